@@ -1,0 +1,57 @@
+// The one test command: typecheck, lint, unit and component tests, then browser tests.
+// Ends with a single "N passed, N failed" line over both runners and exits non-zero on any failure.
+import { spawnSync } from "node:child_process";
+import { existsSync, readFileSync, rmSync } from "node:fs";
+
+const env = { ...process.env, TZ: "Asia/Shanghai" };
+const bin = (name) => `node_modules/.bin/${name}`;
+let ok = true;
+
+function run(label, cmd, args) {
+  console.log(`\n=== ${label} ===`);
+  const r = spawnSync(cmd, args, { stdio: "inherit", env });
+  if (r.status !== 0) {
+    console.log(`${label} failed (exit ${r.status ?? r.signal})`);
+    ok = false;
+  }
+  return r.status === 0;
+}
+
+function readJson(path) {
+  if (!existsSync(path)) return undefined;
+  try {
+    return JSON.parse(readFileSync(path, "utf8"));
+  } catch {
+    return undefined;
+  }
+}
+
+let passed = 0;
+let failed = 0;
+
+run("typecheck", bin("tsc"), ["--noEmit", "-p", "tsconfig.json"]);
+run("lint", bin("eslint"), ["."]);
+
+rmSync(".vitest-results.json", { force: true });
+run("unit and component tests", bin("vitest"), ["run", "--reporter=default", "--reporter=json", "--outputFile=.vitest-results.json"]);
+const unit = readJson(".vitest-results.json");
+if (unit) {
+  passed += unit.numPassedTests ?? 0;
+  failed += unit.numFailedTests ?? 0;
+} else {
+  failed += 1;
+}
+
+rmSync(".playwright-results.json", { force: true });
+run("browser tests", bin("playwright"), ["test"]);
+const e2e = readJson(".playwright-results.json");
+if (e2e?.stats) {
+  passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);
+  failed += e2e.stats.unexpected ?? 0;
+} else {
+  failed += 1;
+}
+
+if (!ok && failed === 0) failed = 1; // a typecheck or lint failure counts as one
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(ok && failed === 0 ? 0 : 1);

@@ -1,0 +1,16 @@
+import type { BrowserHostApi } from "./boot";
+
+/** The stand-in host's controls beside the phone view. */
+export function DevPanel(props: { api: BrowserHostApi }) {
+  const { api } = props;
+  return (
+    <section className="dev-panel" aria-label="Stand-in host">
+      <h2>Stand-in host</h2>
+      <div className="dev-row">
+        <span>App lifecycle</span>
+        <button type="button" onClick={() => api.setLifecycleState("paused")}>Background</button>
+        <button type="button" onClick={() => api.setLifecycleState("resumed")}>Foreground</button>
+      </div>
+    </section>
+  );
+}

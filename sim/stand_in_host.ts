@@ -1,0 +1,110 @@
+import { appLifecycle, AppLifecycleState } from "../src/platform/app_lifecycle";
+import { fileSystem, MemoryFileSystem } from "../src/platform/file_system";
+import {
+  deliverToApp,
+  MissingPluginException,
+  PlatformException,
+  setPlatformMessenger,
+  type MethodCall,
+  type PlatformMessenger,
+} from "../src/platform/method_channel";
+import { BrowserSystemChrome, systemChrome } from "../src/platform/system_chrome";
+
+/** One call the host received from the app. */
+export interface RecordedCall {
+  readonly channel: string;
+  readonly method: string;
+  readonly arguments: unknown;
+  /** Host time of arrival (Date.now, so fake timers move it). */
+  readonly at: number;
+}
+
+/** How the host answers a method instead of its normal implementation. */
+export type Fault =
+  | { kind: "error"; code: string; message?: string; details?: unknown }
+  | { kind: "missing" }
+  | { kind: "throw"; error: unknown };
+
+/** A channel's implementation in the host: answers one call, or throws the exceptions of the channel. */
+export type ChannelImplementation = (call: MethodCall) => unknown;
+
+/**
+ * The stand-in native host: it implements the method channels, emits lifecycle changes,
+ * keeps the app's files (the log file among them), records every call it receives and lets
+ * tests make any method fail or be missing.
+ */
+export class StandInHost implements PlatformMessenger {
+  readonly calls: RecordedCall[] = [];
+  readonly files: MemoryFileSystem;
+  readonly chrome = new BrowserSystemChrome();
+  private readonly channels = new Map<string, ChannelImplementation>();
+  private readonly faults = new Map<string, { fault: Fault; times: number }>();
+
+  constructor(options: { externalStorage?: boolean } = {}) {
+    this.files = new MemoryFileSystem(options.externalStorage === false ? null : undefined);
+  }
+
+  /** Makes this host the app's platform. */
+  install(): this {
+    setPlatformMessenger(this);
+    fileSystem.set(this.files);
+    systemChrome.set(this.chrome);
+    return this;
+  }
+
+  registerChannel(name: string, impl: ChannelImplementation): void {
+    this.channels.set(name, impl);
+  }
+
+  /** Makes `method` on `channel` answer with `fault`, for the next `times` calls (default: always). */
+  setFault(channel: string, method: string, fault: Fault, times = Infinity): void {
+    this.faults.set(`${channel}#${method}`, { fault, times });
+  }
+
+  clearFault(channel: string, method: string): void {
+    this.faults.delete(`${channel}#${method}`);
+  }
+
+  /** Calls received on `channel`, optionally only those of `method`. */
+  callsTo(channel: string, method?: string): RecordedCall[] {
+    return this.calls.filter((c) => c.channel === channel && (method === undefined || c.method === method));
+  }
+
+  async handleAppCall(channel: string, call: MethodCall): Promise<unknown> {
+    this.calls.push({ channel, method: call.method, arguments: call.arguments, at: Date.now() });
+    const key = `${channel}#${call.method}`;
+    const f = this.faults.get(key);
+    if (f) {
+      if (--f.times <= 0) this.faults.delete(key);
+      switch (f.fault.kind) {
+        case "error":
+          throw new PlatformException(f.fault.code, f.fault.message, f.fault.details);
+        case "missing":
+          throw new MissingPluginException(`No implementation found for method ${call.method} on channel ${channel}`);
+        case "throw":
+          throw f.fault.error;
+      }
+    }
+    const impl = this.channels.get(channel);
+    if (!impl) throw new MissingPluginException(`No implementation found for method ${call.method} on channel ${channel}`);
+    return await impl(call);
+  }
+
+  /** Calls the app's handler on `channel`, as the native side does for callbacks. */
+  callApp(channel: string, method: string, args?: unknown): Promise<unknown> {
+    return deliverToApp(channel, { method, arguments: args });
+  }
+
+  /** Reports an app-lifecycle change to the app. */
+  setLifecycleState(state: AppLifecycleState): void {
+    appLifecycle.get().notify(state);
+  }
+
+  /** The app's log file as it stands, or "" before it was created. */
+  async readLogFile(): Promise<string> {
+    const ext = await this.files.getExternalStorageDirectories();
+    const base = ext && ext.length > 0 ? ext[0]! : await this.files.getApplicationDocumentsDirectory();
+    const path = base + "/logs/app_logs.txt";
+    return (await this.files.fileExists(path)) ? this.files.readAsString(path) : "";
+  }
+}

@@ -1,0 +1,34 @@
+import { createRoot, type Root } from "react-dom/client";
+import { systemChrome } from "../platform/system_chrome";
+import { AppInitializer } from "../shared/core/app_initializer";
+import { MyApp, MyAppState } from "./my_app";
+
+/** The running app, so that a host can take it down again. */
+export interface RunningApp {
+  readonly state: MyAppState;
+  unmount(): void;
+}
+
+/** Starts the app in `container`: portrait lock, the three start-up layers, system bars, root screen. */
+export async function main(container: HTMLElement): Promise<RunningApp> {
+  await systemChrome.get().setPreferredOrientations(["portraitUp", "portraitDown"]);
+  await AppInitializer.initialize();
+  systemChrome.get().setSystemUIOverlayStyle({
+    statusBarColor: 0x00000000,
+    statusBarIconBrightness: "dark",
+    statusBarBrightness: "light",
+    systemNavigationBarColor: 0x00000000,
+    systemNavigationBarIconBrightness: "dark",
+  });
+  const state = new MyAppState();
+  state.onCreate();
+  const root: Root = createRoot(container);
+  root.render(<MyApp state={state} />);
+  return {
+    state,
+    unmount() {
+      root.unmount();
+      state.dispose();
+    },
+  };
+}

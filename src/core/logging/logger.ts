@@ -1,0 +1,196 @@
+import { AppEnvironment, EnvironmentConfig } from "../config/app_environment";
+import { fileSystem } from "../../platform/file_system";
+import { onResetSingletons } from "../../shared/utils/singleton";
+import { LogSanitizer } from "./log_sanitizer";
+
+/** The command service's log grades, each with a word and a symbol. */
+export class LogLevel {
+  static readonly info = new LogLevel(1, "INFO", "ℹ️");
+  static readonly warning = new LogLevel(2, "WARNING", "⚠️");
+  static readonly error = new LogLevel(3, "ERROR", "❌");
+  static readonly success = new LogLevel(4, "SUCCESS", "✓");
+  static readonly values: readonly LogLevel[] = [LogLevel.info, LogLevel.warning, LogLevel.error, LogLevel.success];
+
+  private constructor(
+    readonly index: number,
+    readonly word: string,
+    readonly symbol: string,
+  ) {}
+}
+
+const DEFAULT_TAG = "App";
+const LOG_DIR = "logs";
+const LOG_FILE = "app_logs.txt";
+
+/**
+ * The app's one logging facility. Every line is masked, prefixed, cut into console-sized
+ * pieces, printed and appended to the log file. Outside debug mode only errors are written.
+ * Appends go through one serial queue, so lines land in output order; callers never wait.
+ */
+export class Logger {
+  static readonly maxLogLineLength = 3200;
+
+  private static logFile: string | undefined;
+  private static fileLoggingEnabled = true;
+  private static writeQueue: Promise<void> = Promise.resolve();
+
+  /** Where printed lines go; the platform log in the app, replaceable in tests. */
+  static consoleSink: (line: string) => void = (line) => console.log(line);
+
+  static get logFilePath(): string | undefined {
+    return Logger.logFile;
+  }
+
+  static get isFileLoggingEnabled(): boolean {
+    return Logger.fileLoggingEnabled;
+  }
+
+  /** Opens (creating when missing) "logs/app_logs.txt" under the app's storage directory. */
+  static async initialize(): Promise<void> {
+    try {
+      const fs = fileSystem.get();
+      const external = await fs.getExternalStorageDirectories();
+      const base = external && external.length > 0 ? external[0]! : await fs.getApplicationDocumentsDirectory();
+      const dir = base + "/" + LOG_DIR;
+      if (!(await fs.directoryExists(dir))) await fs.createDirectory(dir, true);
+      const file = dir + "/" + LOG_FILE;
+      Logger.logFile = file;
+      if (!(await fs.fileExists(file))) await fs.createFile(file);
+      Logger.consoleSink("[Logger] 日志文件初始化成功: " + file);
+    } catch (e) {
+      Logger.consoleSink("日志初始化失败: " + errorText(e));
+      Logger.consoleSink("堆栈信息: " + (e instanceof Error ? (e.stack ?? "") : ""));
+      Logger.fileLoggingEnabled = false;
+    }
+  }
+
+  static debug(message: string, tag?: string): void {
+    Logger.logWithLevel("DEBUG", message, tag);
+  }
+
+  static info(message: string, tag?: string): void {
+    Logger.logWithLevel("INFO", message, tag);
+  }
+
+  static warning(message: string, tag?: string): void {
+    Logger.logWithLevel("WARNING", message, tag);
+  }
+
+  /** Always written: the message, then the masked error and the stack trace when given. */
+  static error(message: string, tag?: string, error?: unknown, stackTrace?: unknown): void {
+    const t = tag ?? DEFAULT_TAG;
+    const time = localIsoTime(new Date());
+    Logger.emitChunkedLog(prefix(time, t, "ERROR"), LogSanitizer.autoSanitize(message));
+    if (error !== undefined && error !== null) {
+      Logger.emitChunkedLog(prefix(time, t, "ERROR_DETAIL"), LogSanitizer.autoSanitize(errorText(error)));
+    }
+    if (stackTrace !== undefined && stackTrace !== null) {
+      Logger.emitChunkedLog(prefix(time, t, "STACK_TRACE"), String(stackTrace));
+    }
+  }
+
+  /** "len=N [aa bb ...]"; at most 64 bytes shown in production. */
+  static formatBytesPreview(bytes: Uint8Array | readonly number[]): string {
+    if (bytes.length === 0) return "len=0 []";
+    const shown = EnvironmentConfig.current === AppEnvironment.production ? Math.min(64, bytes.length) : bytes.length;
+    const body = hexList(bytes, 0, shown);
+    return `len=${bytes.length} [${body}]` + (shown < bytes.length ? " ... (truncated)" : "");
+  }
+
+  /** "len=N [...]" with all bytes up to 64, else the first and last 32 around the count left out. */
+  static formatBytesPreviewWithEnds(bytes: Uint8Array | readonly number[]): string {
+    const n = bytes.length;
+    if (n === 0) return "len=0 []";
+    if (n <= 64) return `len=${n} [${hexList(bytes, 0, n)}]`;
+    return `len=${n} [${hexList(bytes, 0, 32)} ... ${n - 64} bytes ... ${hexList(bytes, n - 32, n)}]`;
+  }
+
+  /** Resolves when every line started so far has reached the file. */
+  static flush(): Promise<void> {
+    return Logger.writeQueue;
+  }
+
+  private static logWithLevel(level: string, message: string, tag?: string): void {
+    if (!EnvironmentConfig.enableDebugMode) return;
+    const p = prefix(localIsoTime(new Date()), tag ?? DEFAULT_TAG, level);
+    Logger.emitChunkedLog(p, LogSanitizer.autoSanitize(message));
+  }
+
+  private static emitChunkedLog(linePrefix: string, message: string): void {
+    const n = Math.max(1, Logger.maxLogLineLength - linePrefix.length);
+    for (const line of message.split("\n")) {
+      if (line.length === 0) {
+        Logger.output(linePrefix);
+        continue;
+      }
+      const points = Array.from(line);
+      const count = Math.ceil(points.length / n);
+      if (count === 1) {
+        Logger.output(linePrefix + line);
+        continue;
+      }
+      for (let i = 0; i < count; i++) {
+        Logger.output(`${linePrefix}[${i + 1}/${count}] ${points.slice(i * n, (i + 1) * n).join("")}`);
+      }
+    }
+  }
+
+  private static output(line: string): void {
+    try {
+      Logger.consoleSink(line);
+    } catch {
+      // the console is best effort
+    }
+    Logger.writeToFile(line);
+  }
+
+  private static writeToFile(line: string): void {
+    if (!Logger.fileLoggingEnabled || Logger.logFile === undefined) return;
+    const file = Logger.logFile;
+    Logger.writeQueue = Logger.writeQueue.then(async () => {
+      try {
+        await fileSystem.get().appendString(file, line + "\n");
+      } catch (e) {
+        try {
+          Logger.consoleSink("写入日志文件失败: " + errorText(e));
+        } catch {
+          // nothing more to do
+        }
+      }
+    });
+  }
+
+  /** For tests: back to the state before `initialize`. */
+  static resetForTest(): void {
+    Logger.logFile = undefined;
+    Logger.fileLoggingEnabled = true;
+    Logger.writeQueue = Promise.resolve();
+  }
+}
+
+function prefix(time: string, tag: string, level: string): string {
+  return `[${time}] [android] [VelkoHear] [${tag}] ${level}: `;
+}
+
+function hexList(bytes: Uint8Array | readonly number[], from: number, to: number): string {
+  const out: string[] = [];
+  for (let i = from; i < to; i++) out.push(((bytes[i] ?? 0) & 0xff).toString(16).padStart(2, "0"));
+  return out.join(" ");
+}
+
+/** Local date and time in ISO-8601 without zone, with milliseconds. */
+export function localIsoTime(d: Date): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, "0");
+  return (
+    `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}` +
+    `T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
+  );
+}
+
+/** The text form of a thrown value, as it would print. */
+export function errorText(e: unknown): string {
+  if (e instanceof Error) return e.toString();
+  return String(e);
+}
+
+onResetSingletons(() => Logger.resetForTest());

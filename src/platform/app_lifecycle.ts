@@ -1,0 +1,62 @@
+import { BroadcastStream, type Stream } from "../shared/utils/broadcast_stream";
+import { facility } from "./platform";
+
+/** The operating system's app-lifecycle states, in the platform's order. */
+export enum AppLifecycleState {
+  detached = 0,
+  resumed = 1,
+  inactive = 2,
+  hidden = 3,
+  paused = 4,
+}
+
+/** Something told of every lifecycle change. */
+export interface AppLifecycleObserver {
+  didChangeAppLifecycleState(state: AppLifecycleState): void;
+}
+
+/**
+ * Lifecycle notifications from the host. Observers are told synchronously, in registration
+ * order, so a reaction sees the change before any other work runs.
+ */
+export class AppLifecycle {
+  private readonly observers: AppLifecycleObserver[] = [];
+  private readonly changes = new BroadcastStream<AppLifecycleState>();
+  private current: AppLifecycleState = AppLifecycleState.resumed;
+
+  get state(): AppLifecycleState {
+    return this.current;
+  }
+
+  get stateStream(): Stream<AppLifecycleState> {
+    return this.changes.stream;
+  }
+
+  addObserver(o: AppLifecycleObserver): void {
+    if (!this.observers.includes(o)) this.observers.push(o);
+  }
+
+  removeObserver(o: AppLifecycleObserver): void {
+    const i = this.observers.indexOf(o);
+    if (i >= 0) this.observers.splice(i, 1);
+  }
+
+  get observerCount(): number {
+    return this.observers.length;
+  }
+
+  /** For the host: reports a new state. */
+  notify(state: AppLifecycleState): void {
+    this.current = state;
+    for (const o of this.observers.slice()) {
+      try {
+        o.didChangeAppLifecycleState(state);
+      } catch (e) {
+        console.error("lifecycle observer failed:", e);
+      }
+    }
+    this.changes.add(state);
+  }
+}
+
+export const appLifecycle = facility<AppLifecycle>("appLifecycle", () => new AppLifecycle());

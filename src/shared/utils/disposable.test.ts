@@ -1,0 +1,28 @@
+import { describe, expect, it, vi } from "vitest";
+import { DisposableStore, toDisposable } from "./disposable";
+
+describe("DisposableStore", () => {
+  it("releases every item once, and an item added after dispose at once", () => {
+    const released: string[] = [];
+    const store = new DisposableStore();
+    store.add(toDisposable(() => released.push("a")));
+    store.add(toDisposable(() => released.push("b")));
+    store.dispose();
+    store.dispose();
+    expect(released).toEqual(["a", "b"]);
+    store.add(toDisposable(() => released.push("late")));
+    expect(released).toEqual(["a", "b", "late"]);
+  });
+
+  it("clears its timers on dispose", () => {
+    vi.useFakeTimers();
+    const store = new DisposableStore();
+    const fired: string[] = [];
+    store.setTimeout(() => fired.push("t"), 100);
+    store.setInterval(() => fired.push("i"), 50);
+    vi.advanceTimersByTime(60);
+    store.dispose();
+    vi.advanceTimersByTime(1000);
+    expect(fired).toEqual(["i"]);
+  });
+});
