@@ -14,7 +14,9 @@ function chromiumPath(): string | undefined {
   return undefined;
 }
 
+// Each run gets its own port and build folder, so runs side by side do not collide.
 const port = Number(process.env.E2E_PORT ?? 4319);
+const outDir = `node_modules/.e2e-dist-${port}`;
 
 export default defineConfig({
   testDir: "tests/e2e",
@@ -30,7 +32,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx vite build && npx tsx server/main.ts --port ${port}`,
+    command: `npx vite build --outDir ${outDir} --emptyOutDir && npx tsx server/main.ts --port ${port} --static ${outDir}`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 120_000,

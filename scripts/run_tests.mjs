@@ -2,8 +2,20 @@
 // Ends with a single "N passed, N failed" line over both runners and exits non-zero on any failure.
 import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
 
-const env = { ...process.env, TZ: "Asia/Shanghai" };
+async function freePort() {
+  return await new Promise((ok, fail) => {
+    const s = createServer();
+    s.once("error", fail);
+    s.listen(0, "127.0.0.1", () => {
+      const { port } = s.address();
+      s.close(() => ok(port));
+    });
+  });
+}
+
+const env = { ...process.env, TZ: "Asia/Shanghai", E2E_PORT: String(process.env.E2E_PORT ?? (await freePort())) };
 const bin = (name) => `node_modules/.bin/${name}`;
 let ok = true;
 

@@ -1,13 +1,13 @@
 import { startAppServer } from "./app_server";
 
 // `npm start`: serves the built app (and, as they are added, the API stand-ins) on one local address.
-function argPort(): number {
-  const i = process.argv.indexOf("--port");
-  const v = i >= 0 ? process.argv[i + 1] : process.env.PORT;
-  return v ? Number(v) : 5173;
+function arg(name: string): string | undefined {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? process.argv[i + 1] : undefined;
 }
 
-const running = await startAppServer({ port: argPort(), staticDir: "dist" });
+const port = Number(arg("--port") ?? process.env.PORT ?? 5173);
+const running = await startAppServer({ port, staticDir: arg("--static") ?? "dist" });
 console.log(`VelkoHear is running at ${running.origin}/`);
 
 const stop = () => {
