@@ -1,0 +1,50 @@
+import { describe, expect, it } from "vitest";
+import { LogSanitizer } from "./log_sanitizer";
+
+describe("LogSanitizer.autoSanitize", () => {
+  it.each([
+    ["token of 16", "token=abcdefghijklmnop", "Token=abcdefgh...mnop"],
+    ["short token", "token=abcdefghijkl", "Token=***"],
+    ["key word at the end of a longer word", "accessToken: abcdefghijklmnop end", "accessToken=abcdefgh...mnop end"],
+    ["user id of 8", "userId: 12345678", "userId=1234...78"],
+    ["user_id", "USER_ID=abcdefgh", "userId=abcd...gh"],
+    ["mac address", "mac AA:BB:CC:DD:EE:FF", "address=AA:BB:***:FF"],
+    ["address with dashes", "address=AA-BB-CC-DD-EE-FF", "address=AA:BB:***:FF"],
+    ["short address", "address=1234", "address=***"],
+    ["address without separators", "address=ABCDEFGHIJ", "address=ABCDEF...IJ"],
+    ["pwd", "pwd=hunter2", "password=***"],
+    ["password", "Password: s3cr3t!", "password=***"],
+    ["app key of 10", "appKey=abcdefghij", "apiKey=abcdefgh***"],
+    ["api_key short", "api_key=abc", "apiKey=***"],
+    ["app_secret", "app_secret=whatever", "secret=***"],
+    ["value stops at comma and parenthesis", "(token=abcdefghijklmnop, next)", "(Token=abcdefgh...mnop, next)"],
+    ["nothing to mask", "设备已连接 tags=1,2", "设备已连接 tags=1,2"],
+  ])("%s", (_name, input, expected) => {
+    expect(LogSanitizer.autoSanitize(input)).toBe(expected);
+  });
+
+  it.each([
+    ["quoted token", '{"token":"abcdefghijklmnop","x":1}', '{"token":"abcdefgh...mnop","x":1}'],
+    ["quoted key with space", '{"accessToken": "abcdefghijklmnop"}', '{"accessToken":"abcdefgh...mnop"}'],
+    ["quoted user id number", '{"userId":12345678}', '{"userId":1234...78}'],
+    ["quoted password", '{"password":"p@ss word"}', '{"password":"***"}'],
+    ["quoted mac", '{"mac":"AA:BB:CC:DD:EE:FF"}', '{"mac":"AA:BB:***:FF"}'],
+  ])("masks a %s in JSON text", (_name, input, expected) => {
+    expect(LogSanitizer.autoSanitize(input)).toBe(expected);
+  });
+});
+
+describe("value maskers", () => {
+  it.each([
+    [LogSanitizer.sanitizeToken, null, "(empty)"],
+    [LogSanitizer.sanitizeUserId, "", "(empty)"],
+    [LogSanitizer.sanitizeUserId, "123456", "***"],
+    [LogSanitizer.sanitizeApiKey, "12345678", "***"],
+    [LogSanitizer.sanitizeAddress, undefined, "(empty)"],
+    [LogSanitizer.sanitizeAddress, "abcd-efgh-ijkl-mnop-qrst", "abcd:efgh:***:qrst"],
+    [LogSanitizer.sanitizeAddress, "abcdefghij-klmnopqrstuv", "abcdefgh...stuv"],
+    [LogSanitizer.sanitizeAddress, "abcdef-ghij", "abcdef...ij"],
+  ])("%#: %s", (fn, value, expected) => {
+    expect(fn(value)).toBe(expected);
+  });
+});
