@@ -1,0 +1,241 @@
+import { errorText, Logger } from "../../../core/logging/logger";
+import { onResetSingletons } from "../../utils/singleton";
+import { ByteQueue } from "./byte_queue";
+import { hex, hexBytes, hexPadded, verboseLogging } from "./byte_text";
+import { FitDataUnit } from "./fit_data_unit";
+import { FitParaHeader } from "./fit_para_header";
+import { FitProtocolEncoder } from "./fit_protocol_encoder";
+import { FitReceiveState } from "./fit_receive_state";
+
+const TAG = "FitProtocolDecoder";
+const MIN_FRAME = 12;
+
+/** What one cut frame did to the message being gathered. */
+const enum FrameOutcome {
+  gathered,
+  completed,
+  failed,
+}
+
+/**
+ * Turns the byte stream from the hearing aid back into whole messages. Process-wide: one
+ * decoder serves the one link, fed one received block at a time in arrival order.
+ *
+ * Received bytes wait in a byte buffer until a whole frame is there; frames are checked
+ * (magic, CRC of single frames, frame order) and gathered into one message of at most 4096
+ * bytes. Stray bytes in front of a frame are skipped up to the next `A5 5A`.
+ *
+ * Nothing that arrived is thrown away with a delivered or a failed message: bytes behind a
+ * completing frame stay buffered for the next call, and after a bad frame the bytes behind
+ * it are examined at once. Hence an `error` answer always leaves the decoder empty, and a
+ * reset after it loses nothing.
+ *
+ * ```ts
+ * let state = FitProtocolDecoder.processFrame(block);
+ * while (state === FitReceiveState.complete) {
+ *   deliver(FitProtocolDecoder.getReceivedData());
+ *   if (FitProtocolDecoder.bufferedLength === 0) break;
+ *   state = FitProtocolDecoder.processFrame(); // the next message already received, if whole
+ * }
+ * ```
+ */
+export class FitProtocolDecoder {
+  private static bleBuffer: ByteQueue | undefined;
+  private static receivedData: FitDataUnit | undefined;
+  private static gatheredFrames = 0;
+  private static gatheredLength = 0;
+
+  /** Frames accepted so far in the message being gathered. */
+  static get frameCount(): number {
+    return FitProtocolDecoder.gatheredFrames;
+  }
+
+  /** Bytes gathered so far in the message being gathered. */
+  static get receivedLength(): number {
+    return FitProtocolDecoder.gatheredLength;
+  }
+
+  /** Received bytes not yet cut into frames. */
+  static get bufferedLength(): number {
+    return FitProtocolDecoder.bleBuffer?.length ?? 0;
+  }
+
+  /**
+   * Appends a received block (none, or an empty one, to look at what is already buffered)
+   * and cuts frames from the buffer until a message is complete, more bytes are needed or
+   * nothing is left. Never throws.
+   *
+   * After `complete`, take the message with `getReceivedData` before feeding more bytes;
+   * bytes behind the completing frame stay buffered, and a call without a block delivers
+   * the next message from them.
+   */
+  static processFrame(block?: Uint8Array | readonly number[]): FitReceiveState {
+    const buffer = FitProtocolDecoder.buffer();
+    if (block !== undefined && block.length > 0) buffer.append(block);
+    return FitProtocolDecoder.examineBuffer(buffer);
+  }
+
+  /**
+   * A fresh copy of the completed message, then the gathering state is reset; bytes already
+   * buffered behind the message are kept. Called without a complete message it returns what
+   * is gathered (nothing, after a reset) and drops it.
+   */
+  static getReceivedData(): Uint8Array {
+    const unit = FitProtocolDecoder.unit();
+    const copy = unit.data.slice(0, unit.length);
+    if (verboseLogging()) Logger.debug(`返回完整数据: ${copy.length} 字节, 内容: ${hexBytes(copy)}`, TAG);
+    FitProtocolDecoder.resetGathering();
+    return copy;
+  }
+
+  /** Back to idle: nothing gathered, the message buffer zeroed and the byte buffer emptied. */
+  static resetState(): void {
+    FitProtocolDecoder.resetGathering();
+    FitProtocolDecoder.bleBuffer?.clear();
+  }
+
+  private static examineBuffer(buffer: ByteQueue): FitReceiveState {
+    for (;;) {
+      const available = buffer.length;
+      if (available < MIN_FRAME) {
+        Logger.debug(`BLE缓冲区数据不足 12B，等待更多数据: ${available}B`, TAG);
+        return FitReceiveState.part;
+      }
+      const magic = buffer.at(0) | (buffer.at(1) << 8);
+      if (magic !== FitParaHeader.frameMagic) {
+        Logger.warning(`缓冲区帧头错误: 0x${hex(magic)}，尝试同步...`, TAG);
+        const k = buffer.indexOfPair(0xa5, 0x5a, 1);
+        if (k > 0) {
+          buffer.drop(k);
+          Logger.info(`找到新帧头位置: ${k}`, TAG);
+          continue;
+        }
+        if (buffer.at(available - 1) === 0xa5) {
+          // A lone A5 at the end is not a header yet, but may be the first half of one whose
+          // 5A is still on its way; only the stray bytes before it go.
+          buffer.drop(available - 1);
+          return FitReceiveState.part;
+        }
+        buffer.clear();
+        FitProtocolDecoder.resetState();
+        return FitReceiveState.error;
+      }
+      const frameLength = (buffer.at(2) | (buffer.at(3) << 8)) + 8;
+      if (available < frameLength) {
+        Logger.debug(`BLE缓冲区数据不足，等待更多数据: ${available}B < ${frameLength}B`, TAG);
+        return FitReceiveState.part;
+      }
+      const frame = buffer.take(frameLength);
+      Logger.info(`BLE缓冲区提取完整FIT帧: ${frameLength}B，剩余: ${buffer.length}B`, TAG);
+      const outcome = FitProtocolDecoder.processCompleteFrame(frame);
+      if (outcome === FrameOutcome.completed) return FitReceiveState.complete;
+      if (buffer.length === 0) {
+        return outcome === FrameOutcome.failed ? FitReceiveState.error : FitReceiveState.part;
+      }
+      // Gathered, or failed with more bytes behind the bad frame: the next frame may be good.
+    }
+  }
+
+  /** Verifies one cut frame and gathers its data; a failure resets the gathering state. */
+  private static processCompleteFrame(frame: Uint8Array): FrameOutcome {
+    try {
+      if (frame.length < MIN_FRAME) {
+        Logger.warning(`帧数据过短: ${frame.length} < 12`, TAG);
+        return FitProtocolDecoder.fail();
+      }
+      const header = FitParaHeader.fromBytes(frame);
+      if (header.magic !== FitParaHeader.frameMagic) {
+        Logger.error(`帧头魔法值错误: 0x${hex(header.magic)} != 0x5aa5`, TAG);
+        return FitProtocolDecoder.fail();
+      }
+      const count = frame[4]!;
+      const index = frame[5]!;
+      const expected = header.payloadLen + 8;
+      let data: Uint8Array;
+      if (count <= 1) {
+        if (frame.length < expected) {
+          Logger.error(`短包帧长度不足: 实际${frame.length}B < 期望${expected}B`, TAG);
+          return FitProtocolDecoder.fail();
+        }
+        data = frame.subarray(12, expected);
+        const received = frame[10]! | (frame[11]! << 8);
+        const computed = FitProtocolEncoder.calculateCRC16(data);
+        if (computed !== received) {
+          Logger.error(`CRC校验失败: 计算值=0x${hexPadded(computed, 4)}, 接收值=0x${hexPadded(received, 4)}`, TAG);
+          return FitProtocolDecoder.fail();
+        }
+        Logger.info(`收到短包第 ${index}/${count} 帧, TLV=${data.length}B, CRC=0x${hexPadded(received, 4)} ✓`, TAG);
+      } else if (index === 1) {
+        if (frame.length < expected) {
+          Logger.error(`长包第一帧长度不足: 实际${frame.length}B < 期望${expected}B`, TAG);
+          return FitProtocolDecoder.fail();
+        }
+        data = frame.subarray(12, expected);
+        Logger.info(`收到长包第 ${index}/${count} 帧(首帧), TLV=${data.length}B`, TAG);
+      } else {
+        if (frame.length < expected) {
+          Logger.error(`长包后续帧长度不足: 实际${frame.length}B < 期望${expected}B`, TAG);
+          return FitProtocolDecoder.fail();
+        }
+        data = frame.subarray(8, expected);
+        Logger.info(`收到长包第 ${index}/${count} 帧, 数据=${header.payloadLen}B`, TAG);
+      }
+
+      const frames = FitProtocolDecoder.gatheredFrames;
+      if (index !== frames + 1) {
+        Logger.error(`帧序号不连续: 期望第${frames + 1}帧, 实际第${index}帧`, TAG);
+        return FitProtocolDecoder.fail();
+      }
+      const offset = FitProtocolDecoder.gatheredLength;
+      const isLast = index === count || offset >= FitDataUnit.capacity;
+      const unit = FitProtocolDecoder.unit();
+      unit.write(offset, data);
+      if (!isLast) {
+        FitProtocolDecoder.gatheredLength = offset + data.length;
+        FitProtocolDecoder.gatheredFrames = frames + 1;
+        return FrameOutcome.gathered;
+      }
+      unit.length = offset + data.length;
+      Logger.info(`数据接收完成，总长度: ${unit.length}B`, TAG);
+      FitProtocolDecoder.logReceivedData(unit);
+      return FrameOutcome.completed;
+    } catch (e) {
+      Logger.error(`处理帧异常: ${errorText(e)}`, TAG);
+      return FitProtocolDecoder.fail();
+    }
+  }
+
+  private static logReceivedData(unit: FitDataUnit): void {
+    if (!verboseLogging()) return;
+    Logger.info("接收数据: " + hexBytes(unit.data.subarray(0, unit.length)), TAG);
+  }
+
+  private static fail(): FrameOutcome {
+    FitProtocolDecoder.resetGathering();
+    return FrameOutcome.failed;
+  }
+
+  private static resetGathering(): void {
+    FitProtocolDecoder.gatheredFrames = 0;
+    FitProtocolDecoder.gatheredLength = 0;
+    FitProtocolDecoder.unit().clear();
+  }
+
+  private static buffer(): ByteQueue {
+    return (FitProtocolDecoder.bleBuffer ??= new ByteQueue());
+  }
+
+  private static unit(): FitDataUnit {
+    return (FitProtocolDecoder.receivedData ??= new FitDataUnit());
+  }
+
+  /** For tests: forgets all state, as if the process had just started. */
+  static resetForTest(): void {
+    FitProtocolDecoder.bleBuffer = undefined;
+    FitProtocolDecoder.receivedData = undefined;
+    FitProtocolDecoder.gatheredFrames = 0;
+    FitProtocolDecoder.gatheredLength = 0;
+  }
+}
+
+onResetSingletons(() => FitProtocolDecoder.resetForTest());
