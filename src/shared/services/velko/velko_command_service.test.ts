@@ -1,0 +1,304 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LogLevel, Logger } from "../../../core/logging/logger";
+import { BroadcastStream } from "../../utils/broadcast_stream";
+import type { CommandResponse } from "./command_response";
+import { VelkoCommandService, type CommandTransport, decodeBase64Strict } from "./velko_command_service";
+
+/** A transport whose writes the test sees and whose pending sends the test finishes. */
+class FakeTransport implements CommandTransport {
+  readonly incoming = new BroadcastStream<Uint8Array>();
+  readonly onDataReceived = this.incoming.stream;
+  isConnected = true;
+  readonly writes: { kind: "send" | "raw" | "big"; bytes: Uint8Array; args: unknown[] }[] = [];
+  private readonly pending: ((ok: boolean) => void)[] = [];
+  /** When set, sends stay open until `finish` is called. */
+  hold = false;
+
+  send = (bytes: Uint8Array) => this.record("send", bytes, []);
+  sendRaw = (bytes: Uint8Array) => this.record("raw", bytes, []);
+  sendBigData = (bytes: Uint8Array, pause: number, tag1: number, tag2: number) =>
+    this.record("big", bytes, [pause, tag1, tag2]);
+
+  finish(ok = true): void {
+    this.pending.shift()?.(ok);
+  }
+
+  private record(kind: "send" | "raw" | "big", bytes: Uint8Array, args: unknown[]): Promise<boolean> {
+    this.writes.push({ kind, bytes: bytes.slice(), args });
+    if (!this.hold) return Promise.resolve(true);
+    return new Promise((resolve) => this.pending.push(resolve));
+  }
+}
+
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+function u32s(...values: number[]): number[] {
+  return values.flatMap((v) => [v & 0xff, (v >>> 8) & 0xff, (v >>> 16) & 0xff, (v >>> 24) & 0xff]);
+}
+
+/** A full 0x802E answer carrying one packet of a multi-packet answer. */
+function answerPacket(index: number, sum: number, data: number[], tag1 = 1): Uint8Array {
+  const value = [0x5a, 0x5a, 0, 0, sum, index, data.length & 0xff, data.length >> 8, ...data];
+  return fullAnswer(tag1, 0x802e, value);
+}
+
+function fullAnswer(tag1: number, tag2: number, value: number[]): Uint8Array {
+  return Uint8Array.from([...u32s(1, 32 + value.length, 2, 4, tag1, 3, 4, tag2, 4, value.length), ...value]);
+}
+
+function setup() {
+  const transport = new FakeTransport();
+  const service = new VelkoCommandService(transport);
+  const responses: CommandResponse[] = [];
+  const logs: string[] = [];
+  service.onDataReceived.listen((r) => responses.push(r));
+  service.onLogAdded.listen((l) => logs.push(l));
+  service.initialize();
+  return { transport, service, responses, logs };
+}
+
+let loggerLines: string[];
+beforeEach(() => {
+  loggerLines = [];
+  Logger.consoleSink = (l) => loggerLines.push(l);
+});
+
+describe("joining multi-packet answers", () => {
+  it("publishes one combined response after packets 1/3, 2/3, 3/3", async () => {
+    const { transport, responses } = setup();
+    const last = answerPacket(3, 3, [7, 8, 9], 2);
+    for (const m of [answerPacket(1, 3, [1, 2, 3], 2), answerPacket(2, 3, [4, 5, 6], 2), last]) {
+      transport.incoming.add(m);
+      await flush();
+    }
+    expect(responses).toHaveLength(1);
+    const r = responses[0]!;
+    expect([r.tag1, r.tag2, r.statusCode, r.isCombined]).toEqual([2, 0x802e, 0, true]);
+    expect([...r.combinedData!]).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect([...r.value]).toEqual([...last]);
+  });
+
+  it("ignores a repeated packet and keeps the answer being joined", async () => {
+    const { transport, responses, logs } = setup();
+    for (const m of [answerPacket(1, 3, [1]), answerPacket(1, 3, [1]), answerPacket(2, 3, [2]), answerPacket(2, 3, [2])]) {
+      transport.incoming.add(m);
+    }
+    transport.incoming.add(answerPacket(3, 3, [3]));
+    await flush();
+    // The second 1/3 restarts the answer (index 1 always does); the second 2/3 is the repeat.
+    expect(logs.filter((l) => l.endsWith("⚠️ 🎧→📱 耳机→App: 忽略重复包 | Packet: 2"))).toHaveLength(1);
+    expect(responses.map((r) => [...r.combinedData!])).toEqual([[1, 2, 3]]);
+  });
+
+  it("drops the answer at a gap and every packet after it until a new first packet", async () => {
+    const { transport, responses } = setup();
+    for (const m of [answerPacket(1, 3, [1]), answerPacket(3, 3, [3]), answerPacket(2, 3, [2])]) {
+      transport.incoming.add(m);
+    }
+    await flush();
+    expect(responses).toEqual([]);
+    expect(loggerLines.some((l) => l.includes("❌ 🎧→📱 耳机→App: 检测到丢包 | Missing: 2 | Received: 3"))).toBe(true);
+
+    transport.incoming.add(answerPacket(1, 2, [5]));
+    transport.incoming.add(answerPacket(2, 2, [6]));
+    await flush();
+    expect(responses.map((r) => [...r.combinedData!])).toEqual([[5, 6]]);
+  });
+
+  it("starts a new answer when a packet 1/2 arrives in the middle of a 3-packet answer", async () => {
+    const { transport, responses } = setup();
+    for (const m of [answerPacket(1, 3, [1]), answerPacket(2, 3, [2]), answerPacket(1, 2, [9]), answerPacket(2, 2, [8])]) {
+      transport.incoming.add(m);
+    }
+    await flush();
+    expect(responses.map((r) => [...r.combinedData!])).toEqual([[9, 8]]);
+  });
+
+  it("keeps the joining state across initialize", async () => {
+    const { transport, service, responses } = setup();
+    transport.incoming.add(answerPacket(1, 2, [1]));
+    await flush();
+    service.initialize();
+    transport.incoming.add(answerPacket(2, 2, [2]));
+    await flush();
+    expect(responses.map((r) => [...r.combinedData!])).toEqual([[1, 2]]);
+  });
+
+  it.each([
+    ["a 0x802E answer without a packet header", fullAnswer(1, 0x802e, [1, 2, 3]), 0x802e, 0x5a, [1, 2, 3]],
+    ["another tag2", fullAnswer(1, 0x8029, [0, 1]), 0x8029, 0, [1]],
+    ["a simple answer", Uint8Array.from([0x29, 0x80, 0, 0, 1, 0, 0, 0, 0]), 0x8029, 0, []],
+  ])("publishes %s unchanged", async (_name, message, tag2, status, data) => {
+    const { transport, responses } = setup();
+    transport.incoming.add(message);
+    await flush();
+    expect(responses).toHaveLength(1);
+    expect([responses[0]!.tag2, responses[0]!.statusCode, responses[0]!.isCombined]).toEqual([tag2, status, false]);
+    expect([...responses[0]!.combinedData!]).toEqual(data);
+  });
+
+  it("publishes an unreadable message with only its bytes and ignores an empty one", async () => {
+    const { transport, responses, logs } = setup();
+    transport.incoming.add(new Uint8Array(0));
+    transport.incoming.add(Uint8Array.from([1, 2, 3]));
+    await flush();
+    expect(responses).toHaveLength(1);
+    expect(responses[0]!.tag2).toBeUndefined();
+    expect(responses[0]!.combinedData).toBeUndefined();
+    expect([...responses[0]!.value]).toEqual([1, 2, 3]);
+    expect(logs.some((l) => l.endsWith(" ⚠ 解析失败"))).toBe(true);
+  });
+});
+
+describe("one send at a time", () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  it("lets a second Base64 send wait for the first and go out after it", async () => {
+    const { transport, service } = setup();
+    transport.hold = true;
+    const first = service.sendPCBase64Data("AQI=", 1, 0x2e);
+    const second = service.sendPCBase64Data("AwQ=", 1, 0x2e);
+    await flush();
+    expect(transport.writes).toHaveLength(1);
+    expect(await service.sendFullTLVRequest(1, 2, "probe")).toBe(false);
+    expect(await service.sendRawData(Uint8Array.of(1))).toBe(false);
+    expect(transport.writes).toHaveLength(1);
+
+    transport.finish();
+    expect(await first).toBe(true);
+    // The waiter looks again on its next 100 ms tick, not before.
+    await vi.advanceTimersByTimeAsync(99);
+    expect(transport.writes).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(transport.writes).toHaveLength(2);
+    expect([...transport.writes[1]!.bytes.slice(-2)]).toEqual([3, 4]);
+    transport.finish();
+    expect(await second).toBe(true);
+  });
+
+  it("gives up after the hundredth 100 ms wait", async () => {
+    const { transport, service, logs } = setup();
+    transport.hold = true;
+    void service.sendPCBase64Data("AQI=", 1, 0x2e);
+    let result: boolean | undefined;
+    void service.sendPCBase64Data("AQI=", 1, 0x2e).then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toBe(false);
+    expect(logs.some((l) => l.endsWith(" 发送队列忙，超时放弃"))).toBe(true);
+    expect(transport.writes).toHaveLength(1);
+  });
+
+  it("clears the busy flag when a send fails", async () => {
+    const { transport, service } = setup();
+    transport.hold = true;
+    const first = service.sendFullTLVRequest(1, 2, "first");
+    transport.finish(false);
+    expect(await first).toBe(false);
+    transport.hold = false;
+    expect(await service.sendRawData(Uint8Array.of(1))).toBe(true);
+  });
+});
+
+describe("after dispose", () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  it("refuses sends, publishes nothing and does not re-subscribe", async () => {
+    const { transport, service, responses, logs } = setup();
+    service.dispose();
+    service.dispose();
+    service.initialize();
+    transport.incoming.add(fullAnswer(1, 0x8029, [0]));
+    await flush();
+    expect(await service.sendPCBase64Data("AQI=", 1, 0x2e)).toBe(false);
+    expect(await service.sendFullTLVRequest(1, 2, "x")).toBe(false);
+    expect(await service.sendRawData(Uint8Array.of(1))).toBe(false);
+    expect(transport.writes).toEqual([]);
+    expect(responses).toEqual([]);
+    expect(logs.filter((l) => !l.endsWith("命令服务已初始化"))).toEqual([]);
+    expect(transport.incoming.hasListener).toBe(false);
+  });
+
+  it("makes a send waiting for its turn give up", async () => {
+    const { transport, service } = setup();
+    transport.hold = true;
+    void service.sendPCBase64Data("AQI=", 1, 0x2e);
+    let result: boolean | undefined;
+    void service.sendPCBase64Data("AQI=", 1, 0x2e).then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(250);
+    service.dispose();
+    await flush();
+    expect(result).toBe(false);
+    transport.finish();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(transport.writes).toHaveLength(1);
+  });
+});
+
+describe("sendPCBase64Data refusals", () => {
+  it.each([
+    ["white space", "AQI= "],
+    ["the URL-safe alphabet", "-_8="],
+    ["missing padding", "AQI"],
+    ["padding in the middle", "AQ==AQI="],
+    ["too much padding", "A==="],
+    ["bits set behind the last byte", "AQJ="],
+  ])("fails on Base64 with %s without writing", async (_name, text) => {
+    const { transport, service, logs } = setup();
+    expect(await service.sendPCBase64Data(text, 1, 0x2e)).toBe(false);
+    expect(transport.writes).toEqual([]);
+    expect(logs.some((l) => l.includes(" ❌ 📱→🎧 App→耳机: 发送异常 | Error: "))).toBe(true);
+    // The busy flag is clear again.
+    expect(await service.sendRawData(Uint8Array.of(1))).toBe(true);
+  });
+
+  it("refuses a payload that needs more than 255 packets before anything is written", async () => {
+    const { transport, service, logs } = setup();
+    const fits = Buffer.alloc(255 * 448).toString("base64");
+    const tooBig = Buffer.alloc(255 * 448 + 1).toString("base64");
+    expect(await service.sendPCBase64Data(tooBig, 1, 0x2e)).toBe(false);
+    expect(transport.writes).toEqual([]);
+    expect(logs.filter((l) => l.includes("❌")).length).toBe(1);
+    expect(loggerLines.some((l) => l.includes("ERROR: ❌ 📱→🎧 App→耳机: 数据过大"))).toBe(true);
+    expect(await service.sendPCBase64Data(fits, 1, 0x2e)).toBe(true);
+    expect(transport.writes.map((w) => [w.kind, w.bytes.length, ...w.args])).toEqual([["big", 255 * 448, 99, 1, 0x2e]]);
+  });
+
+  it("fails without writing when the link is down", async () => {
+    const { transport, service, logs } = setup();
+    transport.isConnected = false;
+    expect(await service.sendPCBase64Data("AQI=", 1, 0x2e)).toBe(false);
+    expect(await service.sendFullTLVRequest(1, 2, "x")).toBe(false);
+    expect(transport.writes).toEqual([]);
+    expect(logs.filter((l) => l.endsWith(" 未连接到设备"))).toHaveLength(2);
+  });
+});
+
+describe("decodeBase64Strict", () => {
+  it("decodes every padding form as Node does", () => {
+    for (const n of [0, 1, 2, 3, 4, 255]) {
+      const bytes = Buffer.from(Array.from({ length: n }, (_, i) => (i * 37 + 11) & 0xff));
+      expect(Buffer.from(decodeBase64Strict(bytes.toString("base64")))).toEqual(bytes);
+    }
+  });
+});
+
+describe("the traffic log", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("stamps each line with the local time and grades it for Logger", async () => {
+    vi.useFakeTimers({ now: new Date(2026, 0, 2, 3, 4, 5, 678) });
+    const { service, logs } = setup();
+    service.addLog("a", { level: LogLevel.success });
+    service.addLog("b", { level: LogLevel.warning });
+    service.addLog("c", { level: LogLevel.error });
+    service.addLog("d");
+    await flush();
+    expect(logs.slice(1)).toEqual(["2026-01-02 03:04:05 a", "2026-01-02 03:04:05 b", "2026-01-02 03:04:05 c", "2026-01-02 03:04:05 d"]);
+    const words = loggerLines.slice(-4).map((l) => /\[VelkoCommandService\] (\w+): /.exec(l)?.[1]);
+    expect(words).toEqual(["INFO", "WARNING", "ERROR", "INFO"]);
+  });
+});

@@ -1,0 +1,431 @@
+import { LogLevel, Logger, errorText } from "../../../core/logging/logger";
+import { BroadcastStream, type Stream, type StreamSubscription } from "../../utils/broadcast_stream";
+import type { Disposable } from "../../utils/disposable";
+import { CommandResponse } from "./command_response";
+import { calculateAdaptiveDelay } from "./calculate_adaptive_delay";
+import { FitProtocolEncoder } from "./fit_protocol_encoder";
+import { PacketFrameHeader } from "./packet_frame_header";
+import { TLV_REQUEST_HEADER_LENGTH, writeTlvRequestHeader } from "./tlv_request_layout";
+import { VelkoProtocolV2 } from "./velko_protocol_v2";
+import type { VelkoTransport } from "./velko_transport";
+
+const TAG = "VelkoCommandService";
+
+/** Decoded payloads above this many bytes go out as a long transfer. */
+const LONG_MODE_THRESHOLD = 440;
+/** Chunk size of a long transfer; the packet numbers are one byte, so at most 255 chunks. */
+const LONG_CHUNK_SIZE = FitProtocolEncoder.chunkSize;
+const MAX_LONG_PACKETS = PacketFrameHeader.maxPackets;
+
+const BUSY_POLL_MS = 100;
+const BUSY_POLL_LIMIT = 100;
+
+const TAG2_FITTING = 0x002e;
+const TAG2_FITTING_ANSWER = 0x802e;
+const STATUS_PACKET = 0x5a;
+
+/** What the command layer uses of the framed transport. */
+export type CommandTransport = Pick<VelkoTransport, "onDataReceived" | "isConnected" | "send" | "sendRaw" | "sendBigData">;
+
+/**
+ * The command layer over the framed transport: one send at a time per instance, every
+ * message the transport delivers read as an answer (multi-packet 0x802E answers joined
+ * first) and published on `onDataReceived`, and a time-stamped traffic log for screens on
+ * `onLogAdded`. Each owner creates its own instance; answers are not matched to requests.
+ *
+ * ```ts
+ * const commands = new VelkoCommandService(VelkoTransport.instance);
+ * commands.initialize();
+ * commands.onDataReceived.listen((r) => show(r));
+ * await commands.sendPCBase64Data("AQI=", 1, 0x2e);
+ * ```
+ */
+export class VelkoCommandService implements Disposable {
+  private readonly logs = new BroadcastStream<string>();
+  private readonly responses = new BroadcastStream<CommandResponse>();
+  private subscription: StreamSubscription | undefined;
+  private isSending = false;
+  private disposed = false;
+  /** Wakes sends sleeping in the busy loop when the owner goes away. */
+  private readonly sleepers = new Set<() => void>();
+
+  private packetBuffer: Uint8Array[] = [];
+  private expectedPackets = 0;
+  private receivedPackets = 0;
+
+  constructor(private readonly transport: CommandTransport) {}
+
+  /** Every answer, as read from each message the transport delivers. */
+  get onDataReceived(): Stream<CommandResponse> {
+    return this.responses.stream;
+  }
+
+  /** The traffic log: "yyyy-MM-dd HH:mm:ss text" lines. */
+  get onLogAdded(): Stream<string> {
+    return this.logs.stream;
+  }
+
+  /** (Re)subscribes to the transport; the joining state of a half-received answer is kept. */
+  initialize(): void {
+    if (this.disposed) return;
+    this.subscription?.cancel();
+    this.subscription = this.transport.onDataReceived.listen((message) => {
+      try {
+        this.handleMessage(message);
+      } catch (e) {
+        this.addLog(`数据接收错误: ${errorText(e)}`, { level: LogLevel.error });
+      }
+    });
+    this.addLog("命令服务已初始化");
+  }
+
+  /** Stops listening and closes both streams; a send waiting for its turn gives up. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.subscription?.cancel();
+    this.subscription = undefined;
+    for (const wake of [...this.sleepers]) wake();
+    this.sleepers.clear();
+    this.logs.close();
+    this.responses.close();
+  }
+
+  /**
+   * Sends a fitting payload given as standard Base64 with its two tags: up to 440 decoded
+   * bytes as one request (with a packet header when tag2 is 0x002E), more as a long
+   * transfer. Waits up to 10 s for an earlier send of this instance to finish.
+   */
+  async sendPCBase64Data(base64: string, tag1: number, tag2: number): Promise<boolean> {
+    if (this.refuseWhenDisposed()) return false;
+    if (!this.transport.isConnected) {
+      this.addLog("未连接到设备", { level: LogLevel.error });
+      return false;
+    }
+    for (let i = 0; i < BUSY_POLL_LIMIT && this.isSending; i++) {
+      await this.sleep(BUSY_POLL_MS);
+      if (this.disposed) {
+        Logger.warning("命令服务已释放，放弃等待中的发送", TAG);
+        return false;
+      }
+    }
+    if (this.isSending) {
+      this.addLog("发送队列忙，超时放弃", { level: LogLevel.warning });
+      return false;
+    }
+    this.isSending = true;
+    try {
+      Logger.info(`→ 发送数据:Tag1: 0x${hex(tag1, 4)}`);
+      Logger.info(`→ 发送数据:Tag2: 0x${hex(tag2, 4)}`);
+      Logger.info(`→ 发送数据:Base64长度: ${base64.length} 字符`);
+      const payload = decodeBase64Strict(base64);
+      const n = payload.length;
+      const longMode = n > LONG_MODE_THRESHOLD;
+      Logger.info(`→ 解码后数据长度: ${n} 字节`);
+      Logger.info(
+        `ℹ️ 📱→🎧 App→耳机: 分包阈值 | Threshold: 440字节 | DataLen: ${n}字节 | Mode: ${longMode ? "长包" : "短包"}`,
+        TAG,
+      );
+      return longMode ? await this.sendLong(payload, tag1, tag2) : await this.sendShort(payload, tag1, tag2);
+    } catch (e) {
+      this.addLog(`❌ 📱→🎧 App→耳机: 发送异常 | Error: ${errorText(e)}`, { level: LogLevel.error });
+      return false;
+    } finally {
+      this.isSending = false;
+    }
+  }
+
+  /** Sends one full tag-length-value request; refuses at once while another send runs. */
+  async sendFullTLVRequest(
+    tag1: number,
+    tag2: number,
+    description: string,
+    options: { value?: Uint8Array } = {},
+  ): Promise<boolean> {
+    if (this.refuseWhenDisposed()) return false;
+    if (!this.transport.isConnected) {
+      this.addLog("未连接到设备", { level: LogLevel.error });
+      return false;
+    }
+    if (this.isSending) return false;
+    this.isSending = true;
+    try {
+      this.addLog(`→ 发送TLV请求: Tag1=0x${hex(tag1, 4)}, Tag2=0x${hex(tag2, 4)}`);
+      const ok = await this.transport.send(VelkoProtocolV2.buildFullTLVRequest(tag1, tag2, options.value));
+      if (!ok) this.addLog(`✗ 发送失败: ${description}`, { level: LogLevel.error });
+      return ok;
+    } catch (e) {
+      this.addLog(`发送异常: ${errorText(e)}`, { level: LogLevel.error });
+      return false;
+    } finally {
+      this.isSending = false;
+    }
+  }
+
+  /** Writes bytes unframed; refuses at once while another send runs. */
+  async sendRawData(bytes: Uint8Array): Promise<boolean> {
+    if (this.refuseWhenDisposed()) return false;
+    if (!this.transport.isConnected) {
+      this.addLog("未连接到设备", { level: LogLevel.error });
+      return false;
+    }
+    if (this.isSending) return false;
+    this.isSending = true;
+    try {
+      const ok = await this.transport.sendRaw(bytes);
+      if (!ok) this.addLog("✗ 发送失败", { level: LogLevel.error });
+      return ok;
+    } catch (e) {
+      this.addLog(`发送异常: ${errorText(e)}`, { level: LogLevel.error });
+      return false;
+    } finally {
+      this.isSending = false;
+    }
+  }
+
+  /** Adds a time-stamped line to the traffic log and writes the text to Logger at the matching level. */
+  addLog(text: string, options: { level?: LogLevel } = {}): void {
+    const level = options.level ?? LogLevel.info;
+    this.logs.add(`${logTime(new Date())} ${text}`);
+    switch (level.index) {
+      case 0:
+        Logger.debug(text, TAG);
+        break;
+      case 2:
+        Logger.warning(text, TAG);
+        break;
+      case 3:
+        Logger.error(text, TAG);
+        break;
+      default:
+        Logger.info(text, TAG);
+    }
+  }
+
+  /** Reads a message as a full answer, else as a simple answer, else keeps only the bytes. */
+  parseResponse(message: Uint8Array): CommandResponse {
+    const full = VelkoProtocolV2.parseFullTLVResponse(message);
+    if (full) {
+      this.addLog(`✓ TLV: Tag2=0x${hex(full.tag2, 4)}, Status=0x${hex(full.status, 2)}`);
+      return new CommandResponse({
+        tag1: full.tag1,
+        tag2: full.tag2,
+        statusCode: full.status,
+        value: message,
+        combinedData: full.value,
+      });
+    }
+    const simple = VelkoProtocolV2.parseSimpleTag2Response(message);
+    if (simple) {
+      this.addLog(`✓ Tag2=0x${hex(simple.tag2, 4)}, Status=0x${hex(simple.status, 2)}`);
+      return new CommandResponse({ tag2: simple.tag2, statusCode: simple.status, value: message, combinedData: simple.value });
+    }
+    this.addLog("⚠ 解析失败", { level: LogLevel.warning });
+    return new CommandResponse({ value: message });
+  }
+
+  private async sendLong(payload: Uint8Array, tag1: number, tag2: number): Promise<boolean> {
+    const n = payload.length;
+    const packets = Math.ceil(n / LONG_CHUNK_SIZE);
+    // The packet header numbers packets in one byte: a 256th packet would wrap to 0 and the
+    // aid would rebuild a different payload, so refuse before the channel is locked.
+    if (packets > MAX_LONG_PACKETS) {
+      this.addLog(
+        `❌ 📱→🎧 App→耳机: 数据过大，拒绝发送 | DataLen: ${n}字节 | Packets: ${packets} | MaxPackets: ${MAX_LONG_PACKETS}`,
+        { level: LogLevel.error },
+      );
+      return false;
+    }
+    const delay = calculateAdaptiveDelay();
+    Logger.info(
+      `🌊 📱→🎧 App→耳机: 使用长包模式 | DataLen: ${n}字节 | Threshold: 440字节 | MTU: 508字节 | Delay: ${delay}ms`,
+      TAG,
+    );
+    const ok = await this.transport.sendBigData(payload, delay, tag1, tag2);
+    if (ok) this.addLog("✅ 📱→🎧 App→耳机: 长包发送成功", { level: LogLevel.success });
+    else this.addLog("❌ 📱→🎧 App→耳机: 长包发送失败", { level: LogLevel.error });
+    return ok;
+  }
+
+  private async sendShort(payload: Uint8Array, tag1: number, tag2: number): Promise<boolean> {
+    const n = payload.length;
+    Logger.info(`🌊 📱→🎧 App→耳机: 使用短包模式 | DataLen: ${n}字节 | Threshold: 440字节`, TAG);
+    let value = payload;
+    if (tag2 === TAG2_FITTING) {
+      const header = new PacketFrameHeader(1, 1, n).toBytes();
+      value = concat([header, payload]);
+      Logger.info(`└─ 分包帧头: ${Logger.formatBytesPreview(header)}`);
+      Logger.info(`└─ Tag4 Value长度: ${n + 8}B = 8B(帧头) + ${n}B(数据)`);
+    } else {
+      Logger.info("└─ 不需要分包帧头 (tag2 != 0x002E)", TAG);
+    }
+    const ok = await this.transport.send(buildShortModeBody(tag1, tag2, value));
+    if (ok) this.addLog("✅ 📱→🎧 App→耳机: 短包发送成功", { level: LogLevel.success });
+    else this.addLog("❌ 📱→🎧 App→耳机: 短包发送失败", { level: LogLevel.error });
+    return ok;
+  }
+
+  private handleMessage(message: Uint8Array): void {
+    if (this.disposed || message.length === 0) return;
+    this.addLog(`🌊 🎧→📱 耳机→App: 收到应答 | DataLen: ${message.length}字节`);
+    const response = this.parseResponse(message);
+    if (!isAnswerPacket(response)) {
+      this.responses.add(response);
+      return;
+    }
+    const joined = this.joinPacket(response.combinedData!);
+    if (joined === undefined) return;
+    this.responses.add(
+      new CommandResponse({
+        tag1: response.tag1,
+        tag2: TAG2_FITTING_ANSWER,
+        statusCode: 0,
+        value: message,
+        combinedData: joined,
+        isCombined: true,
+      }),
+    );
+  }
+
+  /** Takes one packet of a multi-packet answer; returns the joined data once the last one is in. */
+  private joinPacket(packet: Uint8Array): Uint8Array | undefined {
+    const sumPack = packet[4]!;
+    const indexPack = packet[5]!;
+    const data = packet.subarray(8);
+    let hash = 0;
+    for (const b of data) hash = (hash + b) & 0xffff;
+    this.addLog(
+      `ℹ️ 🎧→📱 耳机→App: 分包传输 | Packet: ${indexPack}/${sumPack} | DataLen: ${data.length}字节 | Hash: 0x${hex(hash, 4)}`,
+    );
+    if (indexPack === 1 || sumPack !== this.expectedPackets) this.resetJoining(sumPack);
+    if (indexPack !== this.receivedPackets + 1) {
+      Logger.warning(
+        `⚠️ 🎧→📱 耳机→App: 包序号异常 | Expected: ${this.receivedPackets + 1} | Received: ${indexPack} | Progress: ${this.receivedPackets}/${sumPack}`,
+        TAG,
+      );
+      if (indexPack <= this.receivedPackets) {
+        this.addLog(`⚠️ 🎧→📱 耳机→App: 忽略重复包 | Packet: ${indexPack}`);
+      } else {
+        Logger.error(
+          `❌ 🎧→📱 耳机→App: 检测到丢包 | Missing: ${this.receivedPackets + 1} | Received: ${indexPack}`,
+          TAG,
+        );
+        this.resetJoining(0);
+      }
+      return undefined;
+    }
+    this.packetBuffer.push(data.slice());
+    this.receivedPackets++;
+    if (this.receivedPackets < sumPack) {
+      this.addLog(`ℹ️ 🎧→📱 耳机→App: 等待后续分包 | Progress: ${this.receivedPackets}/${sumPack}`);
+      return undefined;
+    }
+    this.addLog(`✅ 🎧→📱 耳机→App: 分包接收完成 | Packets: ${this.receivedPackets}/${sumPack}`);
+    const joined = concat(this.packetBuffer);
+    this.addLog(`ℹ️ 🎧→📱 耳机→App: 拼接完成 | TotalLen: ${joined.length}字节`);
+    this.resetJoining(0);
+    return joined;
+  }
+
+  private resetJoining(expected: number): void {
+    this.packetBuffer = [];
+    this.expectedPackets = expected;
+    this.receivedPackets = 0;
+  }
+
+  private refuseWhenDisposed(): boolean {
+    if (!this.disposed) return false;
+    Logger.warning("命令服务已释放，拒绝发送", TAG);
+    return true;
+  }
+
+  private sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const wake = () => {
+        clearTimeout(handle);
+        this.sleepers.delete(wake);
+        resolve();
+      };
+      const handle = setTimeout(wake, ms);
+      this.sleepers.add(wake);
+    });
+  }
+}
+
+function isAnswerPacket(r: CommandResponse): boolean {
+  const d = r.combinedData;
+  return (
+    r.tag1 !== undefined &&
+    r.tag2 === TAG2_FITTING_ANSWER &&
+    r.statusCode === STATUS_PACKET &&
+    d !== undefined &&
+    d.length >= 8 &&
+    d[0] === 0x5a &&
+    d[1] === 0x5a
+  );
+}
+
+/** The full request layout, but with tag1 as the outer tag. */
+function buildShortModeBody(tag1: number, tag2: number, value: Uint8Array): Uint8Array {
+  const body = new Uint8Array(TLV_REQUEST_HEADER_LENGTH + value.length);
+  writeTlvRequestHeader(new DataView(body.buffer), 0, tag1, tag1, tag2, value.length);
+  body.set(value, TLV_REQUEST_HEADER_LENGTH);
+  return body;
+}
+
+const BASE64_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+const BASE64_VALUES = new Map([...BASE64_ALPHABET].map((c, i) => [c, i]));
+
+/**
+ * Decodes standard Base64 and rejects everything else: other characters (white space and
+ * the URL-safe alphabet among them), a length that is not a multiple of four, misplaced
+ * padding and set bits behind the last byte. Lenient decoders would turn such text into a
+ * different payload without a word, and a fitting payload must arrive exactly as sent.
+ */
+export function decodeBase64Strict(text: string): Uint8Array {
+  if (text.length % 4 !== 0) throw new Error(`Invalid Base64: length ${text.length} is not a multiple of 4`);
+  const pad = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
+  const out = new Uint8Array((text.length / 4) * 3 - pad);
+  let o = 0;
+  for (let i = 0; i < text.length; i += 4) {
+    let acc = 0;
+    const last = i + 4 === text.length;
+    for (let j = 0; j < 4; j++) {
+      const pos = i + j;
+      const c = text[pos]!;
+      if (c === "=" && last && j >= 4 - pad) continue;
+      const v = BASE64_VALUES.get(c);
+      if (v === undefined) throw new Error(`Invalid Base64: unexpected character at ${pos}`);
+      acc |= v << (18 - 6 * j);
+    }
+    if (last && pad > 0 && (acc & (pad === 2 ? 0xffff : 0xff)) !== 0) {
+      throw new Error("Invalid Base64: non-zero bits after the last byte");
+    }
+    out[o++] = (acc >> 16) & 0xff;
+    if (o < out.length) out[o++] = (acc >> 8) & 0xff;
+    if (o < out.length) out[o++] = acc & 0xff;
+  }
+  return out;
+}
+
+function concat(parts: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let o = 0;
+  for (const p of parts) {
+    out.set(p, o);
+    o += p.length;
+  }
+  return out;
+}
+
+function hex(n: number, digits: number): string {
+  return (n >>> 0).toString(16).padStart(digits, "0");
+}
+
+function logTime(d: Date): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, "0");
+  return (
+    `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())} ` +
+    `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+  );
+}
