@@ -1,0 +1,301 @@
+import * as fc from "fast-check";
+import { beforeEach, describe, expect, it } from "vitest";
+import { Logger } from "../../../core/logging/logger";
+import { FitProtocolDecoder as D } from "./fit_protocol_decoder";
+import { FitProtocolEncoder } from "./fit_protocol_encoder";
+import { FitReceiveState } from "./fit_receive_state";
+
+// Frames as the hearing aid sends them. The app itself only writes single frames.
+function header(payloadLen: number, count: number, index: number): number[] {
+  return [0xa5, 0x5a, payloadLen & 0xff, payloadLen >> 8, count, index, 0, 0];
+}
+/** A single frame (count 0 or 1) or the first frame of a longer message: dataLen, CRC, data. */
+function frame(data: Uint8Array | number[], count = 1, index = 1, crc?: number): Uint8Array {
+  const d = Uint8Array.from(data);
+  const c = crc ?? FitProtocolEncoder.calculateCRC16(d);
+  return Uint8Array.from([...header(d.length + 4, count, index), d.length & 0xff, d.length >> 8, c & 0xff, c >> 8, ...d]);
+}
+/** Frames 2..n of a message: the data follow the header directly. */
+function continuation(data: Uint8Array | number[], count: number, index: number): Uint8Array {
+  return Uint8Array.from([...header(data.length, count, index), ...data]);
+}
+/** One message sent by the aid as a first frame and continuation frames of the given sizes. */
+function multiFrame(message: Uint8Array, sizes: number[]): Uint8Array[] {
+  const out: Uint8Array[] = [];
+  let offset = 0;
+  sizes.forEach((size, i) => {
+    const part = message.subarray(offset, offset + size);
+    offset += size;
+    out.push(i === 0 ? frame(part, sizes.length, 1) : continuation(part, sizes.length, i + 1));
+  });
+  return out;
+}
+function concat(...parts: (Uint8Array | number[])[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let o = 0;
+  for (const p of parts) {
+    out.set(p, o);
+    o += p.length;
+  }
+  return out;
+}
+const bytes = (n: number, seed = 1) => Uint8Array.from({ length: n }, (_, i) => (i * 31 + seed) & 0xff);
+
+/** Feeds blocks like the transport does and returns every delivered message and the last answer. */
+function feed(...blocks: Uint8Array[]): { messages: Uint8Array[]; states: FitReceiveState[] } {
+  const messages: Uint8Array[] = [];
+  const states: FitReceiveState[] = [];
+  for (const block of blocks) {
+    let state = D.processFrame(block);
+    states.push(state);
+    while (state === FitReceiveState.complete) {
+      messages.push(D.getReceivedData());
+      if (D.bufferedLength === 0) break;
+      state = D.processFrame();
+      states.push(state);
+    }
+  }
+  return { messages, states };
+}
+
+let lines: string[];
+beforeEach(() => {
+  lines = [];
+  Logger.consoleSink = (l) => lines.push(l);
+});
+const logged = (text: string) => lines.some((l) => l.includes(text));
+
+describe("cutting frames from the byte stream", () => {
+  it("answers part for nothing and for fewer than 12 bytes", () => {
+    expect(D.processFrame(new Uint8Array(0))).toBe(FitReceiveState.part);
+    expect(D.processFrame([0xa5, 0x5a, 4])).toBe(FitReceiveState.part);
+    expect(logged("BLE缓冲区数据不足 12B，等待更多数据: 3B")).toBe(true);
+  });
+
+  it("answers part until the last byte of a split frame has arrived", () => {
+    const f = frame(bytes(40));
+    for (let i = 0; i < f.length - 1; i++) expect(D.processFrame(f.subarray(i, i + 1))).toBe(FitReceiveState.part);
+    expect(logged("BLE缓冲区数据不足，等待更多数据: 51B < 52B")).toBe(true);
+    expect(D.processFrame(f.subarray(f.length - 1))).toBe(FitReceiveState.complete);
+    expect(D.getReceivedData()).toEqual(bytes(40));
+  });
+
+  it("drops stray bytes before A5 5A", () => {
+    const { messages } = feed(concat([1, 0xa5, 3], frame(bytes(5))));
+    expect(messages).toEqual([bytes(5)]);
+    expect(logged("WARNING: 缓冲区帧头错误: 0xa501，尝试同步...")).toBe(true);
+    expect(logged("INFO: 找到新帧头位置: 3")).toBe(true);
+  });
+
+  it("empties the buffer and answers error when no A5 5A follows the stray bytes", () => {
+    expect(D.processFrame(bytes(20).map((b) => (b === 0xa5 ? 0 : b)))).toBe(FitReceiveState.error);
+    expect(D.bufferedLength).toBe(0);
+  });
+
+  it("does not count a lone A5 at the end as a header, but keeps it for the 5A still to come", () => {
+    const f = frame(bytes(8));
+    const stray = new Array<number>(12).fill(0x11);
+    expect(D.processFrame(concat(stray, f.subarray(0, 1)))).toBe(FitReceiveState.part);
+    expect(logged("找到新帧头位置")).toBe(false);
+    expect(D.bufferedLength).toBe(1);
+    expect(feed(f.subarray(1)).messages).toEqual([bytes(8)]);
+  });
+
+  it("takes lengths from payloadLen only and ignores the dataLen field", () => {
+    const f = frame(bytes(6));
+    f[8] = 0xff;
+    f[9] = 0xff;
+    expect(feed(f).messages).toEqual([bytes(6)]);
+  });
+});
+
+describe("checking frames", () => {
+  it("rejects a wrong CRC and resets", () => {
+    expect(D.processFrame(frame(bytes(4), 1, 1, 0x1234))).toBe(FitReceiveState.error);
+    const crc = FitProtocolEncoder.calculateCRC16(bytes(4)).toString(16).padStart(4, "0");
+    expect(logged(`ERROR: CRC校验失败: 计算值=0x${crc}, 接收值=0x1234`)).toBe(true);
+    expect([D.bufferedLength, D.frameCount, D.receivedLength]).toEqual([0, 0, 0]);
+  });
+
+  it("warns of a frame shorter than 12 bytes and goes on behind it", () => {
+    const { messages } = feed(concat(header(0, 1, 1), frame(bytes(3))));
+    expect(logged("WARNING: 帧数据过短: 8 < 12")).toBe(true);
+    expect(messages).toEqual([bytes(3)]);
+  });
+
+  it("rejects a frame out of order", () => {
+    const [first, , third] = multiFrame(bytes(30), [10, 10, 10]);
+    expect(D.processFrame(first)).toBe(FitReceiveState.part);
+    expect(D.processFrame(third)).toBe(FitReceiveState.error);
+    expect(logged("ERROR: 帧序号不连续: 期望第2帧, 实际第3帧")).toBe(true);
+    expect([D.frameCount, D.receivedLength]).toEqual([0, 0]);
+  });
+
+  it("gathers a single frame of count 0 without ending the message", () => {
+    expect(D.processFrame(frame(bytes(4), 0, 1))).toBe(FitReceiveState.part);
+    expect([D.frameCount, D.receivedLength]).toEqual([1, 4]);
+  });
+});
+
+describe("multi-frame messages", () => {
+  it.each([
+    ["a first frame and two continuations", [100, 200, 50]],
+    ["an empty first frame and short continuations", [0, 4, 4]],
+    ["a 4096-byte message", [448, 456, 456, 456, 456, 456, 456, 456, 456]],
+  ])("joins %s", (_name, sizes) => {
+    const message = bytes(sizes.reduce((a, b) => a + b, 0), 9);
+    const frames = multiFrame(message, sizes);
+    const states = frames.map((f) => D.processFrame(f));
+    expect(states).toEqual([...frames.slice(1).map(() => FitReceiveState.part), FitReceiveState.complete]);
+    expect(D.getReceivedData()).toEqual(message);
+    expect(logged(`INFO: 数据接收完成，总长度: ${message.length}B`)).toBe(true);
+  });
+
+  it("logs first frames, continuations and the whole message", () => {
+    feed(concat(...multiFrame(Uint8Array.from([1, 2, 3, 4, 5, 6]), [2, 4])));
+    expect(logged("收到长包第 1/2 帧(首帧), TLV=2B")).toBe(true);
+    expect(logged("收到长包第 2/2 帧, 数据=4B")).toBe(true);
+    expect(logged("接收数据: 01 02 03 04 05 06")).toBe(true);
+    expect(logged("返回完整数据: 6 字节, 内容: 01 02 03 04 05 06")).toBe(true);
+  });
+
+  it("does not verify the CRC of a first frame", () => {
+    const [first, second] = multiFrame(bytes(8), [4, 4]);
+    first![10] = first![10]! ^ 0xff;
+    expect(feed(first!, second!).messages).toEqual([bytes(8)]);
+  });
+
+  const full = () => multiFrame(bytes(4096), [448, 456, 456, 456, 456, 456, 456, 456, 456]).map((f) => {
+    f[4] = 20; // announced as longer, so only the 4096-byte limit ends it
+    return f;
+  });
+
+  it("ends the message at 4096 bytes on the next frame in order when that frame has no data", () => {
+    const { messages } = feed(concat(...full(), frame([], 1, 10)));
+    expect(messages).toEqual([bytes(4096)]);
+  });
+
+  it("fails a message that would grow past 4096 bytes", () => {
+    const { messages, states } = feed(concat(...full(), continuation([1, 2, 3, 4], 20, 10)));
+    expect(messages).toEqual([]);
+    expect(states).toEqual([FitReceiveState.error]);
+    expect(logged("ERROR: 处理帧异常: RangeError: Message exceeds 4096 bytes")).toBe(true);
+  });
+});
+
+describe("bytes behind a message or a failure", () => {
+  it("keeps the second answer when two arrive in one block", () => {
+    const { messages } = feed(concat(frame(bytes(10, 1)), frame(bytes(20, 2))));
+    expect(messages).toEqual([bytes(10, 1), bytes(20, 2)]);
+  });
+
+  it("keeps the start of the next answer that arrived with the end of the first", () => {
+    const second = frame(bytes(20, 2));
+    const { messages, states } = feed(concat(frame(bytes(10, 1)), second.subarray(0, 15)), second.subarray(15));
+    expect(states).toEqual([FitReceiveState.complete, FitReceiveState.part, FitReceiveState.complete]);
+    expect(messages).toEqual([bytes(10, 1), bytes(20, 2)]);
+  });
+
+  it("delivers the good answer behind a corrupt one in the same block", () => {
+    const bad = frame(bytes(10, 1));
+    bad[14] = bad[14]! ^ 1;
+    const { messages } = feed(concat(bad, frame(bytes(20, 2))));
+    expect(messages).toEqual([bytes(20, 2)]);
+    expect(logged("CRC校验失败")).toBe(true);
+  });
+
+  it("drops what was gathered when a frame in the middle fails, and decodes what follows", () => {
+    const [first, , third] = multiFrame(bytes(30), [10, 10, 10]);
+    const { messages } = feed(concat(first!, third!, frame(bytes(5))));
+    expect(messages).toEqual([bytes(5)]);
+  });
+
+  it("resetState empties the byte buffer as well", () => {
+    const f = frame(bytes(10));
+    D.processFrame(f.subarray(0, 20));
+    D.resetState();
+    expect(D.bufferedLength).toBe(0);
+    expect(D.processFrame(f.subarray(20))).not.toBe(FitReceiveState.complete);
+  });
+});
+
+describe("properties", () => {
+  /** Cut points anywhere in a stream, as raw numbers taken modulo its length. */
+  const cutPoints = fc.array(fc.nat(), { maxLength: 12 });
+  function split(stream: Uint8Array, rawCuts: number[]): Uint8Array[] {
+    const cuts = rawCuts.map((c) => 1 + (c % Math.max(1, stream.length - 1))).filter((c) => c < stream.length);
+    const points = [0, ...new Set(cuts.sort((a, b) => a - b)), stream.length];
+    return points.slice(1).map((p, i) => stream.subarray(points[i], p));
+  }
+
+  const aidMessage = fc
+    .uint8Array({ maxLength: 1200 })
+    .chain((m) => fc.tuple(fc.constant(m), fc.array(fc.integer({ min: 4, max: 500 }), { maxLength: 4 })));
+
+  it("delivers every message byte-exact and in order, however the stream is split", () => {
+    fc.assert(
+      fc.property(fc.array(aidMessage, { minLength: 1, maxLength: 4 }), cutPoints, (specs, rawCuts) => {
+        const expected: Uint8Array[] = [];
+        const frames: Uint8Array[] = [];
+        for (const [message, rest] of specs) {
+          if (rest.length === 0) {
+            // as the app frames it: one message per 448-byte chunk
+            frames.push(...FitProtocolEncoder.encodeData(message));
+            for (let o = 0; o < Math.max(1, message.length); o += 448) expected.push(message.subarray(o, o + 448));
+          } else {
+            const restSize = rest.reduce((a, b) => a + b, 0);
+            const firstSize = Math.max(0, message.length - restSize);
+            const whole = concat(message.subarray(0, firstSize), bytes(restSize));
+            frames.push(...multiFrame(whole, [firstSize, ...rest]));
+            expected.push(whole);
+          }
+        }
+        D.resetState();
+        const { messages, states } = feed(...split(concat(...frames), rawCuts));
+        expect(states).not.toContain(FitReceiveState.error);
+        expect(messages).toEqual(expected);
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it("never throws on garbage and leaves nothing behind an error", () => {
+    fc.assert(
+      fc.property(fc.array(fc.uint8Array({ maxLength: 80 }), { maxLength: 10 }), (blocks) => {
+        D.resetState();
+        for (const b of blocks) {
+          const state = D.processFrame(b);
+          if (state === FitReceiveState.complete) D.getReceivedData();
+          if (state === FitReceiveState.error) expect(D.bufferedLength).toBe(0);
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  const noHeader = fc.uint8Array({ maxLength: 60 }).filter((g) => !g.some((b, i) => b === 0xa5 && g[i + 1] === 0x5a));
+  const corrupt = fc
+    .tuple(fc.uint8Array({ maxLength: 60 }), fc.nat(), fc.integer({ min: 1, max: 255 }))
+    .map(([data, at, flip]) => {
+      const f = frame(data);
+      const i = 10 + (at % (f.length - 10)); // CRC or data: the frame still cuts where it should
+      f[i] = f[i]! ^ flip;
+      return f;
+    });
+
+  it("still delivers a good answer after garbage or a corrupt frame, however split", () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.oneof(noHeader, corrupt), { maxLength: 3 }),
+        fc.uint8Array({ maxLength: 200 }),
+        cutPoints,
+        (junk, good, rawCuts) => {
+          D.resetState();
+          const { messages } = feed(...split(concat(...junk, frame(good)), rawCuts));
+          expect(messages).toEqual([good]);
+        },
+      ),
+      { numRuns: 400 },
+    );
+  });
+});
