@@ -1,4 +1,5 @@
 import { startAppServer } from "./app_server";
+import { StandInApi } from "./api_routes";
 
 // `npm start`: serves the built app (and, as they are added, the API stand-ins) on one local address.
 function arg(name: string): string | undefined {
@@ -7,7 +8,7 @@ function arg(name: string): string | undefined {
 }
 
 const port = Number(arg("--port") ?? process.env.PORT ?? 5173);
-const running = await startAppServer({ port, staticDir: arg("--static") ?? "dist" });
+const running = await startAppServer({ port, staticDir: arg("--static") ?? "dist", routes: new StandInApi().routes() });
 console.log(`VelkoHear is running at ${running.origin}/`);
 
 const stop = () => {

@@ -1,0 +1,99 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startAppServer, type RunningServer } from "./app_server";
+import { StandInApi } from "./api_routes";
+
+let api: StandInApi;
+let server: RunningServer;
+
+beforeEach(async () => {
+  api = new StandInApi();
+  server = await startAppServer({ routes: api.routes() });
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+async function getJson(path: string): Promise<Record<string, unknown>> {
+  const res = await fetch(server.origin + path);
+  expect(res.status).toBe(200);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+describe("documents", () => {
+  it.each([
+    ["/apis/api/document/userAgreement", "用户协议"],
+    ["/apis/api/document/privacyPolicy", "隐私政策"],
+    ["/apis/api/document/childrenPrivacy", "儿童隐私政策"],
+  ])("%s answers its record in the envelope, with a page to read it", async (path, title) => {
+    const body = await getJson(path);
+    expect(body).toMatchObject({ code: 0, message: "success", result: { title, effectiveTime: "2025-01-01 00:00:00" } });
+    expect(typeof body.timestamp).toBe("number");
+    expect(typeof body.traceId).toBe("string");
+    const url = (body.result as { url: string }).url;
+    expect(url.startsWith(server.origin + "/legal/")).toBe(true);
+    const page = await fetch(url);
+    expect(page.headers.get("content-type")).toContain("text/html");
+    expect(await page.text()).toContain(`<h1>${title}</h1>`);
+  });
+
+  it("answers the data as changed by the test, and escapes it on the page", async () => {
+    api.data.documents.userAgreement = {
+      ...api.data.documents.userAgreement,
+      effectiveTime: "2026-03-01 00:00:00",
+      content: "<script>x</script>",
+    };
+    const body = await getJson("/apis/api/document/userAgreement");
+    expect(body.result).toMatchObject({ effectiveTime: "2026-03-01 00:00:00" });
+    const html = await (await fetch(server.origin + "/legal/userAgreement")).text();
+    expect(html).toContain("&lt;script&gt;x&lt;/script&gt;");
+    expect((await fetch(server.origin + "/legal/nothing")).status).toBe(404);
+  });
+});
+
+describe("meeting admission", () => {
+  it.each<[string, number, unknown]>([
+    ["?inviteCode=123456", 0, { roomId: "123456", token: "im-token-customer-0001", customerId: "customer-0001" }],
+    ["?inviteCode=999999", 4004, null],
+    ["?inviteCode=constructor", 4004, null],
+    ["", 400, null],
+  ])("%s -> code %i", async (query, code, result) => {
+    const body = await getJson("/apis/api/meeting/join/app" + query);
+    expect(body.code).toBe(code);
+    if (result === null) expect(body.result).toBeNull();
+    else expect(body.result).toMatchObject(result as object);
+  });
+
+  it("answers a configured envelope for a code, and records what it saw", async () => {
+    api.data.invitations["777"] = { envelope: { code: 44, message: "已加入", result: { roomId: "777" } } };
+    const res = await fetch(server.origin + "/apis/api/meeting/join/app?inviteCode=777", { headers: { "device-type": "APP" } });
+    expect(await res.json()).toEqual({ code: 44, message: "已加入", result: { roomId: "777" } });
+    expect(api.requests).toEqual([
+      expect.objectContaining({ method: "GET", path: "/apis/api/meeting/join/app", query: { inviteCode: "777" } }),
+    ]);
+    expect(api.requests[0]!.headers["device-type"]).toBe("APP");
+  });
+});
+
+describe("faults", () => {
+  it("apply for the given number of requests, then the data answers again", async () => {
+    api.setFault("privacyPolicy", { kind: "status", status: 503 }, 1);
+    expect((await fetch(server.origin + "/apis/api/document/privacyPolicy")).status).toBe(503);
+    expect((await fetch(server.origin + "/apis/api/document/privacyPolicy")).status).toBe(200);
+  });
+
+  it("a dropped connection fails the client's request", async () => {
+    api.setFault("meetingJoin", { kind: "drop" });
+    await expect(fetch(server.origin + "/apis/api/meeting/join/app?inviteCode=1")).rejects.toThrow();
+  });
+
+  it("only GET is answered", async () => {
+    const res = await fetch(server.origin + "/apis/api/document/privacyPolicy", { method: "POST" });
+    expect(res.status).toBe(405);
+  });
+
+  it("other paths are left to the next handler", async () => {
+    expect((await fetch(server.origin + "/apis/api/other")).status).toBe(404);
+    expect(api.requests).toEqual([]);
+  });
+});

@@ -1,0 +1,219 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { randomBytes } from "node:crypto";
+import type { RouteHandler } from "./app_server";
+
+/** An admission as the meeting endpoint hands it out for an invitation code. */
+export interface AdmissionRecord {
+  id: string;
+  token: string;
+  roomId: string;
+  workerId: string;
+  customerId: string;
+}
+
+/** A legal document version. `url` absent: the server's own page for the document. */
+export interface DocumentRecord {
+  id: string;
+  title: string;
+  url?: string;
+  effectiveTime: string;
+  content: string;
+}
+
+export type DocumentName = "userAgreement" | "privacyPolicy" | "childrenPrivacy";
+export type Endpoint = "meetingJoin" | DocumentName;
+
+/** How an endpoint answers instead of its data, for failure tests. */
+export type ApiFault =
+  /** An answer with this HTTP status. */
+  | { kind: "status"; status: number; body?: string }
+  /** Status 200 with this body as it is (not JSON, a list, a broken envelope...). */
+  | { kind: "body"; body: string; contentType?: string }
+  /** Status 200 with this envelope. */
+  | { kind: "envelope"; envelope: Record<string, unknown> }
+  /** The request is read and never answered. */
+  | { kind: "hang" }
+  /** The connection is closed without an answer. */
+  | { kind: "drop" };
+
+export interface SeenRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly query: Record<string, string>;
+  /** Lower-case names. */
+  readonly headers: Record<string, string | string[] | undefined>;
+  /** Names and values as sent, in order. */
+  readonly rawHeaders: readonly string[];
+}
+
+export interface StandInApiData {
+  /** Invitation code -> its admission, or the whole envelope to answer (e.g. a refusal with its code). */
+  invitations: Record<string, AdmissionRecord | { envelope: Record<string, unknown> }>;
+  documents: Record<DocumentName, DocumentRecord>;
+}
+
+export const API_PREFIX = "/apis/api";
+
+export function defaultApiData(): StandInApiData {
+  return {
+    invitations: {
+      "123456": {
+        id: "adm-0001",
+        token: "im-token-customer-0001",
+        roomId: "123456",
+        workerId: "worker-0001",
+        customerId: "customer-0001",
+      },
+    },
+    documents: {
+      userAgreement: {
+        id: "1",
+        title: "用户协议",
+        effectiveTime: "2025-01-01 00:00:00",
+        content: "欢迎使用本应用。使用前请仔细阅读本协议。",
+      },
+      privacyPolicy: {
+        id: "2",
+        title: "隐私政策",
+        effectiveTime: "2025-01-01 00:00:00",
+        content: "我们仅在提供服务所必需的范围内处理您的个人信息。",
+      },
+      childrenPrivacy: {
+        id: "3",
+        title: "儿童隐私政策",
+        effectiveTime: "2025-01-01 00:00:00",
+        content: "未满十四周岁的儿童须在监护人同意下使用本应用。",
+      },
+    },
+  };
+}
+
+const DOCUMENT_PATHS: Record<string, DocumentName> = {
+  [API_PREFIX + "/document/userAgreement"]: "userAgreement",
+  [API_PREFIX + "/document/privacyPolicy"]: "privacyPolicy",
+  [API_PREFIX + "/document/childrenPrivacy"]: "childrenPrivacy",
+};
+
+/**
+ * The stand-in of the maker's HTTP API: meeting admission by invitation code and the three
+ * legal documents, each answered in the server's envelope. Data and faults are plain fields
+ * that tests change between requests; every API request is recorded in `requests`.
+ */
+export class StandInApi {
+  readonly requests: SeenRequest[] = [];
+  private readonly faults = new Map<Endpoint, { fault: ApiFault; times: number }>();
+
+  constructor(public data: StandInApiData = defaultApiData()) {}
+
+  /** Makes `endpoint` answer with `fault` for the next `times` requests (default: always). */
+  setFault(endpoint: Endpoint, fault: ApiFault, times = Infinity): void {
+    this.faults.set(endpoint, { fault, times });
+  }
+
+  clearFaults(): void {
+    this.faults.clear();
+  }
+
+  /** The handlers for `startAppServer({ routes })`. */
+  routes(): RouteHandler[] {
+    return [(req, res, url) => this.handle(req, res, url)];
+  }
+
+  private handle(req: IncomingMessage, res: ServerResponse, url: URL): boolean {
+    if (url.pathname.startsWith("/legal/")) return this.documentPage(req, res, url);
+    const doc = DOCUMENT_PATHS[url.pathname];
+    const isJoin = url.pathname === API_PREFIX + "/meeting/join/app";
+    if (!doc && !isJoin) return false;
+    this.requests.push({
+      method: req.method ?? "",
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
+      headers: { ...req.headers },
+      rawHeaders: [...req.rawHeaders],
+    });
+    if (req.method !== "GET") {
+      sendJson(res, 405, envelope(405, "只支持 GET 请求", null));
+      return true;
+    }
+    const endpoint: Endpoint = doc ?? "meetingJoin";
+    if (this.answerFault(endpoint, res)) return true;
+    if (doc) {
+      const record = this.data.documents[doc];
+      sendJson(res, 200, envelope(0, "success", { ...record, url: record.url ?? ownOrigin(req) + "/legal/" + doc }));
+      return true;
+    }
+    const code = url.searchParams.get("inviteCode");
+    if (!code) {
+      sendJson(res, 200, envelope(400, "缺少邀请码", null));
+      return true;
+    }
+    const entry = Object.prototype.hasOwnProperty.call(this.data.invitations, code)
+      ? this.data.invitations[code]
+      : undefined;
+    if (!entry) sendJson(res, 200, envelope(4004, "邀请码不存在或已过期", null));
+    else if ("envelope" in entry) sendJson(res, 200, entry.envelope);
+    else sendJson(res, 200, envelope(0, "success", entry));
+    return true;
+  }
+
+  private answerFault(endpoint: Endpoint, res: ServerResponse): boolean {
+    const f = this.faults.get(endpoint);
+    if (!f) return false;
+    if (--f.times <= 0) this.faults.delete(endpoint);
+    const fault = f.fault;
+    switch (fault.kind) {
+      case "status":
+        res.writeHead(fault.status, { "content-type": "application/json; charset=utf-8" });
+        res.end(fault.body ?? JSON.stringify(envelope(fault.status, "服务器错误", null)));
+        break;
+      case "body":
+        res.writeHead(200, { "content-type": fault.contentType ?? "application/json; charset=utf-8" });
+        res.end(fault.body);
+        break;
+      case "envelope":
+        sendJson(res, 200, fault.envelope);
+        break;
+      case "hang":
+        break;
+      case "drop":
+        res.socket?.destroy();
+        break;
+    }
+    return true;
+  }
+
+  /** The page a document's "url" points to. */
+  private documentPage(req: IncomingMessage, res: ServerResponse, url: URL): boolean {
+    const name = url.pathname.slice("/legal/".length) as DocumentName;
+    if (req.method !== "GET" || !Object.prototype.hasOwnProperty.call(this.data.documents, name)) return false;
+    const doc = this.data.documents[name];
+    res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+    res.end(
+      `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
+        `<meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(doc.title)}</title></head>` +
+        `<body><h1>${escapeHtml(doc.title)}</h1><p>生效时间：${escapeHtml(doc.effectiveTime)}</p>` +
+        `<div>${escapeHtml(doc.content).replace(/\n/g, "<br>")}</div></body></html>`,
+    );
+    return true;
+  }
+}
+
+function envelope(code: number, message: string, result: unknown): Record<string, unknown> {
+  return { code, message, timestamp: Date.now(), traceId: randomBytes(8).toString("hex"), result };
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { "content-type": "application/json; charset=utf-8" });
+  res.end(JSON.stringify(body));
+}
+
+/** Scheme, host and port the client used to reach this server. */
+function ownOrigin(req: IncomingMessage): string {
+  const host = req.headers.host;
+  const encrypted = (req.socket as { encrypted?: boolean }).encrypted === true;
+  return (encrypted ? "https" : "http") + "://" + (host && /^[\w.:[\]-]+$/.test(host) ? host : "127.0.0.1");
+}
+
+function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!);
+}
