@@ -2,6 +2,7 @@ import { createRoot } from "react-dom/client";
 import { main, type RunningApp } from "../src/app/main";
 import { AppLifecycleState } from "../src/platform/app_lifecycle";
 import { StandInHost } from "./stand_in_host";
+import { installNativeServices } from "./native_services";
 import { DevPanel } from "./dev_panel";
 import "./page.css";
 
@@ -15,6 +16,7 @@ export interface BrowserHostApi {
 }
 
 const host = new StandInHost().install();
+installNativeServices(host);
 const api: BrowserHostApi = {
   host,
   app: undefined,
