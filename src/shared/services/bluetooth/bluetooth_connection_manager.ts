@@ -8,14 +8,15 @@ import {
   type BluetoothEvent,
 } from "../../../domain/events/bluetooth_events";
 import { BluetoothChannel, type BluetoothScanCallbackCall } from "../../../platform/bluetooth_channel";
-import { PlatformException } from "../../../platform/method_channel";
 import { BroadcastStream, type Stream } from "../../utils/broadcast_stream";
 import { BluetoothUtils } from "../../utils/bluetooth_utils";
-import { DisposableStore, type Disposable } from "../../utils/disposable";
+import type { Disposable } from "../../utils/disposable";
 import { singleton } from "../../utils/singleton";
+import { decodeHostCallback, describe, type HostCallback } from "./bluetooth_host_callback";
 import { BluetoothDeviceHistory } from "./bluetooth_device_history";
 import { BluetoothAdapterState, BluetoothConnectionState, DisconnectReason } from "./bluetooth_connection_state";
 import { BluetoothEventCoordinator } from "./bluetooth_event_coordinator";
+import { ConnectedEventDebouncer } from "./connected_event_debouncer";
 
 export { BluetoothAdapterState, BluetoothConnectionState, DisconnectReason } from "./bluetooth_connection_state";
 
@@ -70,7 +71,6 @@ export class BluetoothConnectionManager implements Disposable {
   }
 
   private readonly channel = new BluetoothChannel();
-  private readonly disposables = new DisposableStore();
   private readonly rawData = new BroadcastStream<Uint8Array>();
   private readonly stateChanges = new BroadcastStream<BluetoothConnectionState>();
 
@@ -80,8 +80,12 @@ export class BluetoothConnectionManager implements Disposable {
   private name: string | undefined;
   /** The link being reported is one the app asked for. */
   private activeConnect = false;
-  private pendingEvent: BluetoothConnectedEvent | undefined;
-  private debounceTimer: Disposable | undefined;
+  private readonly debouncer = new ConnectedEventDebouncer({
+    delayMs: CONNECTED_EVENT_DEBOUNCE_MS,
+    isStillConnected: (address) => this.isStillConnected(address),
+    publish: (event) => this.publish(event),
+    tag: TAG,
+  });
   private initialized = false;
   private starting: Promise<void> | undefined;
   private disposed = false;
@@ -129,6 +133,7 @@ export class BluetoothConnectionManager implements Disposable {
    * share that start; after a failed monitor start the next call tries again.
    */
   initialize(): Promise<void> {
+    if (this.disposed) return Promise.resolve();
     if (this.initialized) {
       info("蓝牙连接管理器已初始化，跳过重复初始化");
       return Promise.resolve();
@@ -220,9 +225,7 @@ export class BluetoothConnectionManager implements Disposable {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.disposables.dispose();
-    this.debounceTimer = undefined;
-    this.pendingEvent = undefined;
+    this.debouncer.dispose();
     this.stateChanges.close();
     this.rawData.close();
   }
@@ -238,94 +241,68 @@ export class BluetoothConnectionManager implements Disposable {
 
   /**
    * Answers the host at once; the work a callback starts runs on its own. A callback whose
-   * arguments have the wrong form is refused with an error answer and changes nothing.
+   * payload has the wrong form is refused with an error answer and changes nothing.
    */
   private onHostCall(call: BluetoothScanCallbackCall): null {
     if (this.disposed) return null;
     const { method, arguments: args } = call;
     info(`✅ 收到原生回调: ${method}, 参数: ${describe(args)}`);
-    const work = this.workFor(method, args);
-    if (work) {
-      work().catch((e: unknown) => Logger.error("处理原生回调失败: " + method, TAG, e));
+    let callback: HostCallback;
+    try {
+      callback = decodeHostCallback(method, args);
+    } catch (e) {
+      warning(`回调参数格式错误: ${method}, 参数: ${describe(args)}`);
+      throw e;
     }
+    this.handleHostCallback(callback).catch((e: unknown) => Logger.error("处理原生回调失败: " + method, TAG, e));
     return null;
   }
 
-  /** Checks the arguments now (throwing refuses the call) and returns the work to start. */
-  private workFor(method: string, args: unknown): (() => Promise<void>) | undefined {
-    switch (method) {
-      case "onDeviceConnected": {
-        const reported = this.connectedArguments(args);
-        return reported ? () => this.handleDeviceConnected(reported.address, reported.name) : undefined;
+  private async handleHostCallback(c: HostCallback): Promise<void> {
+    switch (c.kind) {
+      case "deviceConnected":
+        if (c.format === "android") info(`Android 格式: address=${c.address ?? "null"}`);
+        if (c.format === "ios") info(`iOS 格式: address=${c.address ?? "null"}, name=${c.name ?? "null"}`);
+        if (c.address === undefined) {
+          warning("onDeviceConnected 回调参数为 null");
+          return;
+        }
+        return this.handleDeviceConnected(c.address, c.name);
+      case "deviceDisconnected":
+        if (c.address !== undefined) this.handleDeviceDisconnected(c.address);
+        return;
+      case "connectionFailed":
+        return this.handleConnectionFailed(c.error);
+      case "bluetoothStateChanged":
+        return this.handleAdapterStateChanged(c.state);
+      case "dataReceived":
+        info(`✅ 收到蓝牙数据: ${c.bytes.length} 字节`);
+        this.rawData.add(c.bytes);
+        return;
+      case "deviceFound": {
+        info("✅ 收到 onDeviceFound 回调，准备转发...");
+        info("  设备数据: " + describe(c.device));
+        const slot = this.onDeviceFound;
+        if (!slot) {
+          warning("  ⚠️ onDeviceFound 回调为 null，无法转发");
+          return;
+        }
+        info("  调用 onDeviceFound 回调");
+        slot(c.device);
+        return;
       }
-      case "onDeviceDisconnected": {
-        const address = optionalText(method, args);
-        return address === undefined ? undefined : async () => this.handleDeviceDisconnected(address);
-      }
-      case "onConnectionFailed": {
-        const error = optionalText(method, args);
-        return async () => this.handleConnectionFailed(error);
-      }
-      case "onBluetoothStateChanged": {
-        const map = optionalMap(method, args);
-        const state = map === undefined ? undefined : optionalText(method, map["state"]);
-        return async () => this.handleAdapterStateChanged(state);
-      }
-      case "onDataReceived": {
-        const block = byteBlock(method, args);
-        return async () => {
-          info(`✅ 收到蓝牙数据: ${block.length} 字节`);
-          this.rawData.add(block);
-        };
-      }
-      case "onDeviceFound": {
-        const device = optionalMap(method, args);
-        if (device === undefined) throw refused(method, args);
-        return async () => {
-          info("✅ 收到 onDeviceFound 回调，准备转发...");
-          info("  设备数据: " + describe(device));
-          const slot = this.onDeviceFound;
-          if (!slot) {
-            warning("  ⚠️ onDeviceFound 回调为 null，无法转发");
-            return;
-          }
-          info("  调用 onDeviceFound 回调");
-          slot(device);
-        };
-      }
-      case "onDiscoveryStarted":
-        return async () => {
-          info("✅ 收到 onDiscoveryStarted 回调");
-          this.onDiscoveryStarted?.();
-        };
-      case "onDiscoveryFinished":
-        return async () => {
-          info("✅ 收到 onDiscoveryFinished 回调");
-          this.onDiscoveryFinished?.();
-        };
-      default:
-        warning("未处理的回调方法: " + method);
-        return undefined;
+      case "discoveryStarted":
+        info("✅ 收到 onDiscoveryStarted 回调");
+        this.onDiscoveryStarted?.();
+        return;
+      case "discoveryFinished":
+        info("✅ 收到 onDiscoveryFinished 回调");
+        this.onDiscoveryFinished?.();
+        return;
+      case "unknown":
+        warning("未处理的回调方法: " + c.method);
+        return;
     }
-  }
-
-  /** Apple hosts send a map with address and name, Android hosts the bare address. */
-  private connectedArguments(args: unknown): { address: string; name: string | undefined } | undefined {
-    let address: string | undefined;
-    let name: string | undefined;
-    if (typeof args === "string") {
-      address = args;
-      info(`Android 格式: address=${address}`);
-    } else if (isMap(args)) {
-      address = typeof args["address"] === "string" ? args["address"] : undefined;
-      name = typeof args["name"] === "string" ? args["name"] : undefined;
-      info(`iOS 格式: address=${address ?? "null"}, name=${name ?? "null"}`);
-    }
-    if (address === undefined) {
-      warning("onDeviceConnected 回调参数为 null");
-      return undefined;
-    }
-    return { address, name };
   }
 
   /**
@@ -390,7 +367,7 @@ export class BluetoothConnectionManager implements Disposable {
       if (this.disposed) return;
     }
     info(`设备连接状态已更新: address=${address}, isTargetDevice=${isTarget}`);
-    this.scheduleConnectedEvent(new BluetoothConnectedEvent({ address, name, isTarget, isActive: wasActive }));
+    this.debouncer.schedule(new BluetoothConnectedEvent({ address, name, isTarget, isActive: wasActive }));
   }
 
   /** Android hosts report a connection without a name: ask for it. */
@@ -412,56 +389,13 @@ export class BluetoothConnectionManager implements Disposable {
     }
   }
 
-  // ---- connected-event debounce ----
-
   /**
-   * Holds the event back for one second. The same device reported again restarts the
-   * second; another device's report publishes the held event at once.
+   * The current address may be the same device written another way (it is kept when the
+   * report differs only in format); such a report must not lose its connected event.
    */
-  private scheduleConnectedEvent(event: BluetoothConnectedEvent): void {
-    if (this.disposed) return;
-    info(`🔔 调度连接事件发布: ${event.address} (${event.name ?? "null"})`);
-    const held = this.pendingEvent;
-    if (this.debounceTimer && held) {
-      this.disposables.delete(this.debounceTimer);
-      if (held.address === event.address) {
-        info("🔄 收到同一设备的第二次连接事件，取消旧定时器并重新计时: " + event.address);
-      } else {
-        info(`⚠️ 收到不同设备的连接事件，立即发布之前的事件: ${held.address} → ${event.address}`);
-        this.publish(held);
-      }
-    }
-    this.pendingEvent = event;
-    const timer: Disposable = this.disposables.setTimeout(() => {
-      this.onDebounceElapsed(timer).catch((e: unknown) => Logger.error("发布连接事件失败", TAG, e));
-    }, CONNECTED_EVENT_DEBOUNCE_MS);
-    this.debounceTimer = timer;
-  }
-
-  /**
-   * The held event is taken before the host is asked, so a report arriving during the
-   * check starts its own second and is never published under this timer.
-   */
-  private async onDebounceElapsed(timer: Disposable): Promise<void> {
-    const event = this.pendingEvent;
-    this.pendingEvent = undefined;
-    if (event) {
-      const stillConnected = await this.isStillConnected(event.address);
-      if (!this.disposed) {
-        if (stillConnected) {
-          info("✅ 延迟结束，设备仍然连接，发布连接成功事件: " + event.address);
-          this.publish(event);
-        } else {
-          warning("⚠️ 延迟结束，但设备已断开，取消发布连接事件: " + event.address);
-        }
-      }
-    }
-    if (this.debounceTimer === timer) this.debounceTimer = undefined;
-  }
-
   private async isStillConnected(address: string): Promise<boolean> {
     if (this.state !== BluetoothConnectionState.connected) return false;
-    if (this.address !== address) return false;
+    if (this.address !== address && !BluetoothUtils.isSameDevice(address, this.address)) return false;
     try {
       return (await this.channel.isDeviceConnected(address)) === true;
     } catch (e) {
@@ -539,55 +473,4 @@ export class BluetoothConnectionManager implements Disposable {
     else if (event instanceof BluetoothConnectionFailedEvent) coordinator.dispatchConnectionFailedEvent(event);
     else warning("⚠️ 未知事件类型: " + event.typeName);
   }
-}
-
-// ---- argument checks and log texts ----
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value) && !ArrayBuffer.isView(value);
-}
-
-function refused(method: string, args: unknown): PlatformException {
-  warning(`回调参数格式错误: ${method}, 参数: ${describe(args)}`);
-  return new PlatformException("INVALID_ARGUMENTS", `${method}: unexpected arguments ${describe(args)}`);
-}
-
-/** A text or nothing; any other kind refuses the call. */
-function optionalText(method: string, value: unknown): string | undefined {
-  if (value === null || value === undefined) return undefined;
-  if (typeof value === "string") return value;
-  throw refused(method, value);
-}
-
-/** A map or nothing; any other kind refuses the call. */
-function optionalMap(method: string, value: unknown): Record<string, unknown> | undefined {
-  if (value === null || value === undefined) return undefined;
-  if (isMap(value)) return value;
-  throw refused(method, value);
-}
-
-/** Bytes must be whole numbers 0 to 255: anything else would arrive at the decoder corrupted. */
-function byteBlock(method: string, value: unknown): Uint8Array {
-  if (value instanceof Uint8Array) return Uint8Array.from(value);
-  if (!Array.isArray(value)) throw refused(method, value);
-  const block = new Uint8Array(value.length);
-  for (let i = 0; i < value.length; i++) {
-    const b: unknown = value[i];
-    if (typeof b !== "number" || !Number.isInteger(b) || b < 0 || b > 255) throw refused(method, value);
-    block[i] = b;
-  }
-  return block;
-}
-
-/** A host value as log lines show it: absent as "null", lists in brackets, maps in braces. */
-export function describe(value: unknown): string {
-  if (value === null || value === undefined) return "null";
-  if (typeof value === "string") return value;
-  if (Array.isArray(value) || ArrayBuffer.isView(value)) {
-    return "[" + Array.from(value as ArrayLike<unknown>, describe).join(", ") + "]";
-  }
-  if (typeof value === "object") {
-    return "{" + Object.entries(value).map(([k, v]) => `${k}: ${describe(v)}`).join(", ") + "}";
-  }
-  return String(value);
 }
