@@ -1,0 +1,214 @@
+import { errorText, Logger } from "../../../core/logging/logger";
+import { BluetoothChannel, NOT_CONNECTED } from "../../../platform/bluetooth_channel";
+import { BroadcastStream, type Stream, type StreamSubscription } from "../../utils/broadcast_stream";
+import type { Disposable } from "../../utils/disposable";
+import { singleton } from "../../utils/singleton";
+import { BluetoothConnectionManager } from "./bluetooth_connection_manager";
+
+const TAG = "BluetoothService";
+
+/** The link flag of the serial data socket the service currently holds. */
+export class BluetoothConnectionAdapter {
+  constructor(public isConnected: boolean) {}
+}
+
+/** Where received socket bytes come from: the connection manager, which owns the host's callbacks. */
+export interface BluetoothDataSource {
+  readonly onDataReceived: Stream<Uint8Array>;
+}
+
+/**
+ * The byte pipe to the aid's serial data socket, which the native host holds. It opens or
+ * adopts the socket for an address, keeps the link flag, writes byte blocks with one
+ * reconnect-and-retry when the host says the socket is gone, and republishes the bytes the
+ * connection manager receives on `onDataReceived`.
+ *
+ * The link flag is only cleared by `disconnect`: a drop the host reports to the manager
+ * leaves `isConnected` true, so the next send fails at the host and takes the retry path.
+ */
+export class BluetoothService implements Disposable {
+  private static readonly holder = singleton(
+    () => new BluetoothService(),
+    (s) => s.dispose(),
+  );
+
+  static get instance(): BluetoothService {
+    return BluetoothService.holder.get();
+  }
+
+  private adapter: BluetoothConnectionAdapter | undefined;
+  private readonly data = new BroadcastStream<Uint8Array>();
+  private managerSubscription: StreamSubscription | undefined;
+  private isListening = false;
+  private deviceAddress: string | undefined;
+  private disposed = false;
+  private readonly channel: BluetoothChannel;
+  private readonly source: () => BluetoothDataSource;
+
+  /**
+   * @param source the feed of received blocks; looked up at each subscription, so a
+   *   replaced manager is picked up by the next connect.
+   */
+  constructor(options: { channel?: BluetoothChannel; source?: () => BluetoothDataSource } = {}) {
+    this.channel = options.channel ?? new BluetoothChannel();
+    this.source = options.source ?? (() => BluetoothConnectionManager.instance);
+  }
+
+  /** Received byte blocks in arrival order. It stays open across disconnects. */
+  get onDataReceived(): Stream<Uint8Array> {
+    return this.data.stream;
+  }
+
+  get isConnected(): boolean {
+    return this.adapter?.isConnected === true;
+  }
+
+  /** Opens the data socket through the host; true when it is up and listening has started. */
+  async connect(address: string): Promise<boolean> {
+    Logger.info("正在连接设备: " + address, TAG);
+    try {
+      const answer = await this.channel.connectDevice(address);
+      if (answer !== true) {
+        Logger.error("原生连接返回失败: " + answerText(answer), TAG);
+        return false;
+      }
+      this.adapter = new BluetoothConnectionAdapter(true);
+      this.deviceAddress = address;
+      Logger.info("设备连接成功(原生 SPP)", TAG);
+      await this.startListening();
+      return true;
+    } catch (e) {
+      Logger.error("连接失败: " + errorText(e), TAG);
+      return false;
+    }
+  }
+
+  /** Adopts a socket the host already holds, or lets it open one; true when it is usable. */
+  async markAsConnected(address: string): Promise<boolean> {
+    try {
+      const answer = await this.channel.ensureConnection(address);
+      if (answer !== true) {
+        Logger.error("ensureConnection 返回失败: " + answerText(answer), TAG);
+        return false;
+      }
+      this.setLinked();
+      this.deviceAddress = address;
+      Logger.info("已确保原生连接并标记为已连接: " + address, TAG);
+      await this.startListening();
+      return true;
+    } catch (e) {
+      Logger.error("确保连接失败: " + errorText(e), TAG);
+      return false;
+    }
+  }
+
+  /** Sets the link without asking the host; listening starts in the background. */
+  forceMarkConnected(address: string): void {
+    this.setLinked();
+    this.deviceAddress = address;
+    Logger.info("强制标记为已连接: " + address, TAG);
+    this.startListening().catch((e) => Logger.error("✗ 启动数据监听异常: " + errorText(e), TAG));
+  }
+
+  /** Closes the socket. The kept address and the received-data stream survive. */
+  async disconnect(): Promise<void> {
+    this.managerSubscription?.cancel();
+    this.managerSubscription = undefined;
+    this.isListening = false;
+    this.adapter = undefined;
+    try {
+      await this.channel.disconnectDevice();
+    } catch (e) {
+      Logger.error("调用原生断开失败: " + errorText(e), TAG);
+    }
+    Logger.info("设备已断开连接", TAG);
+  }
+
+  /** Writes one block; true when the host took it. Never throws. */
+  sendData(bytes: Uint8Array): Promise<boolean> {
+    return this.sendWithRetry(bytes, 0);
+  }
+
+  /** Stops republishing and closes the received-data stream. A second call is harmless. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.managerSubscription?.cancel();
+    this.managerSubscription = undefined;
+    this.isListening = false;
+    this.data.close();
+  }
+
+  private setLinked(): void {
+    if (this.adapter) this.adapter.isConnected = true;
+    else this.adapter = new BluetoothConnectionAdapter(true);
+  }
+
+  private async startListening(): Promise<void> {
+    try {
+      if (!this.isListening && !this.disposed) {
+        this.managerSubscription?.cancel();
+        this.managerSubscription = this.source().onDataReceived.listen((block) => {
+          Logger.info(`✅ BluetoothService收到数据: ${block.length} 字节`, TAG);
+          this.data.add(block);
+        });
+        this.isListening = true;
+        Logger.info("✓ 已订阅 BluetoothConnectionManager 数据流", TAG);
+      }
+      const answer = await this.channel.startDataListener();
+      if (answer === true) Logger.info("✓ 原生数据监听已启动", TAG);
+      else Logger.error("✗ 原生数据监听启动失败: " + answerText(answer), TAG);
+    } catch (e) {
+      Logger.error("✗ 启动数据监听异常: " + errorText(e), TAG);
+    }
+  }
+
+  private async sendWithRetry(bytes: Uint8Array, retryCount: number): Promise<boolean> {
+    if (!this.isConnected && this.deviceAddress === undefined) {
+      Logger.warning("设备未连接且无保存的设备地址", TAG);
+      return false;
+    }
+    try {
+      await this.channel.sendData(bytes);
+      Logger.info(`数据发送成功: ${bytes.length} 字节`, TAG);
+      return true;
+    } catch (e) {
+      const text = errorText(e);
+      if (text.includes(NOT_CONNECTED) && retryCount < 1 && this.deviceAddress !== undefined) {
+        Logger.warning("发送失败(NOT_CONNECTED)，尝试重新连接...", TAG);
+        if (await this.reconnect()) return this.sendWithRetry(bytes, retryCount + 1);
+      }
+      Logger.error("发送数据失败: " + text, TAG);
+      return false;
+    }
+  }
+
+  private async reconnect(): Promise<boolean> {
+    const address = this.deviceAddress;
+    if (address === undefined) {
+      Logger.warning("无保存的设备地址，无法重连", TAG);
+      return false;
+    }
+    Logger.info("正在重新连接设备: " + address, TAG);
+    try {
+      const answer = await this.channel.ensureConnection(address);
+      if (answer !== true) {
+        Logger.error("重新连接失败", TAG);
+        return false;
+      }
+      Logger.info("✓ 重新连接成功", TAG);
+      this.setLinked();
+      // The manager subscription is still live; only the host's listener may need restarting.
+      await this.channel.startDataListener();
+      return true;
+    } catch (e) {
+      Logger.error("重新连接异常: " + errorText(e), TAG);
+      return false;
+    }
+  }
+}
+
+/** An answer as it reads in a log line; an absent one reads "null", as the host sent it. */
+function answerText(answer: unknown): string {
+  return answer === null || answer === undefined ? "null" : String(answer);
+}
