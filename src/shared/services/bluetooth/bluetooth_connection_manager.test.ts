@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { installBluetoothHost } from "../../../../sim/bluetooth/bluetooth_host";
 import { StandInHost } from "../../../../sim/stand_in_host";
 import { Logger } from "../../../core/logging/logger";
 import {
@@ -6,6 +7,7 @@ import {
   BluetoothConnectionFailedEvent,
   BluetoothDisconnectedEvent,
   BluetoothReconnectFailedEvent,
+  type BluetoothEvent,
 } from "../../../domain/events/bluetooth_events";
 import { BLUETOOTH_SCAN_CHANNEL } from "../../../platform/bluetooth_channel";
 import { MissingPluginException, PlatformException } from "../../../platform/method_channel";
@@ -753,5 +755,69 @@ describe("dispose", () => {
 
     expect(s.events).toEqual([]);
     expect(blocks).toEqual([]);
+  });
+});
+
+describe("with the virtual Bluetooth host", () => {
+  async function world(connectedPayload: "map" | "address") {
+    const host = new StandInHost().install();
+    const bluetooth = installBluetoothHost(host, { connectedPayload, linkCallbackDelayMs: 50, autoReconnectMs: 2000 });
+    const aid = bluetooth.addAid({ name: "KV630-L", address: "C0:FF:EE:63:00:02", bonded: true });
+    const headset = bluetooth.addAid({ name: "Car Kit", address: "C0:FF:EE:00:00:09", bonded: true });
+    const manager = BluetoothConnectionManager.instance;
+    await manager.initialize();
+    return { bluetooth, aid, headset, manager, s: screen() };
+  }
+
+  it.each(["map", "address"] as const)(
+    "a system link of the aid is reported once, a second after the host's callback (%s payload)",
+    async (payload) => {
+      const { bluetooth, aid, headset, manager, s } = await world(payload);
+
+      bluetooth.linkFromSystem(headset);
+      bluetooth.linkFromSystem(aid);
+      await vi.advanceTimersByTimeAsync(50 + 999);
+      expect(s.connected()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+
+      expect(s.connected().map((e) => [e.at, String(e.event)])).toEqual([
+        [1050, "BluetoothConnectedEvent(address: C0:FF:EE:63:00:02, name: KV630-L, isTarget: true, isActive: false)"],
+      ]);
+      expect(manager.currentDeviceAddress).toBe(aid.address);
+      expect((await BluetoothDeviceHistory.instance.getDevice(aid.address))?.name).toBe("KV630-L");
+    },
+  );
+
+  it("a power blip within the second yields no connected event; the system's relink is reported", async () => {
+    const { bluetooth, aid, manager, s } = await world("map");
+
+    bluetooth.linkFromSystem(aid);
+    await vi.advanceTimersByTimeAsync(50 + 500);
+    aid.setPowered(false);
+    await vi.advanceTimersByTimeAsync(100);
+    aid.setPowered(true);
+    await vi.advanceTimersByTimeAsync(1000);
+
+    expect(s.events.map((e) => (e.event as BluetoothEvent).typeName)).toEqual(["BluetoothDisconnectedEvent"]);
+    expect(manager.connectionState).toBe(BluetoothConnectionState.disconnected);
+
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.connected().map((e) => e.event.address)).toEqual([aid.address]);
+    expect(manager.connectionState).toBe(BluetoothConnectionState.connected);
+  });
+
+  it("switching the adapter off reports the drop and the state", async () => {
+    const { bluetooth, aid, manager, s } = await world("map");
+    bluetooth.linkFromSystem(aid);
+    await vi.advanceTimersByTimeAsync(2000);
+    s.events.length = 0;
+
+    bluetooth.setAdapterState("poweredOff");
+    await vi.advanceTimersByTimeAsync(100);
+
+    expect(manager.connectionState).toBe(BluetoothConnectionState.disconnected);
+    expect(s.events.map((e) => String(e.event))).toContain(
+      "BluetoothDisconnectedEvent(address: C0:FF:EE:63:00:02, reason: DisconnectReason.system)",
+    );
   });
 });
