@@ -1,8 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LogLevel, Logger } from "../../../core/logging/logger";
+import { crc16 } from "crc";
+import { StandInHost } from "../../../../sim/stand_in_host";
+import { installBluetoothHost } from "../../../../sim/bluetooth/bluetooth_host";
+import { packetAnswers } from "../../../../sim/bluetooth/aid_wire";
 import { BroadcastStream } from "../../utils/broadcast_stream";
+import { BluetoothConnectionManager } from "../bluetooth/bluetooth_connection_manager";
 import type { CommandResponse } from "./command_response";
-import { VelkoCommandService, type CommandTransport, decodeBase64Strict } from "./velko_command_service";
+import { VelkoCommandService, type CommandTransport } from "./velko_command_service";
+import { VelkoTransport } from "./velko_transport";
 
 /** A transport whose writes the test sees and whose pending sends the test finishes. */
 class FakeTransport implements CommandTransport {
@@ -155,29 +161,6 @@ describe("joining multi-packet answers", () => {
 describe("one send at a time", () => {
   beforeEach(() => vi.useFakeTimers());
 
-  it("lets a second Base64 send wait for the first and go out after it", async () => {
-    const { transport, service } = setup();
-    transport.hold = true;
-    const first = service.sendPCBase64Data("AQI=", 1, 0x2e);
-    const second = service.sendPCBase64Data("AwQ=", 1, 0x2e);
-    await flush();
-    expect(transport.writes).toHaveLength(1);
-    expect(await service.sendFullTLVRequest(1, 2, "probe")).toBe(false);
-    expect(await service.sendRawData(Uint8Array.of(1))).toBe(false);
-    expect(transport.writes).toHaveLength(1);
-
-    transport.finish();
-    expect(await first).toBe(true);
-    // The waiter looks again on its next 100 ms tick, not before.
-    await vi.advanceTimersByTimeAsync(99);
-    expect(transport.writes).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(transport.writes).toHaveLength(2);
-    expect([...transport.writes[1]!.bytes.slice(-2)]).toEqual([3, 4]);
-    transport.finish();
-    expect(await second).toBe(true);
-  });
-
   it("gives up after the hundredth 100 ms wait", async () => {
     const { transport, service, logs } = setup();
     transport.hold = true;
@@ -277,15 +260,6 @@ describe("sendPCBase64Data refusals", () => {
   });
 });
 
-describe("decodeBase64Strict", () => {
-  it("decodes every padding form as Node does", () => {
-    for (const n of [0, 1, 2, 3, 4, 255]) {
-      const bytes = Buffer.from(Array.from({ length: n }, (_, i) => (i * 37 + 11) & 0xff));
-      expect(Buffer.from(decodeBase64Strict(bytes.toString("base64")))).toEqual(bytes);
-    }
-  });
-});
-
 describe("the traffic log", () => {
   afterEach(() => vi.useRealTimers());
 
@@ -300,5 +274,139 @@ describe("the traffic log", () => {
     expect(logs.slice(1)).toEqual(["2026-01-02 03:04:05 a", "2026-01-02 03:04:05 b", "2026-01-02 03:04:05 c", "2026-01-02 03:04:05 d"]);
     const words = loggerLines.slice(-4).map((l) => /\[VelkoCommandService\] (\w+): /.exec(l)?.[1]);
     expect(words).toEqual(["INFO", "WARNING", "ERROR", "INFO"]);
+  });
+});
+
+const AID_ADDRESS = "C0:FF:EE:63:00:42";
+
+/** A linked aid with its data socket adopted, and a command service over the real transport. */
+async function linkedAid() {
+  const host = new StandInHost().install();
+  const bluetooth = installBluetoothHost(host);
+  const aid = bluetooth.addAid({ name: "KV630-Test", address: AID_ADDRESS, linked: true });
+  await BluetoothConnectionManager.instance.initialize();
+  expect(await VelkoTransport.instance.markAsConnected(AID_ADDRESS)).toBe(true);
+  const service = new VelkoCommandService(VelkoTransport.instance);
+  const responses: CommandResponse[] = [];
+  service.onDataReceived.listen((r) => responses.push(r));
+  service.initialize();
+  const writes = () =>
+    host.callsTo("bluetooth_scan", "sendData").map((c) => ({ bytes: (c.arguments as { data: number[] }).data, at: c.at }));
+  return { host, aid, service, responses, writes };
+}
+
+const LOCK = [0x10, 0x00, 0x09, 0x00];
+const UNLOCK = [0x10, 0x00, 0x0a, 0x00];
+
+function payloadOf(n: number): Uint8Array {
+  return Uint8Array.from({ length: n }, (_, i) => (i * 31 + 7) & 0xff);
+}
+
+describe("sending to a virtual aid", () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  it("sends AQI= with tags 1/0x2E as one 62-byte frame and publishes the aid's answer", async () => {
+    const { aid, service, responses, writes } = await linkedAid();
+    expect(await service.sendPCBase64Data("AQI=", 1, 0x2e)).toBe(true);
+
+    const body = [
+      ...u32s(1, 0x2a, 2, 4, 1, 3, 4, 0x2e, 4, 0x0a),
+      ...[0x5a, 0x5a, 0x00, 0x00, 0x01, 0x01, 0x02, 0x00],
+      ...[0x01, 0x02],
+    ];
+    const crc = crc16(Buffer.from(body)) ^ 0xffff;
+    expect(writes().map((w) => w.bytes)).toEqual([
+      [0xa5, 0x5a, 0x36, 0x00, 0x01, 0x01, 0x00, 0x00, 0x32, 0x00, crc & 0xff, crc >> 8, ...body],
+    ]);
+    expect(aid.commands).toEqual([
+      { tag1: 1, tag2: 0x2e, payload: Uint8Array.of(1, 2), packets: 1, locked: false },
+    ]);
+
+    await vi.advanceTimersByTimeAsync(50);
+    expect(responses).toHaveLength(1);
+    expect([responses[0]!.tag1, responses[0]!.tag2, responses[0]!.isCombined]).toEqual([1, 0x802e, true]);
+    expect([...responses[0]!.combinedData!]).toEqual([0]);
+  });
+
+  it.each([
+    ["tag2 0x0031: no packet header", 1, 0x31, [...u32s(1, 0x22, 2, 4, 1, 3, 4, 0x31, 4, 2), 1, 2]],
+    ["tag1 5: tag1 as the outer tag", 5, 0x2e, [...u32s(5, 0x2a, 2, 4, 5, 3, 4, 0x2e, 4, 0x0a), 0x5a, 0x5a, 0, 0, 1, 1, 2, 0, 1, 2]],
+  ])("writes the short-mode body with %s", async (_name, tag1, tag2, body) => {
+    const { service, writes } = await linkedAid();
+    expect(await service.sendPCBase64Data("AQI=", tag1, tag2)).toBe(true);
+    expect(writes()).toHaveLength(1);
+    expect(writes()[0]!.bytes.slice(12)).toEqual(body);
+  });
+
+  it("sends 440 decoded bytes in short mode: two plain frames 20 ms apart, no lock", async () => {
+    const { service, writes } = await linkedAid();
+    const sent = service.sendPCBase64Data(Buffer.from(payloadOf(440)).toString("base64"), 1, 0x2e);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(await sent).toBe(true);
+    const w = writes();
+    expect(w.map((x) => x.bytes.length)).toEqual([460, 52]);
+    expect(w[1]!.at - w[0]!.at).toBe(20);
+  });
+
+  it.each([
+    [441, [501], [0, 50, 100]],
+    [449, [508, 61], [0, 50, 149, 199]],
+  ])("sends %i decoded bytes as a long transfer: lock, 50 ms, frames 99 ms apart, 50 ms, unlock", async (n, frameSizes, offsets) => {
+    const { aid, service, writes } = await linkedAid();
+    const payload = payloadOf(n);
+    const sent = service.sendPCBase64Data(Buffer.from(payload).toString("base64"), 1, 0x2e);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(await sent).toBe(true);
+
+    const w = writes();
+    expect(w[0]!.bytes).toEqual(LOCK);
+    expect(w.at(-1)!.bytes).toEqual(UNLOCK);
+    expect(w.slice(1, -1).map((x) => x.bytes.length)).toEqual(frameSizes);
+    expect(w.map((x) => x.at - w[0]!.at)).toEqual(offsets);
+    expect(aid.commands).toEqual([{ tag1: 1, tag2: 0x2e, payload, packets: frameSizes.length, locked: true }]);
+  });
+
+  it("lets a second Base64 send wait for a long transfer while a TLV request is refused at once", async () => {
+    const { service, writes } = await linkedAid();
+    const first = service.sendPCBase64Data(Buffer.from(payloadOf(449)).toString("base64"), 1, 0x2e);
+    const second = service.sendPCBase64Data("AQI=", 1, 0x2e);
+    expect(await service.sendFullTLVRequest(1, 3, "battery")).toBe(false);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(await first).toBe(true);
+    expect(await second).toBe(true);
+
+    const w = writes();
+    expect(w.map((x) => x.bytes.length)).toEqual([4, 508, 61, 4, 62]);
+    // The unlock goes out at 199 ms; the waiting send looks again on its 100 ms ticks.
+    expect(w.map((x) => x.at - w[0]!.at)).toEqual([0, 50, 149, 199, 200]);
+  });
+});
+
+describe("answers from a virtual aid", () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  it("joins the three packets of a long read into one response", async () => {
+    const { aid, service, responses } = await linkedAid();
+    expect(await service.sendPCBase64Data("", 1, 0x2e)).toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(responses).toHaveLength(1);
+    expect(responses[0]!.isCombined).toBe(true);
+    expect(Buffer.from(responses[0]!.combinedData!)).toEqual(Buffer.from(aid.fittingMemory));
+  });
+
+  it.each([
+    ["a repeated packet is ignored", [1, 2, 2, 3], 1],
+    ["a gap drops the answer", [1, 3], 0],
+  ])("%s", async (_name, order, published) => {
+    const { aid, service, responses } = await linkedAid();
+    const data = payloadOf(1000);
+    aid.responder = (c) => {
+      const packets = packetAnswers(c.tag1, 0x802e, data);
+      return order.map((i) => packets[i - 1]!);
+    };
+    expect(await service.sendPCBase64Data("AQI=", 1, 0x2e)).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(responses).toHaveLength(published);
+    if (published) expect(Buffer.from(responses[0]!.combinedData!)).toEqual(Buffer.from(data));
   });
 });

@@ -1,6 +1,7 @@
 import { LogLevel, Logger, errorText } from "../../../core/logging/logger";
 import { BroadcastStream, type Stream, type StreamSubscription } from "../../utils/broadcast_stream";
 import type { Disposable } from "../../utils/disposable";
+import { decodeBase64Strict } from "../../utils/strict_base64";
 import { CommandResponse } from "./command_response";
 import { calculateAdaptiveDelay } from "./calculate_adaptive_delay";
 import { FitProtocolEncoder } from "./fit_protocol_encoder";
@@ -371,41 +372,6 @@ function buildShortModeBody(tag1: number, tag2: number, value: Uint8Array): Uint
   writeTlvRequestHeader(new DataView(body.buffer), 0, tag1, tag1, tag2, value.length);
   body.set(value, TLV_REQUEST_HEADER_LENGTH);
   return body;
-}
-
-const BASE64_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
-const BASE64_VALUES = new Map([...BASE64_ALPHABET].map((c, i) => [c, i]));
-
-/**
- * Decodes standard Base64 and rejects everything else: other characters (white space and
- * the URL-safe alphabet among them), a length that is not a multiple of four, misplaced
- * padding and set bits behind the last byte. Lenient decoders would turn such text into a
- * different payload without a word, and a fitting payload must arrive exactly as sent.
- */
-export function decodeBase64Strict(text: string): Uint8Array {
-  if (text.length % 4 !== 0) throw new Error(`Invalid Base64: length ${text.length} is not a multiple of 4`);
-  const pad = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
-  const out = new Uint8Array((text.length / 4) * 3 - pad);
-  let o = 0;
-  for (let i = 0; i < text.length; i += 4) {
-    let acc = 0;
-    const last = i + 4 === text.length;
-    for (let j = 0; j < 4; j++) {
-      const pos = i + j;
-      const c = text[pos]!;
-      if (c === "=" && last && j >= 4 - pad) continue;
-      const v = BASE64_VALUES.get(c);
-      if (v === undefined) throw new Error(`Invalid Base64: unexpected character at ${pos}`);
-      acc |= v << (18 - 6 * j);
-    }
-    if (last && pad > 0 && (acc & (pad === 2 ? 0xffff : 0xff)) !== 0) {
-      throw new Error("Invalid Base64: non-zero bits after the last byte");
-    }
-    out[o++] = (acc >> 16) & 0xff;
-    if (o < out.length) out[o++] = (acc >> 8) & 0xff;
-    if (o < out.length) out[o++] = acc & 0xff;
-  }
-  return out;
 }
 
 function concat(parts: readonly Uint8Array[]): Uint8Array {
