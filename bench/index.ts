@@ -1,5 +1,8 @@
 // Benchmarks: run with `npm run bench`; never part of `npm test`.
-const benches: { name: string; run: () => Promise<void> | void }[] = [];
+import { runCodecBench } from "./codec_bench";
+const benches: { name: string; run: () => Promise<void> | void }[] = [
+  { name: "device frame codec", run: runCodecBench },
+];
 
 for (const b of benches) {
   console.log(`\n## ${b.name}`);

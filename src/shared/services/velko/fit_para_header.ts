@@ -40,8 +40,7 @@ export class FitParaHeader {
     if (bytes.length < FitParaHeader.length) {
       throw new Error(`Header too short: ${bytes.length} < ${FitParaHeader.length}`);
     }
-    const u16 = (i: number) => (bytes[i]! & 0xff) | ((bytes[i + 1]! & 0xff) << 8);
-    return new FitParaHeader(u16(0), u16(2), u16(4), u16(6));
+    return new FitParaHeader(u16At(bytes, 0), u16At(bytes, 2), u16At(bytes, 4), u16At(bytes, 6));
   }
 
   toString(): string {
@@ -50,4 +49,8 @@ export class FitParaHeader {
       `packetSeq=${this.packetSeq}, reserved=${this.reserved})`
     );
   }
+}
+
+function u16At(bytes: Uint8Array | readonly number[], i: number): number {
+  return (bytes[i]! & 0xff) | ((bytes[i + 1]! & 0xff) << 8);
 }

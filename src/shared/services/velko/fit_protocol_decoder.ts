@@ -1,5 +1,6 @@
 import { errorText, Logger } from "../../../core/logging/logger";
 import { onResetSingletons } from "../../utils/singleton";
+import { freshBytes } from "./byte_pool";
 import { ByteQueue } from "./byte_queue";
 import { hex, hexBytes, hexPadded, verboseLogging } from "./byte_text";
 import { FitDataUnit } from "./fit_data_unit";
@@ -76,13 +77,15 @@ export class FitProtocolDecoder {
   }
 
   /**
-   * A fresh copy of the completed message, then the gathering state is reset; bytes already
+   * A fresh copy of the completed message (sharing bytes with nothing else; it may be a view
+   * into a larger pooled buffer), then the gathering state is reset; bytes already
    * buffered behind the message are kept. Called without a complete message it returns what
    * is gathered (nothing, after a reset) and drops it.
    */
   static getReceivedData(): Uint8Array {
     const unit = FitProtocolDecoder.unit();
-    const copy = unit.data.slice(0, unit.length);
+    const copy = freshBytes(unit.length);
+    copy.set(unit.data.subarray(0, unit.length));
     if (verboseLogging()) Logger.debug(`返回完整数据: ${copy.length} 字节, 内容: ${hexBytes(copy)}`, TAG);
     FitProtocolDecoder.resetGathering();
     return copy;

@@ -1,4 +1,5 @@
 import { Logger } from "../../../core/logging/logger";
+import { freshBytes } from "./byte_pool";
 import { hexPadded } from "./byte_text";
 import { FitParaHeader } from "./fit_para_header";
 import { PacketFrameHeader } from "./packet_frame_header";
@@ -8,6 +9,7 @@ const TAG = "FitProtocolEncoder";
 
 /** Frame header (8) plus the dataLen and CRC fields in front of the data. */
 const FRAME_OVERHEAD = 12;
+const CHUNK = 448;
 /** What every frame the app builds carries as packet sequence: frame 1 of 1. */
 const SINGLE_FRAME_SEQ = 0x0101;
 
@@ -40,22 +42,23 @@ function buildCrcTables(): Uint16Array {
  */
 export class FitProtocolEncoder {
   /** Both encoders cut their input into chunks of this many bytes; the last holds the rest. */
-  static readonly chunkSize = 448;
+  static readonly chunkSize = CHUNK;
 
   /**
    * Plain framing: one frame per chunk, each `A5 5A`, payloadLen = chunk + 4, packet sequence
    * 0x0101, reserved 0, dataLen, the CRC-16 of the chunk, then the chunk. Empty input gives
-   * one 12-byte frame. The input is not changed and the frames share no memory with it.
+   * one 12-byte frame. The input is not changed; each frame is a fresh array that shares no
+   * bytes with the input or another frame (it may be a view into a larger pooled buffer).
    */
   static encodeData(data: Uint8Array | readonly number[]): Uint8Array[] {
     const bytes = data instanceof Uint8Array ? data : Uint8Array.from(data);
     const n = chunkCount(bytes.length);
     const frames: Uint8Array[] = [];
     for (let i = 0; i < n; i++) {
-      const chunk = bytes.subarray(i * FitProtocolEncoder.chunkSize, (i + 1) * FitProtocolEncoder.chunkSize);
-      const { frame, view } = newFrame(chunk.length);
+      const chunk = n === 1 ? bytes : bytes.subarray(i * CHUNK, (i + 1) * CHUNK);
+      const frame = freshBytes(chunk.length + FRAME_OVERHEAD);
       frame.set(chunk, FRAME_OVERHEAD);
-      const crc = sealFrame(frame, view, chunk.length);
+      const crc = sealFrame(frame, chunk.length);
       Logger.info(
         `编码第 ${i + 1}/${n} 帧: TLV=${chunk.length}B, Payload=${chunk.length + 4}B, ` +
           `总计=${chunk.length + 12}B, 包序=0x0101, CRC=0x${hexPadded(crc, 4)}`,
@@ -82,22 +85,24 @@ export class FitProtocolEncoder {
     const bytes = data instanceof Uint8Array ? data : Uint8Array.from(data);
     const n = chunkCount(bytes.length);
     if (n > PacketFrameHeader.maxPackets) {
+      const most = PacketFrameHeader.maxPackets;
       const message =
         `Long transfer of ${bytes.length} bytes needs ${n} packets; ` +
-        `at most ${PacketFrameHeader.maxPackets} (${PacketFrameHeader.maxPackets * FitProtocolEncoder.chunkSize} bytes) can be numbered`;
+        `at most ${most} (${most * CHUNK} bytes) can be numbered`;
       Logger.error(message, TAG);
       throw new RangeError(message);
     }
     const frames: Uint8Array[] = [];
     for (let i = 0; i < n; i++) {
-      const chunk = bytes.subarray(i * FitProtocolEncoder.chunkSize, (i + 1) * FitProtocolEncoder.chunkSize);
+      const chunk = bytes.subarray(i * CHUNK, (i + 1) * CHUNK);
       const packetLength = PacketFrameHeader.length + chunk.length;
       const bodyLength = TLV_REQUEST_HEADER_LENGTH + packetLength;
-      const { frame, view } = newFrame(bodyLength);
+      const frame = freshBytes(bodyLength + FRAME_OVERHEAD);
+      const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
       writeTlvRequestHeader(view, FRAME_OVERHEAD, 1, tag1, tag2, packetLength);
       new PacketFrameHeader(n, i + 1, chunk.length).writeTo(view, FRAME_OVERHEAD + TLV_REQUEST_HEADER_LENGTH);
       frame.set(chunk, FRAME_OVERHEAD + TLV_REQUEST_HEADER_LENGTH + PacketFrameHeader.length);
-      const crc = sealFrame(frame, view, bodyLength);
+      const crc = sealFrame(frame, bodyLength);
       Logger.info(
         `ℹ️ 分包传输: ${i + 1}/${n} | PacketSize: ${chunk.length}B | FrameSize: ${frame.length}B | ` +
           `TLV=${bodyLength}B | CRC=0x${hexPadded(crc, 4)}`,
@@ -114,42 +119,57 @@ export class FitProtocolEncoder {
    */
   static calculateCRC16(data: Uint8Array | readonly number[]): number {
     const bytes = data instanceof Uint8Array ? data : Uint8Array.from(data);
-    const t = CRC_TABLES;
-    const n = bytes.length;
-    const fast = n - (n % 8);
-    let crc = 0;
-    let i = 0;
-    for (; i < fast; i += 8) {
-      crc ^= bytes[i]! | (bytes[i + 1]! << 8);
-      crc =
-        t[0x700 | (crc & 0xff)]! ^
-        t[0x600 | (crc >>> 8)]! ^
-        t[0x500 | bytes[i + 2]!]! ^
-        t[0x400 | bytes[i + 3]!]! ^
-        t[0x300 | bytes[i + 4]!]! ^
-        t[0x200 | bytes[i + 5]!]! ^
-        t[0x100 | bytes[i + 6]!]! ^
-        t[bytes[i + 7]!]!;
-    }
-    for (; i < n; i++) crc = (crc >>> 8) ^ t[(crc ^ bytes[i]!) & 0xff]!;
-    return ~crc & 0xffff;
+    return crc16Range(bytes, 0, bytes.length);
   }
+}
+
+/**
+ * CRC-16/MAXIM of `bytes[from..to)`. Takes a range rather than a subarray: a view of a small
+ * array would move its bytes off the heap first, which costs more than the CRC itself.
+ */
+function crc16Range(bytes: Uint8Array, from: number, to: number): number {
+  const t = CRC_TABLES;
+  const fast = to - ((to - from) % 8);
+  let crc = 0;
+  let i = from;
+  for (; i < fast; i += 8) {
+    crc ^= bytes[i]! | (bytes[i + 1]! << 8);
+    crc =
+      t[0x700 | (crc & 0xff)]! ^
+      t[0x600 | (crc >>> 8)]! ^
+      t[0x500 | bytes[i + 2]!]! ^
+      t[0x400 | bytes[i + 3]!]! ^
+      t[0x300 | bytes[i + 4]!]! ^
+      t[0x200 | bytes[i + 5]!]! ^
+      t[0x100 | bytes[i + 6]!]! ^
+      t[bytes[i + 7]!]!;
+  }
+  for (; i < to; i++) crc = (crc >>> 8) ^ t[(crc ^ bytes[i]!) & 0xff]!;
+  return ~crc & 0xffff;
 }
 
 function chunkCount(length: number): number {
   return Math.max(1, Math.ceil(length / FitProtocolEncoder.chunkSize));
 }
 
-function newFrame(dataLength: number): { frame: Uint8Array; view: DataView } {
-  const frame = new Uint8Array(dataLength + FRAME_OVERHEAD);
-  return { frame, view: new DataView(frame.buffer) };
-}
-
-/** Writes the header, dataLen and CRC around data already in place at offset 12. */
-function sealFrame(frame: Uint8Array, view: DataView, dataLength: number): number {
-  new FitParaHeader(FitParaHeader.frameMagic, dataLength + 4, SINGLE_FRAME_SEQ, 0).writeTo(view, 0);
-  view.setUint16(8, dataLength, true);
-  const crc = FitProtocolEncoder.calculateCRC16(frame.subarray(FRAME_OVERHEAD));
-  view.setUint16(10, crc, true);
+/**
+ * Writes the header, dataLen and CRC around data already in place at offset 12. Byte by byte
+ * rather than through a DataView: this runs once per frame and the view would cost more
+ * than the writes.
+ */
+function sealFrame(frame: Uint8Array, dataLength: number): number {
+  const payloadLen = dataLength + 4;
+  frame[0] = FitParaHeader.frameMagic & 0xff;
+  frame[1] = FitParaHeader.frameMagic >>> 8;
+  frame[2] = payloadLen & 0xff;
+  frame[3] = (payloadLen >>> 8) & 0xff;
+  frame[4] = SINGLE_FRAME_SEQ & 0xff;
+  frame[5] = SINGLE_FRAME_SEQ >>> 8;
+  // 6 and 7: reserved, left 0
+  frame[8] = dataLength & 0xff;
+  frame[9] = (dataLength >>> 8) & 0xff;
+  const crc = crc16Range(frame, FRAME_OVERHEAD, frame.length);
+  frame[10] = crc & 0xff;
+  frame[11] = crc >>> 8;
   return crc;
 }

@@ -17,6 +17,14 @@ export function writeTlvRequestHeader(
   tag2: number,
   valueLength: number,
 ): void {
-  const fields = [outerTag, valueLength + 32, 2, 4, tag1, 3, 4, tag2, 4, valueLength];
-  for (let i = 0; i < fields.length; i++) view.setUint32(offset + 4 * i, fields[i]!, true);
+  view.setUint32(offset, outerTag, true);
+  view.setUint32(offset + 4, valueLength + 32, true);
+  view.setUint32(offset + 8, 2, true);
+  view.setUint32(offset + 12, 4, true);
+  view.setUint32(offset + 16, tag1, true);
+  view.setUint32(offset + 20, 3, true);
+  view.setUint32(offset + 24, 4, true);
+  view.setUint32(offset + 28, tag2, true);
+  view.setUint32(offset + 32, 4, true);
+  view.setUint32(offset + 36, valueLength, true);
 }
