@@ -58,6 +58,16 @@ describe("on each connection", () => {
     expect(logged("BluetoothDataChannelManager")).toContain(`INFO: ${line}: ${NAME} (${ADDRESS})`);
   });
 
+  it("handles each connection once when initialised twice", async () => {
+    const { bluetooth, aid, manager } = await started();
+    manager.initialize();
+    bluetooth.linkFromSystem(aid);
+    await vi.advanceTimersByTimeAsync(100);
+    const own = logged("BluetoothDataChannelManager");
+    expect(own.filter((l) => l.startsWith("INFO: 🔵 首次连接或主动连接"))).toHaveLength(1);
+    expect(own).not.toContain("WARNING: 数据通道正在重建中，跳过重复请求");
+  });
+
   it("does not count a failed connection as a disconnect", async () => {
     const { host, bluetooth, aid } = await started();
     await host.callApp("bluetooth_scan", "onConnectionFailed", "timeout");

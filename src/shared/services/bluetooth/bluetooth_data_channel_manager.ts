@@ -37,6 +37,9 @@ export class BluetoothDataChannelManager implements Disposable {
 
   /** Wires the manager to the connection state; start-up calls it once. */
   initialize(): void {
+    // A repeated call must not leave a second listener behind to run every connection twice.
+    this.subscription?.cancel();
+    this.commandService?.dispose();
     this.transport = VelkoTransport.instance;
     this.commandService = new VelkoCommandService(this.transport);
     this.connectionManager = BluetoothConnectionManager.instance;
