@@ -1,7 +1,9 @@
 // Benchmarks: run with `npm run bench`; never part of `npm test`.
 import { runCodecBench } from "./codec_bench";
+import { runLongTransferBench } from "./long_transfer_bench";
 const benches: { name: string; run: () => Promise<void> | void }[] = [
   { name: "device frame codec", run: runCodecBench },
+  { name: "long transfer to a virtual aid", run: runLongTransferBench },
 ];
 
 for (const b of benches) {
