@@ -9,6 +9,10 @@ import {
   type PlatformMessenger,
 } from "../src/platform/method_channel";
 import { BrowserSystemChrome, systemChrome } from "../src/platform/system_chrome";
+import { AppExitHost } from "./app_exit_host";
+import { NavigationHost } from "./navigation_host";
+import { PermissionsHost } from "./permissions_host";
+import { UrlLauncherHost } from "./url_launcher_host";
 
 /** One call the host received from the app. */
 export interface RecordedCall {
@@ -37,6 +41,10 @@ export class StandInHost implements PlatformMessenger {
   readonly calls: RecordedCall[] = [];
   readonly files: MemoryFileSystem;
   readonly chrome = new BrowserSystemChrome();
+  readonly permissions = new PermissionsHost();
+  readonly urlLauncher = new UrlLauncherHost();
+  readonly appExit = new AppExitHost();
+  readonly navigation = new NavigationHost();
   private readonly channels = new Map<string, ChannelImplementation>();
   private readonly faults = new Map<string, { fault: Fault; times: number }>();
 
@@ -49,6 +57,10 @@ export class StandInHost implements PlatformMessenger {
     setPlatformMessenger(this);
     fileSystem.set(this.files);
     systemChrome.set(this.chrome);
+    this.permissions.install();
+    this.urlLauncher.install();
+    this.appExit.install();
+    this.navigation.install();
     return this;
   }
 
