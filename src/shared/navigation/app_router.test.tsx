@@ -1,0 +1,151 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { useState } from "react";
+import { describe, expect, it, vi } from "vitest";
+import { initialRoute } from "../../platform/initial_route";
+import { AppRouter, noNetworkArguments, webViewParams } from "./app_router";
+import { RouterView, useBuildContext } from "./app_router_view";
+import { RouteStack } from "./route_stack";
+import { TRANSITION_MS } from "./route_transitions";
+
+const ctx = { mounted: true };
+
+function renderRouter() {
+  return render(
+    <div style={{ position: "relative", width: 390, height: 844 }}>
+      <RouterView />
+    </div>,
+  );
+}
+
+const routeScreen = (path: string) => document.querySelector(`[data-route="${path}"]`) as HTMLElement | null;
+
+describe("route table", () => {
+  it("opens on /home when the platform asks for the root, and on any other route it names", () => {
+    expect(AppRouter.router.location).toBe("/home");
+    initialRoute.set({ defaultRouteName: "/dev" });
+    expect(AppRouter.initialLocation()).toBe("/dev");
+  });
+
+  it.each(AppRouter.routes.map((r) => [r.path, r] as const))("%s shows its own placeholder title", (path) => {
+    renderRouter();
+    act(() => AppRouter.replace(ctx, path));
+    const el = routeScreen(path)!;
+    const title = el.querySelector("h1")!.textContent!;
+    expect(el.textContent).toContain(title + " - 待实现");
+  });
+
+  it("gives every placeholder a title of its own", () => {
+    const top = AppRouter.router.top!;
+    const titles = new Set(AppRouter.routes.map((r) => (r.build(top) as { props: { title: string } }).props.title));
+    expect(titles.size).toBe(AppRouter.routes.length);
+  });
+
+  it("shows the error screen for an unknown route, naming it, with a way home", () => {
+    renderRouter();
+    act(() => AppRouter.push(ctx, "/nowhere?x=1"));
+    const page = within(routeScreen("/nowhere")!);
+    expect(page.getByRole("heading").textContent).toBe("页面未找到");
+    expect(page.getByText("路由 /nowhere?x=1 不存在")).toBeTruthy();
+    expect(page.getByText("路由 /nowhere?x=1 不存在").previousElementSibling?.getAttribute("data-icon")).toBe("error_outline");
+    fireEvent.click(page.getByRole("button", { name: "返回首页" }));
+    expect(AppRouter.router.entries.map((e) => e.location)).toEqual(["/home"]);
+  });
+
+  it.each([
+    ["a map holding only url", { url: "https://a.b" }, "/webview", { url: "https://a.b", title: "" }],
+    ["no extra: the query", undefined, "/webview?url=https%3A%2F%2Fq.r&title=T", { url: "https://q.r", title: "T" }],
+    ["a map wins over the query", { url: "u", title: "t" }, "/webview?url=q", { url: "u", title: "t" }],
+    ["extra that is not a map: the query", "text", "/webview?title=T", { url: "", title: "T" }],
+    ["non-text values read as empty", { url: 5, title: null }, "/webview", { url: "", title: "" }],
+  ])("/webview with %s", (_name, extra, location, expected) => {
+    AppRouter.push(ctx, location, { arguments: extra });
+    expect(webViewParams(AppRouter.router.top!)).toEqual(expected);
+  });
+
+  it.each([
+    [{ route: "https://a.b", forceInApp: true, title: "t" }, { route: "https://a.b", forceInApp: true, title: "t" }],
+    [new Map([["route", "x"]]), { route: "x" }],
+    [["not", "a", "map"], undefined],
+    ["text", undefined],
+    [new Map([[1, "x"]]), undefined],
+    [undefined, undefined],
+  ])("/no_network with extra %j gets arguments %j", (extra, expected) => {
+    AppRouter.push(ctx, "/no_network", { arguments: extra });
+    expect(noNetworkArguments(AppRouter.router.top!)).toEqual(expected);
+  });
+
+  it("popUntil goes back to the scan screen, keeping it, and replace drops the whole stack", () => {
+    AppRouter.replace(ctx, "/bluetooth_scan");
+    const scan = AppRouter.router.top!;
+    AppRouter.push(ctx, "/tutorial");
+    AppRouter.popUntil(ctx, "/bluetooth_scan");
+    expect(AppRouter.router.entries).toEqual([scan]);
+    AppRouter.push(ctx, "/agreement");
+    AppRouter.replace(ctx, "/video_fitting");
+    expect(AppRouter.router.entries.map((e) => e.path)).toEqual(["/video_fitting"]);
+    expect(scan.mounted).toBe(false);
+  });
+});
+
+function Counter() {
+  const [n, setN] = useState(0);
+  const context = useBuildContext();
+  return (
+    <button type="button" onClick={() => setN(n + 1)} data-mounted={String(context.mounted)}>
+      count {n}
+    </button>
+  );
+}
+
+describe("RouterView", () => {
+  it("keeps the screen below mounted and hidden, with its state, until it is on top again", () => {
+    const stack = new RouteStack("/home");
+    const spy = vi.spyOn(AppRouter, "buildPage").mockImplementation((e) => (e.path === "/home" ? <Counter /> : <p>{e.path}</p>));
+    render(<RouterView router={stack} />);
+    fireEvent.click(screen.getByRole("button"));
+    act(() => void stack.push("/agreement"));
+    const home = routeScreen("/home")!;
+    expect(home.style.visibility).toBe("hidden");
+    expect(home.getAttribute("aria-hidden")).toBe("true");
+    act(() => void stack.pop());
+    expect(home.style.visibility).toBe("visible");
+    expect(screen.getByRole("button").textContent).toBe("count 1");
+    spy.mockRestore();
+  });
+
+  it("fades a fade route in over the screen below for 300 ms", () => {
+    vi.useFakeTimers();
+    renderRouter();
+    act(() => AppRouter.push(ctx, "/permission"));
+    expect(routeScreen("/permission")!.style.animation).toContain("vh-route-fade-in 300ms");
+    expect(routeScreen("/home")!.style.visibility).toBe("visible");
+    act(() => vi.advanceTimersByTime(TRANSITION_MS - 1));
+    expect(routeScreen("/home")!.style.visibility).toBe("visible");
+    act(() => vi.advanceTimersByTime(1));
+    expect(routeScreen("/home")!.style.visibility).toBe("hidden");
+    expect(routeScreen("/permission")!.style.animation).toBe("");
+  });
+
+  it("fades a popped fade route out for 300 ms, then drops it", () => {
+    vi.useFakeTimers();
+    renderRouter();
+    act(() => AppRouter.push(ctx, "/permission"));
+    act(() => vi.advanceTimersByTime(TRANSITION_MS));
+    act(() => AppRouter.pop(ctx));
+    expect(routeScreen("/permission")!.style.animation).toContain("vh-route-fade-out 300ms");
+    expect(routeScreen("/permission")!.hasAttribute("inert")).toBe(true);
+    act(() => vi.advanceTimersByTime(TRANSITION_MS));
+    expect(routeScreen("/permission")).toBeNull();
+  });
+
+  it("shows and removes a route without transition at once", () => {
+    vi.useFakeTimers();
+    renderRouter();
+    act(() => AppRouter.push(ctx, "/agreement"));
+    expect(routeScreen("/agreement")!.style.animation).toBe("");
+    expect(routeScreen("/home")!.style.visibility).toBe("hidden");
+    act(() => AppRouter.pop(ctx));
+    expect(routeScreen("/agreement")).toBeNull();
+  });
+});

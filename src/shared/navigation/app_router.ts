@@ -1,0 +1,163 @@
+import { createElement, type ReactElement, type ReactNode } from "react";
+import { initialRoute } from "../../platform/initial_route";
+import { singleton } from "../utils/singleton";
+import { PlaceholderPage, RouteErrorPage } from "./route_pages";
+import { RouteStack, type BuildContext, type RouteEntry, type RouteObserver } from "./route_stack";
+
+/**
+ * How a screen enters and leaves: "fade" fades it in over 300 ms on entry and out over
+ * 300 ms on exit, "none" shows and removes it at once, "default" is the platform's
+ * standard screen transition.
+ */
+export type RouteTransition = "fade" | "none" | "default";
+
+/** One row of the route table. */
+export interface AppRoute {
+  readonly path: string;
+  readonly name: string;
+  readonly transition: RouteTransition;
+  readonly build: (route: RouteEntry) => ReactNode;
+}
+
+/** Navigation options: `arguments` become the navigation's extra data. */
+export interface NavigationOptions {
+  readonly arguments?: unknown;
+}
+
+/** The home route: where the app opens and where the error screen leads. */
+export const HOME_ROUTE = "/home";
+
+/** The extra data as a map with text keys, or none when it is anything else. */
+export function extraAsMap(extra: unknown): Readonly<Record<string, unknown>> | undefined {
+  if (extra instanceof Map) {
+    for (const k of extra.keys()) if (typeof k !== "string") return undefined;
+    return Object.fromEntries(extra as Map<string, unknown>);
+  }
+  if (typeof extra !== "object" || extra === null || Array.isArray(extra)) return undefined;
+  const proto = Object.getPrototypeOf(extra);
+  return proto === Object.prototype || proto === null ? (extra as Record<string, unknown>) : undefined;
+}
+
+/** The web view's "url" and "title": from the extra data when it is a map, else from the query. */
+export function webViewParams(route: RouteEntry): { url: string; title: string } {
+  const map = extraAsMap(route.extra);
+  if (map) return { url: textOr(map["url"]), title: textOr(map["title"]) };
+  return { url: route.query["url"] ?? "", title: route.query["title"] ?? "" };
+}
+
+/** The no-network screen's arguments: the extra data when it is a map, else none. */
+export function noNetworkArguments(route: RouteEntry): Readonly<Record<string, unknown>> | undefined {
+  return extraAsMap(route.extra);
+}
+
+function textOr(v: unknown): string {
+  return typeof v === "string" ? v : "";
+}
+
+const placeholder = (title: string) => (): ReactNode => AppRouter.buildPlaceholderPage(title);
+
+/**
+ * The route table, in order. A screen whose own module is not there yet shows the
+ * placeholder under its own name; its row then builds the real screen.
+ */
+const ROUTES: readonly AppRoute[] = [
+  { path: "/permission", name: "permission", transition: "fade", build: placeholder("PermissionPage") },
+  { path: "/bluetooth_permission", name: "bluetoothPermission", transition: "none", build: placeholder("BluetoothPermissionPage") },
+  // The scan screen reads "fromPermissionPage" and "fromVideoFittingDisconnect" from the extra data itself.
+  { path: "/bluetooth_scan", name: "bluetoothScan", transition: "none", build: placeholder("BluetoothScanPage") },
+  { path: "/bluetooth_connect", name: "bluetoothConnect", transition: "none", build: placeholder("BluetoothConnectPage") },
+  { path: "/tutorial", name: "tutorial", transition: "none", build: placeholder("ConnectionTutorialPage") },
+  { path: "/home", name: "home", transition: "none", build: placeholder("HomePage") },
+  // Takes webViewParams(route) once the web view is built.
+  { path: "/webview", name: "webview", transition: "default", build: placeholder("WebViewPage") },
+  // Takes noNetworkArguments(route) once the screen is built.
+  { path: "/no_network", name: "noNetwork", transition: "default", build: placeholder("NoNetworkPage") },
+  { path: "/ios_no_network_permission", name: "iosNoNetworkPermission", transition: "default", build: placeholder("IosNoNetworkPermission") },
+  { path: "/agreement", name: "agreement", transition: "none", build: placeholder("AgreementPage") },
+  { path: "/video_fitting", name: "videoFitting", transition: "none", build: placeholder("VideoFittingPage") },
+  { path: "/video/conference", name: "conferenceVideo", transition: "none", build: placeholder("ConferenceVideoPage") },
+  { path: "/dev", name: "dev", transition: "default", build: placeholder("DevPage") },
+  { path: "/message", name: "message", transition: "default", build: placeholder("IMMessageDemo") },
+  { path: "/network_monitor_demo", name: "networkMonitorDemo", transition: "default", build: placeholder("NetworkMonitorDemo") },
+  { path: "/connection", name: "connection", transition: "default", build: placeholder("连接页") },
+  { path: "/appointment_time", name: "appointmentTime", transition: "default", build: placeholder("预约时间页") },
+  { path: "/appointment_confirm", name: "appointmentConfirm", transition: "default", build: placeholder("预约确认页") },
+  { path: "/profile", name: "profile", transition: "default", build: placeholder("用户信息页") },
+];
+
+/**
+ * The app's routes and the four navigation operations. The router (an in-memory route
+ * stack) and its observer are made on first use and live for the whole process.
+ *
+ * ```ts
+ * AppRouter.push(context, "/webview", { arguments: { url, title } });
+ * AppRouter.router.location; // "/webview", readable at once
+ * ```
+ */
+export class AppRouter {
+  private static readonly holder = singleton(
+    () => new RouteStack(AppRouter.initialLocation()),
+    (s) => s.dispose(),
+  );
+
+  static readonly routes: readonly AppRoute[] = ROUTES;
+
+  static get router(): RouteStack {
+    return AppRouter.holder.get();
+  }
+
+  /** The router's only observer; screens subscribe to learn when a screen above them was popped. */
+  static get routeObserver(): RouteObserver {
+    return AppRouter.router.observer;
+  }
+
+  /** "/home" when the platform asks for the root, else the route it names. */
+  static initialLocation(): string {
+    const named = initialRoute.get().defaultRouteName;
+    return named === "" || named === "/" ? HOME_ROUTE : named;
+  }
+
+  /** The table row for a location's path, or none. */
+  static matchRoute(location: string): AppRoute | undefined {
+    const path = location.split(/[?#]/, 1)[0];
+    return ROUTES.find((r) => r.path === path);
+  }
+
+  static transitionOf(route: RouteEntry): RouteTransition {
+    return AppRouter.matchRoute(route.location)?.transition ?? "default";
+  }
+
+  /** The screen for a stack entry: its row's screen, or the error screen. */
+  static buildPage(route: RouteEntry): ReactNode {
+    const row = AppRouter.matchRoute(route.location);
+    if (row) return row.build(route);
+    return createElement(RouteErrorPage, {
+      location: route.location,
+      onGoHome: () => AppRouter.replace(route, HOME_ROUTE),
+    });
+  }
+
+  static buildPlaceholderPage(title: string): ReactElement {
+    return createElement(PlaceholderPage, { title });
+  }
+
+  /** Pushes the path's screen; the arguments become its extra data. */
+  static push(_context: BuildContext, path: string, options: NavigationOptions = {}): void {
+    AppRouter.router.push(path, options.arguments);
+  }
+
+  /** Goes to the path, replacing the whole stack; the arguments become its extra data. */
+  static replace(_context: BuildContext, path: string, options: NavigationOptions = {}): void {
+    AppRouter.router.go(path, options.arguments);
+  }
+
+  /** Pops the top screen when there is one below it; otherwise nothing. */
+  static pop(_context: BuildContext): void {
+    AppRouter.router.pop();
+  }
+
+  /** Goes to the path, replacing the stack (a screen at the bottom on that path stays). */
+  static popUntil(_context: BuildContext, path: string): void {
+    AppRouter.router.go(path);
+  }
+}

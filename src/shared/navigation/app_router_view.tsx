@@ -1,0 +1,90 @@
+import { createContext, useContext, useEffect, useMemo, useRef, type CSSProperties } from "react";
+import { useNotifier } from "../utils/state_notifier";
+import { AppRouter, type RouteTransition } from "./app_router";
+import type { BuildContext, RouteEntry, RouteStack } from "./route_stack";
+import { RouteTransitions, TRANSITION_MS, type DisplayedRoute } from "./route_transitions";
+
+const RouteContext = createContext<RouteEntry | null>(null);
+
+/** The route of the screen being drawn, or none outside the route stack. */
+export function useRoute(): RouteEntry | null {
+  return useContext(RouteContext);
+}
+
+const DETACHED: BuildContext = { mounted: false };
+
+/** The screen's build context: its route entry (never mounted outside the route stack). */
+export function useBuildContext(): BuildContext {
+  return useContext(RouteContext) ?? DETACHED;
+}
+
+/**
+ * Lets the surrounding screen refuse the back key (`canPop` false) and learn of each
+ * press that reached it.
+ */
+export function usePopScope(canPop: boolean, onPopInvoked?: (didPop: boolean) => void): void {
+  const route = useContext(RouteContext);
+  const latest = useRef({ canPop, onPopInvoked });
+  useEffect(() => {
+    latest.current = { canPop, onPopInvoked };
+  });
+  useEffect(() => {
+    if (!route) return;
+    const guard = route.addPopGuard({
+      canPop: () => latest.current.canPop,
+      onPopInvoked: (didPop) => latest.current.onPopInvoked?.(didPop),
+    });
+    return () => guard.dispose();
+  }, [route]);
+}
+
+const KEYFRAMES = `
+@keyframes vh-route-fade-in { from { opacity: 0 } to { opacity: 1 } }
+@keyframes vh-route-fade-out { from { opacity: 1 } to { opacity: 0 } }
+@keyframes vh-route-default-in { from { opacity: 0; transform: translateY(8%) } to { opacity: 1; transform: none } }
+@keyframes vh-route-default-out { from { opacity: 1; transform: none } to { opacity: 0; transform: translateY(8%) } }
+`;
+
+function animationOf(transition: RouteTransition, animation: DisplayedRoute["animation"]): string | undefined {
+  if (!animation || transition === "none") return undefined;
+  const name = `vh-route-${transition}-${animation === "enter" ? "in" : "out"}`;
+  return `${name} ${TRANSITION_MS}ms ease-out both`;
+}
+
+const layer: CSSProperties = { position: "absolute", inset: 0, overflow: "hidden", background: "#fff" };
+
+/**
+ * Draws the route stack: every screen on it stays mounted (those below the top hidden, so
+ * they keep their state), each with its route as build context.
+ */
+export function RouterView(props: { router?: RouteStack }) {
+  const router = props.router ?? AppRouter.router;
+  const transitions = useMemo(() => new RouteTransitions(router, (e) => AppRouter.transitionOf(e)), [router]);
+  useEffect(() => () => transitions.dispose(), [transitions]);
+  const shown = useNotifier(transitions);
+  return (
+    <div className="route-stack" style={{ position: "absolute", inset: 0 }}>
+      <style>{KEYFRAMES}</style>
+      {shown.map((d) => (
+        <RouteLayer key={d.entry.key} displayed={d} />
+      ))}
+    </div>
+  );
+}
+
+function RouteLayer(props: { displayed: DisplayedRoute }) {
+  const { entry, visible, animation, transition, leaving } = props.displayed;
+  const interactive = visible && !leaving && animation !== "exit";
+  return (
+    <div
+      className="route-screen"
+      data-route={entry.path}
+      data-location={entry.location}
+      aria-hidden={visible ? undefined : true}
+      inert={!interactive}
+      style={{ ...layer, visibility: visible ? "visible" : "hidden", animation: animationOf(transition, animation) }}
+    >
+      <RouteContext.Provider value={entry}>{AppRouter.buildPage(entry)}</RouteContext.Provider>
+    </div>
+  );
+}

@@ -1,0 +1,89 @@
+import type { ReactNode } from "react";
+
+const GREY = "#666666";
+const TEAL = "#17AFA6";
+
+/** The app bar the router's own screens use: white, flat, title centred. */
+export function SimpleAppBar(props: { title: string }) {
+  return (
+    <header
+      style={{
+        height: 56,
+        flex: "none",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        background: "#fff",
+        paddingTop: "var(--safe-top, 0px)",
+      }}
+    >
+      <h1 style={{ margin: 0, fontSize: 20, fontWeight: 500, color: "#000" }}>{props.title}</h1>
+    </header>
+  );
+}
+
+function Screen(props: { title: string; children: ReactNode }) {
+  return (
+    <div style={{ display: "flex", flexDirection: "column", height: "100%", background: "#fff" }}>
+      <SimpleAppBar title={props.title} />
+      <div
+        style={{
+          flex: 1,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: 16,
+          padding: 16,
+          textAlign: "center",
+        }}
+      >
+        {props.children}
+      </div>
+    </div>
+  );
+}
+
+/** Stands in for a screen that is not built yet. */
+export function PlaceholderPage(props: { title: string }) {
+  return (
+    <Screen title={props.title}>
+      <p style={{ margin: 0, fontSize: 16 }}>{props.title + " - 待实现"}</p>
+    </Screen>
+  );
+}
+
+function ErrorOutlineIcon(props: { size: number; color: string }) {
+  return (
+    <svg width={props.size} height={props.size} viewBox="0 0 24 24" aria-hidden="true" data-icon="error_outline">
+      <circle cx="12" cy="12" r="9" fill="none" stroke={props.color} strokeWidth="2" />
+      <rect x="11" y="7" width="2" height="6" fill={props.color} />
+      <rect x="11" y="15" width="2" height="2" fill={props.color} />
+    </svg>
+  );
+}
+
+/** Shown for a location that is in no route of the table. */
+export function RouteErrorPage(props: { location: string; onGoHome: () => void }) {
+  return (
+    <Screen title="页面未找到">
+      <ErrorOutlineIcon size={64} color={GREY} />
+      <p style={{ margin: 0, fontSize: 16 }}>{"路由 " + props.location + " 不存在"}</p>
+      <button
+        type="button"
+        onClick={props.onGoHome}
+        style={{
+          border: "none",
+          borderRadius: 20,
+          padding: "10px 24px",
+          background: TEAL,
+          color: "#fff",
+          fontSize: 16,
+          cursor: "pointer",
+        }}
+      >
+        返回首页
+      </button>
+    </Screen>
+  );
+}
