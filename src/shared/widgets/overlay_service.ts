@@ -1,0 +1,252 @@
+import type { ReactNode } from "react";
+import { Logger } from "../../core/logging/logger";
+import { backKey } from "../../platform/back_key";
+import { systemChrome } from "../../platform/system_chrome";
+import { AppRouter } from "../navigation/app_router";
+import { RouteEntry, type BuildContext } from "../navigation/route_stack";
+import { DisposableStore, toDisposable, type Disposable } from "../utils/disposable";
+import { singleton } from "../utils/singleton";
+import { StateNotifier } from "../utils/state_notifier";
+
+const TAG = "OverlayService";
+
+/** The modal barrier under every dialog: black at 38 %. */
+export const BARRIER_COLOR = "rgba(0, 0, 0, 0.38)";
+
+export interface DialogOptions {
+  /** A tap outside the dialog asks it to close, as the back key does (default true). */
+  readonly barrierDismissible?: boolean;
+  /** False refuses the back key, and with it a tap outside (default true). */
+  readonly canPop?: boolean;
+  /** Told after each back key or outside tap: whether the dialog closed. */
+  readonly onPopInvoked?: (didPop: boolean) => void;
+  /**
+   * The screen the dialog belongs to (default: the top screen). It shows only while that
+   * screen is on top and closes when the screen leaves the stack.
+   */
+  readonly context?: BuildContext;
+  /** The dialog's accessible name. */
+  readonly label?: string;
+}
+
+/** An open dialog. */
+export interface DialogHandle<T> {
+  readonly id: number;
+  /** Resolves with the value it was closed with (none when dismissed) once it has closed. */
+  readonly result: Promise<T | undefined>;
+  readonly isOpen: boolean;
+  close(result?: T): void;
+}
+
+/** A dialog as the overlay draws it. */
+export interface DialogView {
+  readonly id: number;
+  readonly label: string | undefined;
+  readonly visible: boolean;
+  readonly build: () => ReactNode;
+}
+
+export interface ToastView {
+  readonly id: number;
+  readonly content: ReactNode;
+}
+
+export interface LoadingView {
+  readonly id: number;
+  readonly message: string | undefined;
+}
+
+export interface OverlayState {
+  /** Open dialogs, oldest first. */
+  readonly dialogs: readonly DialogView[];
+  readonly loading: LoadingView | null;
+  readonly toast: ToastView | null;
+}
+
+interface DialogRecord {
+  readonly id: number;
+  readonly owner: RouteEntry | undefined;
+  readonly options: DialogOptions;
+  readonly build: () => ReactNode;
+  readonly finish: (value: unknown) => void;
+  readonly held: Disposable[];
+}
+
+interface QueuedToast {
+  readonly content: ReactNode;
+  readonly durationMs: number;
+}
+
+let nextId = 1;
+
+/**
+ * Everything drawn above the routes: modal dialogs over a 38 % black barrier, one loading
+ * indicator, and the toast layer, where toasts show one after another, each for its own
+ * time. It also takes the back key first: the loading indicator, then the top dialog,
+ * then the top screen.
+ */
+export class OverlayService extends StateNotifier<OverlayState> {
+  private static readonly holder = singleton(
+    () => new OverlayService(),
+    (s) => s.dispose(),
+  );
+
+  static get instance(): OverlayService {
+    return OverlayService.holder.get();
+  }
+
+  private readonly subs = new DisposableStore();
+  private readonly toastTimers = new DisposableStore();
+  private dialogs: DialogRecord[] = [];
+  private readonly toastQueue: QueuedToast[] = [];
+  private currentToast: ToastView | null = null;
+  private loading: LoadingView | null = null;
+
+  constructor() {
+    super({ dialogs: [], loading: null, toast: null });
+    // Which dialogs show depends on which screen is on top.
+    this.subs.add({ dispose: AppRouter.router.subscribe(() => this.publish()) });
+    this.subs.add(this.toastTimers);
+  }
+
+  showDialog<T = unknown>(build: (dialog: DialogHandle<T>) => ReactNode, options: DialogOptions = {}): DialogHandle<T> {
+    let open = true;
+    let resolve!: (v: T | undefined) => void;
+    const result = new Promise<T | undefined>((r) => (resolve = r));
+    const id = nextId++;
+    const handle: DialogHandle<T> = {
+      id,
+      result,
+      get isOpen() {
+        return open;
+      },
+      close: (value?: T) => this.closeDialog(id, value),
+    };
+    const finish = (value: unknown) => {
+      open = false;
+      resolve(value as T | undefined);
+    };
+    if (options.context && !options.context.mounted) {
+      // The screen that asked is gone: there is nothing to show the dialog on.
+      finish(undefined);
+      return handle;
+    }
+    const chrome = systemChrome.get();
+    chrome.setEnabledSystemUIMode("edgeToEdge").catch((e) => Logger.error("切换全屏模式失败", TAG, e));
+    chrome.setSystemUIOverlayStyle({ systemNavigationBarColor: 0x00000000 });
+
+    const owner = asRoute(options.context) ?? AppRouter.router.top;
+    const record: DialogRecord = { id, owner, options, build: () => build(handle), finish, held: [] };
+    if (owner) {
+      record.held.push(owner.cover(), owner.onRemoved(() => this.closeDialog(id, undefined)));
+    }
+    this.dialogs = [...this.dialogs, record];
+    this.publish();
+    return handle;
+  }
+
+  /** Closes every open dialog (each resolving with none). */
+  closeAllDialogs(): void {
+    for (const d of [...this.dialogs].reverse()) this.closeDialog(d.id, undefined);
+  }
+
+  /** A tap on the barrier of the dialog `id`. */
+  barrierTapped(id: number): void {
+    const d = this.dialogs.find((x) => x.id === id);
+    if (!d || d.options.barrierDismissible === false) return;
+    this.maybePop(d);
+  }
+
+  /** Shows the loading indicator (replacing one already shown). */
+  showLoading(message?: string): void {
+    this.loading = { id: nextId++, message };
+    this.publish();
+  }
+
+  dismissLoading(): void {
+    if (!this.loading) return;
+    this.loading = null;
+    this.publish();
+  }
+
+  /** Queues a toast: it shows when those before it have ended, for `durationMs`. */
+  showToast(content: ReactNode, durationMs: number): void {
+    this.toastQueue.push({ content, durationMs });
+    if (!this.currentToast) this.showNextToast();
+  }
+
+  /** Sends the back key to the loading indicator, else the top dialog, else the top screen. */
+  handleBackKey(): boolean {
+    if (this.loading) {
+      this.dismissLoading();
+      return true;
+    }
+    const top = this.visibleDialogs().pop();
+    if (top) {
+      this.maybePop(top);
+      return true;
+    }
+    return AppRouter.router.handleBackKey();
+  }
+
+  /** Makes this overlay the receiver of the system back key until the handle is disposed. */
+  attachBackKey(): Disposable {
+    const key = backKey.get();
+    const handler = () => this.handleBackKey();
+    key.setHandler(handler);
+    return toDisposable(() => key.setHandler(null));
+  }
+
+  override dispose(): void {
+    this.closeAllDialogs();
+    this.toastQueue.length = 0;
+    this.subs.dispose();
+    super.dispose();
+  }
+
+  private maybePop(d: DialogRecord): void {
+    const didPop = d.options.canPop !== false;
+    if (didPop) this.closeDialog(d.id, undefined);
+    try {
+      d.options.onPopInvoked?.(didPop);
+    } catch (e) {
+      Logger.error("onPopInvoked 回调失败", TAG, e);
+    }
+  }
+
+  private closeDialog(id: number, value: unknown): void {
+    const d = this.dialogs.find((x) => x.id === id);
+    if (!d) return;
+    this.dialogs = this.dialogs.filter((x) => x !== d);
+    for (const h of d.held) h.dispose();
+    d.finish(value);
+    this.publish();
+  }
+
+  private showNextToast(): void {
+    const next = this.toastQueue.shift();
+    this.currentToast = next ? { id: nextId++, content: next.content } : null;
+    this.publish();
+    if (next) {
+      this.toastTimers.setTimeout(() => this.showNextToast(), Math.max(0, next.durationMs));
+    }
+  }
+
+  private visibleDialogs(): DialogRecord[] {
+    const top = AppRouter.router.top;
+    return this.dialogs.filter((d) => !d.owner || d.owner === top);
+  }
+
+  private publish(): void {
+    const visible = new Set(this.visibleDialogs());
+    this.state = {
+      dialogs: this.dialogs.map((d) => ({ id: d.id, label: d.options.label, visible: visible.has(d), build: d.build })),
+      loading: this.loading,
+      toast: this.currentToast,
+    };
+  }
+}
+
+function asRoute(context: BuildContext | undefined): RouteEntry | undefined {
+  return context instanceof RouteEntry ? context : undefined;
+}

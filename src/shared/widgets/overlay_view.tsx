@@ -1,0 +1,81 @@
+import { useEffect, type CSSProperties, type ReactNode } from "react";
+import { useNotifier } from "../utils/state_notifier";
+import { BARRIER_COLOR, OverlayService, type DialogView } from "./overlay_service";
+
+const fill: CSSProperties = { position: "absolute", inset: 0 };
+
+const KEYFRAMES = `@keyframes vh-spin { to { transform: rotate(360deg) } }`;
+
+/**
+ * Draws the overlay service above `children` (the routes): dialogs over their barrier,
+ * the loading indicator, and the current toast on top of everything. While mounted it
+ * receives the system back key.
+ */
+export function OverlayHost(props: { children?: ReactNode; service?: OverlayService }) {
+  const service = props.service ?? OverlayService.instance;
+  const state = useNotifier(service);
+  useEffect(() => {
+    const attached = service.attachBackKey();
+    return () => attached.dispose();
+  }, [service]);
+  return (
+    <div className="overlay-host" style={fill}>
+      <style>{KEYFRAMES}</style>
+      {props.children}
+      {state.dialogs.map((d) => (
+        <DialogLayer key={d.id} dialog={d} service={service} />
+      ))}
+      {state.loading && (
+        <div className="overlay-loading" role="progressbar" aria-label={state.loading.message ?? "loading"} style={{ ...fill, ...centred, background: BARRIER_COLOR }}>
+          <div style={{ ...centred, flexDirection: "column", gap: 12, padding: 20, borderRadius: 12, background: "rgba(0,0,0,0.7)", color: "#fff" }}>
+            <div style={{ width: 32, height: 32, borderRadius: "50%", border: "3px solid rgba(255,255,255,0.3)", borderTopColor: "#fff", animation: "vh-spin 0.9s linear infinite" }} />
+            {state.loading.message && <span style={{ fontSize: 14 }}>{state.loading.message}</span>}
+          </div>
+        </div>
+      )}
+      {state.toast && (
+        <div
+          className="overlay-toast-layer"
+          style={{
+            position: "absolute",
+            left: 0,
+            right: 0,
+            top: "calc(var(--safe-top, 0px) + 16px)",
+            display: "flex",
+            justifyContent: "center",
+            pointerEvents: "none",
+          }}
+        >
+          <div key={state.toast.id}>{state.toast.content}</div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+const centred: CSSProperties = { display: "flex", alignItems: "center", justifyContent: "center" };
+
+function DialogLayer(props: { dialog: DialogView; service: OverlayService }) {
+  const { dialog, service } = props;
+  return (
+    <div
+      className="overlay-dialog"
+      role="dialog"
+      aria-modal="true"
+      aria-label={dialog.label}
+      data-dialog-id={dialog.id}
+      style={{ ...fill, visibility: dialog.visible ? "visible" : "hidden" }}
+    >
+      <div
+        className="overlay-barrier"
+        data-testid="dialog-barrier"
+        style={{ ...fill, background: BARRIER_COLOR }}
+        onClick={() => service.barrierTapped(dialog.id)}
+      />
+      {/* Taps land on the barrier only outside the dialog's own content. */}
+      <div style={{ ...fill, ...centred, pointerEvents: "none" }}>
+        <div style={{ pointerEvents: "auto" }}>{dialog.build()}</div>
+      </div>
+    </div>
+  );
+}
