@@ -1,6 +1,8 @@
 import { createRoot } from "react-dom/client";
 import { main, type RunningApp } from "../src/app/main";
 import { AppLifecycleState } from "../src/platform/app_lifecycle";
+import { AppToast, ToastType } from "../src/shared/widgets/app_toast";
+import { OverlayService } from "../src/shared/widgets/overlay_service";
 import { StandInHost } from "./stand_in_host";
 import { installNativeServices } from "./native_services";
 import { DevPanel } from "./dev_panel";
@@ -13,17 +15,51 @@ export interface BrowserHostApi {
   ready: Promise<void>;
   setLifecycleState(state: keyof typeof AppLifecycleState): void;
   readLogFile(): Promise<string>;
+  /** One press of the Android back key; whether the app dealt with it. */
+  pressBack(): boolean;
+  /** Shows a toast or a plain dialog without a screen that asks for one (browser tests). */
+  overlays: {
+    showToast(message: string, type?: keyof typeof ToastType): void;
+    showDialog(text: string, options?: { canPop?: boolean; barrierDismissible?: boolean }): void;
+  };
+}
+
+/** Set by a browser test before the page loads: the route the host asks the app to open. */
+interface HostConfig {
+  initialRoute?: string;
 }
 
 const host = new StandInHost().install();
 installNativeServices(host);
+const config = (window as unknown as { __hostConfig?: HostConfig }).__hostConfig;
+if (config?.initialRoute) host.navigation.setInitialRoute(config.initialRoute);
 const api: BrowserHostApi = {
   host,
   app: undefined,
   ready: Promise.resolve(),
   setLifecycleState: (s) => host.setLifecycleState(AppLifecycleState[s]),
   readLogFile: () => host.readLogFile(),
+  pressBack: () => host.navigation.pressBack(),
+  overlays: {
+    showToast: (message, type = "info") => AppToast.instance.show(message, { type: ToastType[type] }),
+    showDialog: (text, options = {}) => {
+      OverlayService.instance.showDialog(
+        (d) => (
+          <div style={{ background: "#fff", borderRadius: 16, padding: 24, maxWidth: 300 }}>
+            <p>{text}</p>
+            <button type="button" onClick={() => d.close()}>OK</button>
+          </div>
+        ),
+        { ...options, label: text },
+      );
+    },
+  },
 };
+// Once the app has asked to close, the phone shows nothing of it.
+host.appExit.onExit(() => {
+  api.app?.unmount();
+  document.body.dataset.appExited = "true";
+});
 (window as unknown as { __host: BrowserHostApi }).__host = api;
 
 createRoot(document.getElementById("dev-panel")!).render(<DevPanel api={api} />);

@@ -11,6 +11,10 @@ export function DevPanel(props: { api: BrowserHostApi }) {
         <button type="button" onClick={() => api.setLifecycleState("paused")}>Background</button>
         <button type="button" onClick={() => api.setLifecycleState("resumed")}>Foreground</button>
       </div>
+      <div className="dev-row">
+        <span>System keys</span>
+        <button type="button" onClick={() => api.pressBack()}>Back</button>
+      </div>
     </section>
   );
 }

@@ -1,5 +1,8 @@
+import type { CSSProperties } from "react";
 import { AppLifecycleManager } from "../shared/core/app_lifecycle_manager";
+import { RouterView } from "../shared/navigation/app_router_view";
 import { ProviderContainer, ProviderScope } from "../shared/state/provider_container";
+import { OverlayHost } from "../shared/widgets/overlay_view";
 
 /** The root screen's state: owns the lifecycle manager from creation to disposal. */
 export class MyAppState {
@@ -23,14 +26,21 @@ export class MyAppState {
   }
 }
 
+// Teal primary colour and a status bar of 44 that toasts and app bars keep clear of.
+const APP_THEME = {
+  "--primary": "#17AFA6",
+  "--safe-top": "44px",
+  transition: "color 200ms, background-color 200ms",
+} as CSSProperties;
+
 /** The app shell: the route view with the overlays above it. */
 export function MyApp(props: { state: MyAppState }) {
   return (
     <ProviderScope container={props.state.ref}>
-      <div className="app-shell" data-title="VelkoHear">
-        <div className="route-screen" data-route="/home">
-          <h1>VelkoHear</h1>
-        </div>
+      <div className="app-shell" data-title="VelkoHear" style={APP_THEME}>
+        <OverlayHost>
+          <RouterView />
+        </OverlayHost>
       </div>
     </ProviderScope>
   );
