@@ -210,6 +210,12 @@ describe("bytes behind a message or a failure", () => {
     expect(messages).toEqual([bytes(5)]);
   });
 
+  it("leaves a delivered message intact while later ones are decoded", () => {
+    const first = feed(frame(bytes(300, 1))).messages[0]!;
+    feed(...Array.from({ length: 40 }, (_, i) => frame(bytes(300 + i, 2 + i))));
+    expect(first).toEqual(bytes(300, 1));
+  });
+
   it("resetState empties the byte buffer as well", () => {
     const f = frame(bytes(10));
     D.processFrame(f.subarray(0, 20));

@@ -18,6 +18,8 @@ function crcBitwise(bytes: Uint8Array): number {
   return ~crc & 0xffff;
 }
 
+const bytes1000 = () => Uint8Array.from({ length: 1000 }, (_, i) => i * 13);
+
 let lines: string[];
 beforeEach(() => {
   lines = [];
@@ -77,6 +79,15 @@ describe("encodeData", () => {
       expect(f.subarray(12)).toEqual(data.subarray(offset, offset + len));
       offset += len;
     }
+  });
+
+  it("builds frames that share no bytes with the input or with each other", () => {
+    const data = bytes1000();
+    const frames = [...FitProtocolEncoder.encodeData(data), ...FitProtocolEncoder.encodeData(data)];
+    const before = frames.map((f) => Uint8Array.from(f));
+    data.fill(0);
+    frames[0]!.fill(0xee);
+    expect(frames.slice(1)).toEqual(before.slice(1));
   });
 
   it("logs each frame", () => {
