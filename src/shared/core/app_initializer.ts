@@ -1,5 +1,10 @@
 import { EnvironmentConfig } from "../../core/config/app_environment";
 import { Logger } from "../../core/logging/logger";
+import { ApiService } from "../services/api_service";
+import { BluetoothConnectionManager } from "../services/bluetooth/bluetooth_connection_manager";
+import { BluetoothDataChannelManager } from "../services/bluetooth/bluetooth_data_channel_manager";
+import { NetworkMonitor } from "../services/network/network_monitor";
+import { StorageService } from "../services/storage_service";
 
 const TAG = "AppInitializer";
 
@@ -22,10 +27,29 @@ export class AppInitializer {
   }
 
   static async initializeServices(): Promise<void> {
+    await StorageService.initialize();
+    await NetworkMonitor.instance.startMonitoring();
+    info("网络监控已启动");
+    if (StorageService.getBool("permission_agreed", false)) {
+      await ApiService.initialize();
+      info("用户已同意协议，API 服务初始化完成");
+    } else {
+      // The permission agreement screen sets the client up once the user agrees.
+      info("用户未同意协议，API 服务将在同意后初始化");
+    }
     info("✅ 服务层初始化完成");
   }
 
   static async initializeBusiness(): Promise<void> {
+    if (StorageService.getBool("isFirstLaunch", true)) {
+      // The scan and invitation-code screens start the connection manager once the user agreed.
+      info("Android: 协议未同意，蓝牙连接管理器将在同意协议后初始化");
+    } else {
+      await BluetoothConnectionManager.instance.initialize();
+      info("Android: 协议已同意，蓝牙连接管理器已初始化");
+      BluetoothDataChannelManager.instance.initialize();
+      info("Android: 数据通道管理器已初始化");
+    }
     info("✅ 业务层初始化完成");
   }
 }

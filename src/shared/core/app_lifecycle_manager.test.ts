@@ -1,5 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
 import { appLifecycle, AppLifecycleState } from "../../platform/app_lifecycle";
+import { keyValueStore, MemoryKeyValueStore, MemoryKeyValueStoreProvider } from "../../platform/key_value_store";
+import { MemorySecureStore, secureStore } from "../../platform/secure_store";
+import { AppRouter } from "../navigation/app_router";
+import { NavigationManager } from "../navigation/navigation_manager";
+import { BluetoothBackgroundService } from "../services/bluetooth/bluetooth_background_service";
+import { StorageService } from "../services/storage_service";
 import { ProviderContainer } from "../state/provider_container";
 import { AppLifecycleManager } from "./app_lifecycle_manager";
 
@@ -35,5 +41,42 @@ describe("AppLifecycleManager", () => {
     m.initialize();
     appLifecycle.get().notify(AppLifecycleState.detached);
     expect(() => m.dispose()).not.toThrow();
+  });
+});
+
+describe("the global target-device callback", () => {
+  async function setUp(flags: Record<string, boolean>, at = "/home") {
+    const prefs = new MemoryKeyValueStore();
+    for (const [k, v] of Object.entries(flags)) await prefs.setBool(k, v);
+    keyValueStore.set(new MemoryKeyValueStoreProvider(prefs));
+    secureStore.set(new MemorySecureStore());
+    await StorageService.initialize();
+    AppRouter.router.go(at);
+    const m = new AppLifecycleManager(new ProviderContainer());
+    m.initialize();
+    const callback = BluetoothBackgroundService.instance.globalOnTargetDeviceFound;
+    expect(callback).not.toBeNull();
+    return callback!;
+  }
+
+  it.each([
+    ["goes to the scan screen, replacing the stack", { isFirstLaunch: false }, "/video_fitting", false, "/bluetooth_scan", 1],
+    ["stays when already on the scan screen", { isFirstLaunch: false }, "/bluetooth_scan", false, "/bluetooth_scan", 1],
+    ["skips on first launch", {}, "/home", false, "/home", 1],
+    ["does nothing while the scan screen paused navigation", { isFirstLaunch: false }, "/agreement", true, "/agreement", 1],
+  ])("%s", async (_name, flags, at, paused, expected, depth) => {
+    const callback = await setUp(flags, at);
+    BluetoothBackgroundService.instance.isNavigationPaused = paused;
+    callback();
+    expect(AppRouter.router.location).toBe(expected);
+    expect(AppRouter.router.entries).toHaveLength(depth);
+  });
+
+  it("is installed again on every return to the foreground", async () => {
+    const first = await setUp({ isFirstLaunch: false });
+    appLifecycle.get().notify(AppLifecycleState.paused);
+    appLifecycle.get().notify(AppLifecycleState.resumed);
+    expect(BluetoothBackgroundService.instance.globalOnTargetDeviceFound).not.toBe(first);
+    expect(NavigationManager.instance.isInBackground).toBe(false);
   });
 });
