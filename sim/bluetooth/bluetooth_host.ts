@@ -5,9 +5,12 @@ import {
   type BluetoothScanCallbacks,
   type BluetoothScanMethod,
 } from "../../src/platform/bluetooth_channel";
-import { MissingPluginException, PlatformException, type MethodCall } from "../../src/platform/method_channel";
+import { PlatformException, type MethodCall } from "../../src/platform/method_channel";
 import { DisposableStore, type Disposable } from "../../src/shared/utils/disposable";
 import type { StandInHost } from "../stand_in_host";
+import { answerBluetoothScanCall } from "./bluetooth_scan_handler";
+import { HostDataSocket } from "./host_data_socket";
+import { HostDiscovery, type DiscoveryTiming } from "./host_discovery";
 import { VirtualHearingAid, type VirtualHearingAidOptions } from "./virtual_hearing_aid";
 
 /** One callback the host made (or tried to make) to the app. */
@@ -20,7 +23,7 @@ export interface RecordedCallback {
   delivered: boolean;
 }
 
-export interface BluetoothHostOptions {
+export interface BluetoothHostOptions extends Partial<DiscoveryTiming> {
   adapterState?: BluetoothAdapterStateText;
   permissionsGranted?: boolean;
   locationServiceEnabled?: boolean;
@@ -32,26 +35,12 @@ export interface BluetoothHostOptions {
   linkCallbackDelayMs?: number;
   /** Delay before the system links a bonded aid again once it is reachable. */
   autoReconnectMs?: number;
-  /** Delay of the first sightings after "startScan". */
-  firstSightingMs?: number;
-  /** How often discovery looks again for aids that became visible. */
-  sightingIntervalMs?: number;
-  /** How long one discovery runs before it finishes on its own. */
-  discoveryDurationMs?: number;
   /** The phone's own identity, as aids list it among their paired phones. */
   phoneAddress?: string;
   phoneName?: string;
 }
 
-interface Socket {
-  readonly aid: VirtualHearingAid;
-  listening: boolean;
-  /** Bytes that arrived before the app started listening. */
-  readonly held: Uint8Array[];
-}
-
 const DEFAULTS = {
-  adapterState: "poweredOn" as BluetoothAdapterStateText,
   linkCallbackDelayMs: 50,
   autoReconnectMs: 2000,
   firstSightingMs: 300,
@@ -90,9 +79,9 @@ export class BluetoothHost implements Disposable {
 
   private readonly bonded = new Set<VirtualHearingAid>();
   private readonly linked = new Set<VirtualHearingAid>();
-  private socket: Socket | null = null;
+  private socket: HostDataSocket | null = null;
   private monitorStarted = false;
-  private discovery: { found: Set<VirtualHearingAid>; timers: DisposableStore } | null = null;
+  private readonly discovery: HostDiscovery;
   private readonly timers = new DisposableStore();
   private readonly reconnects = new Map<VirtualHearingAid, Disposable>();
   private readonly pendingConnects = new Map<VirtualHearingAid, Disposable>();
@@ -105,21 +94,25 @@ export class BluetoothHost implements Disposable {
     readonly host: StandInHost,
     options: BluetoothHostOptions = {},
   ) {
-    this.adapterState = options.adapterState ?? DEFAULTS.adapterState;
+    this.adapterState = options.adapterState ?? "poweredOn";
     this.permissionsGranted = options.permissionsGranted ?? true;
     this.locationServiceEnabled = options.locationServiceEnabled ?? true;
     this.userAcceptsEnable = options.userAcceptsEnable ?? true;
     this.connectedPayload = options.connectedPayload ?? "map";
     this.phoneAddress = options.phoneAddress ?? "02:00:00:5E:10:01";
     this.phoneName = options.phoneName ?? "Stand-in phone";
-    this.timing = {
-      adapterState: this.adapterState,
-      linkCallbackDelayMs: options.linkCallbackDelayMs ?? DEFAULTS.linkCallbackDelayMs,
-      autoReconnectMs: options.autoReconnectMs ?? DEFAULTS.autoReconnectMs,
-      firstSightingMs: options.firstSightingMs ?? DEFAULTS.firstSightingMs,
-      sightingIntervalMs: options.sightingIntervalMs ?? DEFAULTS.sightingIntervalMs,
-      discoveryDurationMs: options.discoveryDurationMs ?? DEFAULTS.discoveryDurationMs,
-    };
+    const given = Object.fromEntries(Object.entries(options).filter(([k, v]) => k in DEFAULTS && v !== undefined));
+    this.timing = { ...DEFAULTS, ...given };
+    this.discovery = this.timers.add(
+      new HostDiscovery(() => this.aids, this.timing, {
+        started: () => this.emit("onDiscoveryStarted", undefined),
+        found: (aid) => this.emit("onDeviceFound", { name: aid.name, address: aid.address, rssi: aid.rssi }),
+        finished: () => {
+          this.emit("onDiscoveryFinished", undefined);
+          this.changed();
+        },
+      }),
+    );
   }
 
   // ---- the world: aids, bonds, links ----
@@ -172,10 +165,10 @@ export class BluetoothHost implements Disposable {
   }
 
   get isDiscovering(): boolean {
-    return this.discovery !== null;
+    return this.discovery.active;
   }
 
-  private get adapterOn(): boolean {
+  get adapterOn(): boolean {
     return this.adapterState === "poweredOn";
   }
 
@@ -284,136 +277,86 @@ export class BluetoothHost implements Disposable {
   private openSocket(aid: VirtualHearingAid): void {
     if (this.socket?.aid === aid) return;
     this.closeSocket();
-    const socket: Socket = { aid, listening: false, held: [] };
-    this.socket = socket;
-    aid.attach({
-      deliver: (block) => {
-        if (this.socket !== socket) return;
-        if (socket.listening) this.emit("onDataReceived", Array.from(block));
-        else socket.held.push(block);
-      },
-      drop: () => {
+    const socket: HostDataSocket = new HostDataSocket(aid, {
+      data: (block) => this.emit("onDataReceived", Array.from(block)),
+      lost: () => {
         if (this.socket === socket) this.socket = null;
         this.linkDown(aid, true);
       },
     });
+    this.socket = socket;
     this.changed();
   }
 
-  private closeSocket(): void {
+  closeSocket(): void {
     const s = this.socket;
     if (!s) return;
     this.socket = null;
-    s.aid.detach();
+    s.close();
     this.changed();
   }
 
   // ---- discovery ----
 
-  private startDiscovery(): void {
-    if (this.discovery) return;
-    const d = { found: new Set<VirtualHearingAid>(), timers: this.timers.add(new DisposableStore()) };
-    this.discovery = d;
-    this.emit("onDiscoveryStarted", undefined);
-    const look = () => {
-      for (const aid of this.aids) {
-        if (d.found.has(aid) || !aid.reachable || !aid.discoverable) continue;
-        d.found.add(aid);
-        this.emit("onDeviceFound", { name: aid.name, address: aid.address, rssi: aid.rssi });
-      }
-    };
-    d.timers.setTimeout(() => {
-      look();
-      d.timers.setInterval(look, this.timing.sightingIntervalMs);
-    }, this.timing.firstSightingMs);
-    d.timers.setTimeout(() => this.stopDiscovery(), this.timing.discoveryDurationMs);
+  startScan(): void {
+    this.requireUsableAdapter();
+    this.discovery.start();
     this.changed();
   }
 
+  stopScan(): void {
+    this.stopDiscovery();
+  }
+
   private stopDiscovery(): void {
-    const d = this.discovery;
-    if (!d) return;
-    this.discovery = null;
-    this.timers.delete(d.timers);
-    this.emit("onDiscoveryFinished", undefined);
-    this.changed();
+    if (this.discovery.stop()) this.changed();
   }
 
   // ---- the channel ----
 
   /** Answers one call of the app on "bluetooth_scan". */
   handle(call: MethodCall): unknown {
-    const method = call.method as BluetoothScanMethod;
-    if (this.unimplemented.has(method)) throw missing(call.method);
-    switch (method) {
-      case "startConnectionMonitor":
-        this.monitorStarted = true;
-        return true;
-      case "getBondedDevices":
-        if (!this.adapterOn) return [];
-        return [...this.bonded].map((a) => ({ name: a.name, address: a.address, bonded: true }));
-      case "connectDevice":
-        return this.connectDevice(addressOf(call));
-      case "cancelConnection":
-        for (const aid of [...this.pendingConnects.keys()]) {
-          this.cancelPendingConnect(aid);
-          if (this.socket?.aid === aid) this.closeSocket();
-        }
-        return true;
-      case "getRemoteDeviceName":
-        return this.findAid(addressOf(call))?.name ?? null;
-      case "isDeviceConnected": {
-        const aid = this.findAid(addressOf(call));
-        return aid !== undefined && this.linked.has(aid);
-      }
-      case "ensureConnection":
-        return this.ensureConnection(addressOf(call));
-      case "startDataListener":
-        return this.startDataListener();
-      case "sendData":
-        return this.sendData(call);
-      case "disconnectDevice":
-        this.closeSocket();
-        return true;
-      case "isBluetoothEnabled":
-        return this.adapterOn;
-      case "checkBluetoothPermissions":
-        return this.permissionsGranted;
-      case "enableBluetooth":
-        if (this.adapterState === "unsupported") return false;
-        if (this.adapterOn) return true;
-        if (!this.userAcceptsEnable) return false;
-        this.setAdapterState("poweredOn");
-        return true;
-      case "isLocationServiceEnabled":
-        return this.locationServiceEnabled;
-      case "startScan":
-        this.requireUsableAdapter();
-        this.startDiscovery();
-        return true;
-      case "stopScan":
-        this.stopDiscovery();
-        return true;
-      case "getCurrentActiveDevice":
-        return this.activeDevice;
-      case "getAudioActiveDevice":
-        return this.audioActiveDevice;
-      case "getConnectedAudioDevices":
-        return [...this.connectedAudioDevices];
-      case "openBluetoothSettings":
-        this.settingsOpened.push("bluetooth");
-        this.changed();
-        return true;
-      case "openLocationSettings":
-        this.settingsOpened.push("location");
-        this.changed();
-        return true;
-      default:
-        throw missing(call.method);
+    return answerBluetoothScanCall(this, call);
+  }
+
+  startConnectionMonitor(): void {
+    this.monitorStarted = true;
+  }
+
+  bondedDevices(): { name: string; address: string; bonded: boolean }[] {
+    if (!this.adapterOn) return [];
+    return [...this.bonded].map((a) => ({ name: a.name, address: a.address, bonded: true }));
+  }
+
+  /** Withdraws the connection reports still pending, with their sockets. */
+  cancelConnection(): void {
+    for (const aid of [...this.pendingConnects.keys()]) {
+      this.cancelPendingConnect(aid);
+      if (this.socket?.aid === aid) this.closeSocket();
     }
   }
 
-  private connectDevice(address: string): boolean {
+  isDeviceConnected(address: string): boolean {
+    const aid = this.findAid(address);
+    return aid !== undefined && this.linked.has(aid);
+  }
+
+  /** The system prompt to switch Bluetooth on; true when it is on afterwards. */
+  enableBluetooth(): boolean {
+    if (this.adapterState === "unsupported") return false;
+    if (this.adapterOn) return true;
+    if (!this.userAcceptsEnable) return false;
+    this.setAdapterState("poweredOn");
+    return true;
+  }
+
+  openSettings(which: "bluetooth" | "location"): void {
+    this.settingsOpened.push(which);
+    this.changed();
+  }
+
+  /** Opens the data socket (and the system link); false when the aid cannot be reached or refuses. */
+  connectDevice(address: string): boolean {
     this.requireUsableAdapter();
     const aid = this.findAid(address);
     if (!aid || !aid.reachable) return false;
@@ -439,7 +382,8 @@ export class BluetoothHost implements Disposable {
     return true;
   }
 
-  private ensureConnection(address: string): boolean {
+  /** The aid's socket is open afterwards: adopted, or opened now. */
+  ensureConnection(address: string): boolean {
     if (!this.adapterOn) return false;
     const aid = this.findAid(address);
     if (!aid) return false;
@@ -451,36 +395,30 @@ export class BluetoothHost implements Disposable {
     return true;
   }
 
-  private startDataListener(): boolean {
+  startDataListener(): boolean {
     const s = this.socket;
     if (!s) return false;
-    if (!s.listening) {
-      s.listening = true;
-      const held = s.held.splice(0);
-      // Held bytes follow the answer to this call, as a native read loop would deliver them.
-      if (held.length > 0) {
-        this.later(0, () => {
-          if (this.socket === s) for (const b of held) this.emit("onDataReceived", Array.from(b));
-        });
-      }
-      this.changed();
+    if (s.listening) return true;
+    const held = s.startListening();
+    // Held bytes follow the answer to this call, as a native read loop would deliver them.
+    if (held.length > 0) {
+      this.later(0, () => {
+        if (this.socket === s) for (const b of held) this.emit("onDataReceived", Array.from(b));
+      });
     }
+    this.changed();
     return true;
   }
 
-  private sendData(call: MethodCall): boolean {
-    const args = call.arguments as { data?: unknown } | null | undefined;
-    const data = args?.data;
-    if (!Array.isArray(data) || !data.every((b) => Number.isInteger(b) && b >= 0 && b <= 255)) {
-      throw new PlatformException("INVALID_ARGUMENT", "data must be a list of byte values");
-    }
+  /** One write of the socket; fails with NOT_CONNECTED when none is open. */
+  writeToSocket(bytes: Uint8Array): void {
     const s = this.socket;
     if (!s) throw new PlatformException(NOT_CONNECTED, NOT_CONNECTED + ": no data socket is open");
-    s.aid.receive(Uint8Array.from(data as number[]));
-    return true;
+    s.write(bytes);
   }
 
-  private requireUsableAdapter(): void {
+  /** Throws the host's refusal when the adapter cannot be used for links or discovery. */
+  requireUsableAdapter(): void {
     if (this.adapterState === "unsupported") throw new PlatformException("UNSUPPORTED", "Bluetooth is not supported");
     if (this.adapterState === "unauthorized" || !this.permissionsGranted) {
       throw new PlatformException("PERMISSION_DENIED", "Bluetooth permission not granted");
@@ -541,18 +479,6 @@ export class BluetoothHost implements Disposable {
     for (const aid of this.aids) aid.dispose();
     this.listeners.clear();
   }
-}
-
-function addressOf(call: MethodCall): string {
-  const address = (call.arguments as { address?: unknown } | null | undefined)?.address;
-  if (typeof address !== "string" || address.length === 0) {
-    throw new PlatformException("INVALID_ARGUMENT", "address is required");
-  }
-  return address;
-}
-
-function missing(method: string): MissingPluginException {
-  return new MissingPluginException(`No implementation found for method ${method} on channel ${BLUETOOTH_SCAN_CHANNEL}`);
 }
 
 /** A powered, discoverable aid for a person trying the app. */
