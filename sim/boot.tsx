@@ -5,12 +5,15 @@ import { AppToast, ToastType } from "../src/shared/widgets/app_toast";
 import { OverlayService } from "../src/shared/widgets/overlay_service";
 import { StandInHost } from "./stand_in_host";
 import { installNativeServices } from "./native_services";
+import { installBluetoothHost, type BluetoothHost } from "./bluetooth/bluetooth_host";
 import { DevPanel } from "./dev_panel";
 import "./page.css";
 
 /** What browser tests and the dev page reach on `window.__host`. */
 export interface BrowserHostApi {
   host: StandInHost;
+  /** The stand-in Bluetooth layer and its virtual hearing aids. */
+  bluetooth: BluetoothHost;
   app: RunningApp | undefined;
   ready: Promise<void>;
   setLifecycleState(state: keyof typeof AppLifecycleState): void;
@@ -31,10 +34,12 @@ interface HostConfig {
 
 const host = new StandInHost().install();
 installNativeServices(host);
+const bluetooth = installBluetoothHost(host, { demoAid: true });
 const config = (window as unknown as { __hostConfig?: HostConfig }).__hostConfig;
 if (config?.initialRoute) host.navigation.setInitialRoute(config.initialRoute);
 const api: BrowserHostApi = {
   host,
+  bluetooth,
   app: undefined,
   ready: Promise.resolve(),
   setLifecycleState: (s) => host.setLifecycleState(AppLifecycleState[s]),

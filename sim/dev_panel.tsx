@@ -1,4 +1,5 @@
 import type { BrowserHostApi } from "./boot";
+import { BluetoothPanel } from "./bluetooth/bluetooth_panel";
 
 /** The stand-in host's controls beside the phone view. */
 export function DevPanel(props: { api: BrowserHostApi }) {
@@ -15,6 +16,7 @@ export function DevPanel(props: { api: BrowserHostApi }) {
         <span>System keys</span>
         <button type="button" onClick={() => api.pressBack()}>Back</button>
       </div>
+      <BluetoothPanel bluetooth={api.bluetooth} />
     </section>
   );
 }

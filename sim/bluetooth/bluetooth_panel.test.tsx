@@ -1,0 +1,41 @@
+// @vitest-environment jsdom
+import { act, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import "@testing-library/jest-dom/vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { StandInHost } from "../stand_in_host";
+import { installBluetoothHost, type BluetoothHost } from "./bluetooth_host";
+import { BluetoothPanel } from "./bluetooth_panel";
+
+let bt: BluetoothHost | undefined;
+afterEach(() => bt?.dispose());
+
+describe("BluetoothPanel", () => {
+  it("lists the aids with their state and switches power and range", async () => {
+    bt = installBluetoothHost(new StandInHost().install(), { demoAid: true });
+    render(<BluetoothPanel bluetooth={bt} />);
+    const row = screen.getByTestId("virtual-aid");
+    expect(row).toHaveTextContent("KV630-Demo");
+    expect(within(row).getByTestId("aid-state")).toHaveTextContent("on · in range");
+
+    await userEvent.click(within(row).getByRole("button", { name: "Switch off" }));
+    expect(bt.aids[0]!.powered).toBe(false);
+    expect(within(row).getByTestId("aid-state")).toHaveTextContent("off · in range");
+
+    await userEvent.click(within(row).getByRole("button", { name: "Move out of range" }));
+    expect(bt.aids[0]!.inRange).toBe(false);
+    expect(within(row).getByRole("button", { name: "Bring into range" })).toBeInTheDocument();
+
+    act(() => bt!.addAid({ name: "KV620 R", address: "AA:00:00:00:00:02", linked: true }));
+    expect(screen.getAllByTestId("virtual-aid")).toHaveLength(2);
+    expect(screen.getAllByTestId("aid-state")[1]).toHaveTextContent("on · in range · paired · linked");
+  });
+
+  it("shows a name holding markup as text", () => {
+    bt = installBluetoothHost(new StandInHost().install());
+    bt.addAid({ name: '<img src=x onerror="alert(1)">KV630', address: "AA:00:00:00:00:01" });
+    const { container } = render(<BluetoothPanel bluetooth={bt} />);
+    expect(container.querySelector("img")).toBeNull();
+    expect(screen.getByTestId("virtual-aid")).toHaveTextContent('<img src=x onerror="alert(1)">KV630');
+  });
+});
