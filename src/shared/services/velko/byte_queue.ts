@@ -28,6 +28,11 @@ export class ByteQueue {
     return this.buf[this.head + index]!;
   }
 
+  /** A view of the bytes from `from` to `to` (front-relative), left in the queue; valid until the next `append`. */
+  peek(from: number, to: number): Uint8Array {
+    return this.buf.subarray(this.head + from, this.head + to);
+  }
+
   /**
    * The first `n` bytes, removed from the queue. The view stays valid until the next
    * `append`, which may reuse its memory.

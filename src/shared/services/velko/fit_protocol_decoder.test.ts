@@ -216,6 +216,20 @@ describe("bytes behind a message or a failure", () => {
     expect(first).toEqual(bytes(300, 1));
   });
 
+  it("keeps the good answer behind a frame cut short on the link", () => {
+    const good = bytes(30, 9);
+    const cut = frame(bytes(44, 3)).subarray(0, 20);
+    const { messages } = feed(cut, frame(good));
+    expect(messages.map((m) => Array.from(m))).toEqual([Array.from(good)]);
+    expect(feed(frame(bytes(5, 4))).messages).toHaveLength(1);
+  });
+
+  it("keeps waiting for a split frame whose payload holds A5 5A", () => {
+    const data = Uint8Array.from([...bytes(10), 0xa5, 0x5a, 4, 0, 1, 1, 0, 0, 0, 0, 0, 0, ...bytes(20)]);
+    const whole = frame(data);
+    expect(feed(whole.subarray(0, 40), whole.subarray(40)).messages.map((m) => Array.from(m))).toEqual([Array.from(data)]);
+  });
+
   it("resetState empties the byte buffer as well", () => {
     const f = frame(bytes(10));
     D.processFrame(f.subarray(0, 20));

@@ -125,18 +125,47 @@ export class FitProtocolDecoder {
       }
       const frameLength = (buffer.at(2) | (buffer.at(3) << 8)) + 8;
       if (available < frameLength) {
+        const next = FitProtocolDecoder.verifiedFrameWithin(buffer);
+        if (next > 0) {
+          // The frame in front was cut short on the link: waiting for its length would swallow
+          // the good answer behind it (and the next one), so it goes with what it belonged to.
+          Logger.warning(`帧不完整，丢弃 ${next}B 并同步到下一个完整帧`, TAG);
+          FitProtocolDecoder.resetGathering();
+          buffer.drop(next);
+          continue;
+        }
         Logger.debug(`BLE缓冲区数据不足，等待更多数据: ${available}B < ${frameLength}B`, TAG);
         return FitReceiveState.part;
       }
-      const frame = buffer.take(frameLength);
-      Logger.info(`BLE缓冲区提取完整FIT帧: ${frameLength}B，剩余: ${buffer.length}B`, TAG);
+      const frame = buffer.peek(0, frameLength);
+      Logger.info(`BLE缓冲区提取完整FIT帧: ${frameLength}B，剩余: ${available - frameLength}B`, TAG);
       const outcome = FitProtocolDecoder.processCompleteFrame(frame);
+      // A frame that fails may have been cut short with the next one inside its length:
+      // only its header goes, and the search for the next A5 5A starts right behind it.
+      const resync = outcome === FrameOutcome.failed ? buffer.indexOfPair(0xa5, 0x5a, 2) : -1;
+      buffer.drop(resync > 0 && resync < frameLength ? resync : frameLength);
       if (outcome === FrameOutcome.completed) return FitReceiveState.complete;
       if (buffer.length === 0) {
         return outcome === FrameOutcome.failed ? FitReceiveState.error : FitReceiveState.part;
       }
       // Gathered, or failed with more bytes behind the bad frame: the next frame may be good.
     }
+  }
+
+  /**
+   * Where a later single frame starts that is already complete in the buffer and passes its
+   * CRC, or -1. Only such a frame is proof that the one in front was truncated.
+   */
+  private static verifiedFrameWithin(buffer: ByteQueue): number {
+    const available = buffer.length;
+    for (let k = buffer.indexOfPair(0xa5, 0x5a, 2); k > 0; k = buffer.indexOfPair(0xa5, 0x5a, k + 1)) {
+      if (k + MIN_FRAME > available) return -1;
+      const end = k + (buffer.at(k + 2) | (buffer.at(k + 3) << 8)) + 8;
+      if (end < k + MIN_FRAME || end > available || buffer.at(k + 4) > 1) continue;
+      const crc = buffer.at(k + 10) | (buffer.at(k + 11) << 8);
+      if (FitProtocolEncoder.calculateCRC16(buffer.peek(k + 12, end)) === crc) return k;
+    }
+    return -1;
   }
 
   /** Verifies one cut frame and gathers its data; a failure resets the gathering state. */
