@@ -34,6 +34,12 @@ describe("sendableHeaderValue", () => {
   ])("%j", (value, sent) => {
     expect(sendableHeaderValue(value)).toBe(sent);
   });
+
+  it("does not throw on a name cut inside an emoji", () => {
+    expect(sendableHeaderValue("Aid \ud83d")).toBe("Aid%20%EF%BF%BD");
+    expect(sendableHeaderValue("\ude00x")).toBe("%EF%BF%BDx");
+    expect(sendableHeaderValue("ok \ud83d\ude00")).toBe("ok%20%F0%9F%98%80");
+  });
 });
 
 describe("receive time-out", () => {

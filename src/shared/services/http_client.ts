@@ -226,7 +226,9 @@ export function queryString(params: Record<string, QueryValue>): string {
  * request; a device name in another script is sent percent-encoded instead.
  */
 export function sendableHeaderValue(value: string): string {
-  return /^[\t\x20-\x7e\x80-\xff]*$/.test(value) ? value : encodeURIComponent(value);
+  if (/^[\t\x20-\x7e\x80-\xff]*$/.test(value)) return value;
+  // `encodeURIComponent` throws on a lone surrogate (a name cut inside an emoji, say).
+  return encodeURIComponent(value.replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, "\ufffd"));
 }
 
 function timeoutText(kind: HttpFailureKind): string {
