@@ -224,6 +224,13 @@ describe("getCurrentActiveDevice", () => {
     expect(asked("getAudioActiveDevice")).toBe(1);
   });
 
+  it("logs the audio device it falls back to after a failed active-device query", async () => {
+    host.setFault("bluetooth_scan", "getCurrentActiveDevice", { kind: "error", code: "UNAVAILABLE" });
+    bt.audioActiveDevice = R.address;
+    expect(await auto().getCurrentActiveDevice()).toBe(R.address);
+    expect(messages()).toContain("INFO: 通过音频状态获取到活动设备: " + R.address);
+  });
+
   it("a failing audio query gives none with its own warning", async () => {
     host.setFault("bluetooth_scan", "getAudioActiveDevice", { kind: "error", code: "UNAVAILABLE", message: "no" });
     expect(await auto().getCurrentActiveDevice()).toBeNull();

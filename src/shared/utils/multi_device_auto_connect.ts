@@ -150,6 +150,7 @@ export class MultiDeviceAutoConnect {
       else warn("获取当前活动设备失败: " + errorText(e));
       const audio = await this.getAudioActiveDevice();
       this.cache(audio);
+      if (audio !== null) info("通过音频状态获取到活动设备: " + audio);
       return audio;
     }
     if (typeof answer === "string" && answer.length > 0) {
