@@ -32,8 +32,10 @@ export class BrowserSystemChrome implements SystemChrome {
   async setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void> {
     this.orientations = [...orientations];
   }
+  /** Like a phone, a field the request leaves out keeps its earlier value. */
   setSystemUIOverlayStyle(style: SystemUiOverlayStyle): void {
-    this.overlayStyle = { ...style };
+    const given = Object.fromEntries(Object.entries(style).filter(([, v]) => v !== undefined));
+    this.overlayStyle = { ...this.overlayStyle, ...given };
   }
   async setEnabledSystemUIMode(mode: SystemUiMode): Promise<void> {
     this.mode = mode;
