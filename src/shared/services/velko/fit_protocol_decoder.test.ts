@@ -210,6 +210,16 @@ describe("bytes behind a message or a failure", () => {
     expect(messages).toEqual([bytes(5)]);
   });
 
+  it.each([
+    ["a single answer", () => [frame(bytes(12, 5))], bytes(12, 5)],
+    ["a multi-frame answer", () => multiFrame(bytes(20, 6), [8, 12]), bytes(20, 6)],
+  ])("keeps %s that begins while an earlier message still waits for its end", (_name, next, expected) => {
+    const [first] = multiFrame(bytes(30), [10, 10, 10]);
+    const { messages } = feed(first!, ...next());
+    expect(logged("ERROR: 帧序号不连续: 期望第2帧, 实际第1帧")).toBe(true);
+    expect(messages).toEqual([expected]);
+  });
+
   it("leaves a delivered message intact while later ones are decoded", () => {
     const first = feed(frame(bytes(300, 1))).messages[0]!;
     feed(...Array.from({ length: 40 }, (_, i) => frame(bytes(300 + i, 2 + i))));

@@ -213,10 +213,14 @@ export class FitProtocolDecoder {
         Logger.info(`收到长包第 ${index}/${count} 帧, 数据=${header.payloadLen}B`, TAG);
       }
 
-      const frames = FitProtocolDecoder.gatheredFrames;
+      let frames = FitProtocolDecoder.gatheredFrames;
       if (index !== frames + 1) {
         Logger.error(`帧序号不连续: 期望第${frames + 1}帧, 实际第${index}帧`, TAG);
-        return FitProtocolDecoder.fail();
+        if (index !== 1) return FitProtocolDecoder.fail();
+        // A first frame says a new message begins: the one being gathered lost its end (a
+        // link drop mid-answer, say). It goes, but this frame is good and starts afresh.
+        FitProtocolDecoder.resetGathering();
+        frames = 0;
       }
       const offset = FitProtocolDecoder.gatheredLength;
       const isLast = index === count || offset >= FitDataUnit.capacity;
