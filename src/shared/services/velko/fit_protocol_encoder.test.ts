@@ -6,7 +6,7 @@ import { FitProtocolEncoder } from "./fit_protocol_encoder";
 const hex = (s: string) => Uint8Array.from(s.trim().split(/\s+/), (b) => parseInt(b, 16));
 const u32s = (...v: number[]) => Uint8Array.from(v.flatMap((x) => [x & 0xff, (x >>> 8) & 0xff, (x >>> 16) & 0xff, x >>> 24]));
 const u16At = (b: Uint8Array, i: number) => b[i]! | (b[i + 1]! << 8);
-const u32At = (b: Uint8Array, i: number) => new DataView(b.buffer, b.byteOffset).getUint32(i, true);
+const u32At = (b: Uint8Array, i: number) => new DataView(b.buffer, b.byteOffset, b.byteLength).getUint32(i, true);
 
 /** The textbook bit-by-bit form, to hold the table-driven one against. */
 function crcBitwise(bytes: Uint8Array): number {
