@@ -86,6 +86,8 @@ beforeEach(async () => {
   await StorageService.initialize();
   // Host callbacks reach the service through the connection manager's channel handler.
   await BluetoothConnectionManager.instance.initialize();
+  // The manager's own start-up queries are not the service's checks.
+  bt.host.calls.length = 0;
   service = BluetoothBackgroundService.instance;
 });
 

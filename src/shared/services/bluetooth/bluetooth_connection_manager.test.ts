@@ -39,6 +39,7 @@ function bluetoothHost() {
     cancelConnection: () => true,
     getRemoteDeviceName: () => null,
     isDeviceConnected: () => true,
+    isBluetoothEnabled: () => true,
   };
   host.registerChannel(BLUETOOTH_SCAN_CHANNEL, (call) => {
     const answer = answers[call.method];
@@ -131,6 +132,24 @@ describe("initialize", () => {
 
     expect(StorageService.getString(BLUETOOTH_DEVICE_HISTORY_KEY)).toBeNull();
     expect(logged("系统无已配对设备，清理所有历史记录")).toBe(true);
+  });
+
+  it.each([
+    ["is switched off", () => false],
+    ["cannot say whether it is on", () => {
+      throw new PlatformException("NO_ADAPTER");
+    }],
+  ])("keeps the history when the paired list is empty because Bluetooth %s", async (_, enabled) => {
+    await BluetoothDeviceHistory.instance.recordConnection(AID, AID_NAME);
+    const { answers } = bluetoothHost();
+    answers.getBondedDevices = () => [];
+    answers.isBluetoothEnabled = enabled;
+
+    await BluetoothConnectionManager.instance.initialize();
+
+    expect(await BluetoothDeviceHistory.instance.getDevice(AID)).not.toBeNull();
+    expect(logged("系统无已配对设备，清理所有历史记录")).toBe(false);
+    expect(BluetoothConnectionManager.instance.isInitialized).toBe(true);
   });
 
   it("keeps the history when the paired list cannot be read", async () => {
@@ -804,6 +823,17 @@ describe("with the virtual Bluetooth host", () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(s.connected().map((e) => e.event.address)).toEqual([aid.address]);
     expect(manager.connectionState).toBe(BluetoothConnectionState.connected);
+  });
+
+  it("keeps the pairing history when the app starts with Bluetooth switched off", async () => {
+    await BluetoothDeviceHistory.instance.recordConnection("C0:FF:EE:63:00:02", "KV630-L");
+    const host = new StandInHost().install();
+    const bluetooth = installBluetoothHost(host, { adapterState: "poweredOff" });
+    bluetooth.addAid({ name: "KV630-L", address: "C0:FF:EE:63:00:02", bonded: true });
+
+    await BluetoothConnectionManager.instance.initialize();
+
+    expect((await BluetoothDeviceHistory.instance.getDevice("C0:FF:EE:63:00:02"))?.name).toBe("KV630-L");
   });
 
   it("switching the adapter off reports the drop and the state", async () => {

@@ -163,6 +163,11 @@ export class BluetoothConnectionManager implements Disposable {
     try {
       const bonded = await this.channel.getBondedDevices();
       if (bonded === null || bonded === undefined || (Array.isArray(bonded) && bonded.length === 0)) {
+        // With the adapter off the host lists no paired devices at all, which says nothing about the pairings.
+        if ((await this.channel.isBluetoothEnabled()) !== true) {
+          info("蓝牙未开启，无法获取配对列表，保留设备历史记录");
+          return;
+        }
         info("系统无已配对设备，清理所有历史记录");
         await BluetoothDeviceHistory.instance.clearAll();
         return;
