@@ -6,6 +6,7 @@ import { Logger } from "../src/core/logging/logger";
 import { FitProtocolEncoder } from "../src/shared/services/velko/fit_protocol_encoder";
 import { FitReceiveState } from "../src/shared/services/velko/fit_receive_state";
 import { FitTransportService } from "../src/shared/services/velko/fit_transport_service";
+import { concatBytes } from "../src/shared/utils/bytes";
 
 const RUN_MS = 700;
 
@@ -63,7 +64,7 @@ function roundTrip(payload: Uint8Array, oneBlock: boolean): () => void {
   return () => {
     const frames = FitProtocolEncoder.encodeData(payload);
     let received = 0;
-    const blocks = oneBlock ? [concat(frames)] : frames;
+    const blocks = oneBlock ? [concatBytes(frames)] : frames;
     for (const block of blocks) {
       let r = service.processReceivedFrame(block);
       while (r.state === FitReceiveState.complete) {
@@ -76,15 +77,6 @@ function roundTrip(payload: Uint8Array, oneBlock: boolean): () => void {
   };
 }
 
-function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let o = 0;
-  for (const p of parts) {
-    out.set(p, o);
-    o += p.length;
-  }
-  return out;
-}
 
 function codecBench(label: string): void {
   for (const [size, oneBlock] of [

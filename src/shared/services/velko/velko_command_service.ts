@@ -9,6 +9,7 @@ import { PacketFrameHeader } from "./packet_frame_header";
 import { TLV_REQUEST_HEADER_LENGTH, writeTlvRequestHeader } from "./tlv_request_layout";
 import { VelkoProtocolV2 } from "./velko_protocol_v2";
 import type { VelkoTransport } from "./velko_transport";
+import { concatBytes } from "../../utils/bytes";
 
 const TAG = "VelkoCommandService";
 
@@ -254,7 +255,7 @@ export class VelkoCommandService implements Disposable {
     let value = payload;
     if (tag2 === TAG2_FITTING) {
       const header = new PacketFrameHeader(1, 1, n).toBytes();
-      value = concat([header, payload]);
+      value = concatBytes([header, payload]);
       Logger.info(`└─ 分包帧头: ${Logger.formatBytesPreview(header)}`);
       Logger.info(`└─ Tag4 Value长度: ${n + 8}B = 8B(帧头) + ${n}B(数据)`);
     } else {
@@ -322,7 +323,7 @@ export class VelkoCommandService implements Disposable {
       return undefined;
     }
     this.addLog(`✅ 🎧→📱 耳机→App: 分包接收完成 | Packets: ${this.receivedPackets}/${sumPack}`);
-    const joined = concat(this.packetBuffer);
+    const joined = concatBytes(this.packetBuffer);
     this.addLog(`ℹ️ 🎧→📱 耳机→App: 拼接完成 | TotalLen: ${joined.length}字节`);
     this.resetJoining(0);
     return joined;
@@ -374,15 +375,6 @@ function buildShortModeBody(tag1: number, tag2: number, value: Uint8Array): Uint
   return body;
 }
 
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let o = 0;
-  for (const p of parts) {
-    out.set(p, o);
-    o += p.length;
-  }
-  return out;
-}
 
 function hex(n: number, digits: number): string {
   return (n >>> 0).toString(16).padStart(digits, "0");
