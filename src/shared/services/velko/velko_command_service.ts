@@ -138,34 +138,31 @@ export class VelkoCommandService implements Disposable {
   }
 
   /** Sends one full tag-length-value request; refuses at once while another send runs. */
-  async sendFullTLVRequest(
+  sendFullTLVRequest(
     tag1: number,
     tag2: number,
     description: string,
     options: { value?: Uint8Array } = {},
   ): Promise<boolean> {
-    if (this.refuseWhenDisposed()) return false;
-    if (!this.transport.isConnected) {
-      this.addLog("未连接到设备", { level: LogLevel.error });
-      return false;
-    }
-    if (this.isSending) return false;
-    this.isSending = true;
-    try {
+    return this.sendAlone(async () => {
       this.addLog(`→ 发送TLV请求: Tag1=0x${hex(tag1, 4)}, Tag2=0x${hex(tag2, 4)}`);
       const ok = await this.transport.send(VelkoProtocolV2.buildFullTLVRequest(tag1, tag2, options.value));
       if (!ok) this.addLog(`✗ 发送失败: ${description}`, { level: LogLevel.error });
       return ok;
-    } catch (e) {
-      this.addLog(`发送异常: ${errorText(e)}`, { level: LogLevel.error });
-      return false;
-    } finally {
-      this.isSending = false;
-    }
+    });
   }
 
   /** Writes bytes unframed; refuses at once while another send runs. */
-  async sendRawData(bytes: Uint8Array): Promise<boolean> {
+  sendRawData(bytes: Uint8Array): Promise<boolean> {
+    return this.sendAlone(async () => {
+      const ok = await this.transport.sendRaw(bytes);
+      if (!ok) this.addLog("✗ 发送失败", { level: LogLevel.error });
+      return ok;
+    });
+  }
+
+  /** Runs a send that does not wait its turn: refused while disconnected or while another send runs. */
+  private async sendAlone(send: () => Promise<boolean>): Promise<boolean> {
     if (this.refuseWhenDisposed()) return false;
     if (!this.transport.isConnected) {
       this.addLog("未连接到设备", { level: LogLevel.error });
@@ -174,9 +171,7 @@ export class VelkoCommandService implements Disposable {
     if (this.isSending) return false;
     this.isSending = true;
     try {
-      const ok = await this.transport.sendRaw(bytes);
-      if (!ok) this.addLog("✗ 发送失败", { level: LogLevel.error });
-      return ok;
+      return await send();
     } catch (e) {
       this.addLog(`发送异常: ${errorText(e)}`, { level: LogLevel.error });
       return false;
