@@ -1,5 +1,5 @@
 import { EnvironmentConfig } from "../../core/config/app_environment";
-import { Logger } from "../../core/logging/logger";
+import { errorText, Logger } from "../../core/logging/logger";
 import { ApiResponse } from "../../domain/entities/api_response";
 import { DeviceInfoUtil } from "../utils/device_info_util";
 import { onResetSingletons } from "../utils/singleton";
@@ -124,10 +124,6 @@ function failureMessage(e: HttpClientError): string {
     default:
       return "网络请求失败";
   }
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.toString() : String(e);
 }
 
 onResetSingletons(() => ApiService.resetForTest());

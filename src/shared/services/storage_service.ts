@@ -1,4 +1,4 @@
-import { Logger } from "../../core/logging/logger";
+import { errorText, Logger } from "../../core/logging/logger";
 import { keyValueStore, MemoryKeyValueStore, type KeyValueStore } from "../../platform/key_value_store";
 import { secureStore } from "../../platform/secure_store";
 import { onResetSingletons } from "../utils/singleton";
@@ -198,10 +198,6 @@ function parseJson(text: string): unknown {
 
 function isJsonObject(v: unknown): v is JsonMap {
   return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.toString() : String(e);
 }
 
 onResetSingletons(() => StorageService.resetForTest());

@@ -1,4 +1,4 @@
-import { Logger } from "../../core/logging/logger";
+import { errorText, Logger } from "../../core/logging/logger";
 import { deviceInfo } from "../../platform/device_info";
 import { packageInfo } from "../../platform/package_info";
 import { MethodChannelHandler } from "../native/method_channel_handler";
@@ -118,10 +118,6 @@ export class DeviceInfoUtil {
     DeviceInfoUtil.initialized = false;
     DeviceInfoUtil.pending = undefined;
   }
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.toString() : String(e);
 }
 
 onResetSingletons(() => DeviceInfoUtil.resetForTest());
