@@ -1,4 +1,4 @@
-import { AppEnvironment, EnvironmentConfig } from "../config/app_environment";
+import { EnvironmentConfig } from "../config/app_environment";
 import { fileSystem } from "../../platform/file_system";
 import { onResetSingletons } from "../../shared/utils/singleton";
 import { LogSanitizer } from "./log_sanitizer";
@@ -91,8 +91,7 @@ export class Logger {
 
   /** "len=N [aa bb ...]"; at most 64 bytes shown in production. */
   static formatBytesPreview(bytes: Uint8Array | readonly number[]): string {
-    if (bytes.length === 0) return "len=0 []";
-    const shown = EnvironmentConfig.current === AppEnvironment.production ? Math.min(64, bytes.length) : bytes.length;
+    const shown = EnvironmentConfig.isProduction ? Math.min(64, bytes.length) : bytes.length;
     const body = hexList(bytes, 0, shown);
     return `len=${bytes.length} [${body}]` + (shown < bytes.length ? " ... (truncated)" : "");
   }
@@ -100,7 +99,6 @@ export class Logger {
   /** "len=N [...]" with all bytes up to 64, else the first and last 32 around the count left out. */
   static formatBytesPreviewWithEnds(bytes: Uint8Array | readonly number[]): string {
     const n = bytes.length;
-    if (n === 0) return "len=0 []";
     if (n <= 64) return `len=${n} [${hexList(bytes, 0, n)}]`;
     return `len=${n} [${hexList(bytes, 0, 32)} ... ${n - 64} bytes ... ${hexList(bytes, n - 32, n)}]`;
   }
