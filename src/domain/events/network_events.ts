@@ -1,3 +1,5 @@
+import { localIsoTime } from "../../core/logging/logger";
+
 /**
  * Network events published on the network event bus. Each is stamped with the local time of
  * its creation; the text forms are what the log shows.
@@ -88,9 +90,5 @@ export class ApiErrorEvent extends NetworkEvent {
 
 /** "2026-12-26 07:46:52.123000": the clock gives milliseconds, so the last three digits are 0. */
 export function localDateTimeText(d: Date): string {
-  const p = (n: number, w = 2) => String(n).padStart(w, "0");
-  return (
-    `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())} ` +
-    `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}000`
-  );
+  return localIsoTime(d).replace("T", " ") + "000";
 }
