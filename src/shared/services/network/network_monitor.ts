@@ -71,8 +71,7 @@ export class NetworkMonitor {
   }
 
   stopMonitoring(): void {
-    this.subscription?.dispose();
-    this.subscription = undefined;
+    this.dispose();
     Logger.info("🛑 网络监控已停止", TAG);
   }
 
