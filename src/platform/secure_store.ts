@@ -112,8 +112,12 @@ export class IndexedDbSecureStore implements SecureStore {
     return this.keyPromise;
   }
 
+  private async storedKey(): Promise<CryptoKey | undefined> {
+    return (await this.request(KEY_STORE, "readonly", (s) => s.get(MASTER_KEY))) as CryptoKey | undefined;
+  }
+
   private async loadOrCreateKey(): Promise<CryptoKey> {
-    const existing = (await this.request(KEY_STORE, "readonly", (s) => s.get(MASTER_KEY))) as CryptoKey | undefined;
+    const existing = await this.storedKey();
     if (existing) return existing;
     const created = await this.subtle().generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
     // `add` fails when another tab stored a key first; then that key is the one to use.
@@ -121,7 +125,7 @@ export class IndexedDbSecureStore implements SecureStore {
       await this.request(KEY_STORE, "readwrite", (s) => s.add(created, MASTER_KEY));
       return created;
     } catch {
-      const winner = (await this.request(KEY_STORE, "readonly", (s) => s.get(MASTER_KEY))) as CryptoKey | undefined;
+      const winner = await this.storedKey();
       if (!winner) throw new Error("encryption key could not be stored");
       return winner;
     }
