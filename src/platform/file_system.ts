@@ -52,12 +52,13 @@ export class MemoryFileSystem implements FileSystem {
     if (!this.files.has(p)) this.files.set(p, "");
   }
   async appendString(path: string, text: string): Promise<void> {
-    const p = trim(path);
-    const cur = this.files.get(p);
-    if (cur === undefined) throw new Error(`Cannot open file, path = '${path}' (No such file or directory)`);
-    this.files.set(p, cur + text);
+    this.files.set(trim(path), this.contents(path) + text);
   }
   async readAsString(path: string): Promise<string> {
+    return this.contents(path);
+  }
+
+  private contents(path: string): string {
     const cur = this.files.get(trim(path));
     if (cur === undefined) throw new Error(`Cannot open file, path = '${path}' (No such file or directory)`);
     return cur;
