@@ -81,7 +81,7 @@ export class NativeServicesState implements DeviceInfoSource {
         return null;
       }
       default:
-        throw new MissingPluginException(`No implementation found for method ${call.method} on channel ${NATIVE_SERVICES_CHANNEL}`);
+        throw MissingPluginException.notImplemented(call.method, NATIVE_SERVICES_CHANNEL);
     }
   }
 }

@@ -92,13 +92,13 @@ export class StandInHost implements PlatformMessenger {
         case "error":
           throw new PlatformException(f.fault.code, f.fault.message, f.fault.details);
         case "missing":
-          throw new MissingPluginException(`No implementation found for method ${call.method} on channel ${channel}`);
+          throw MissingPluginException.notImplemented(call.method, channel);
         case "throw":
           throw f.fault.error;
       }
     }
     const impl = this.channels.get(channel);
-    if (!impl) throw new MissingPluginException(`No implementation found for method ${call.method} on channel ${channel}`);
+    if (!impl) throw MissingPluginException.notImplemented(call.method, channel);
     return await impl(call);
   }
 

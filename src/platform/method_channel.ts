@@ -34,6 +34,11 @@ export class MissingPluginException extends Error {
   override toString(): string {
     return `MissingPluginException(${this.message})`;
   }
+
+  /** What a host raises for a method it has no implementation of. */
+  static notImplemented(method: string, channel: string): MissingPluginException {
+    return new MissingPluginException(`No implementation found for method ${method} on channel ${channel}`);
+  }
 }
 
 export type MethodCallHandler = (call: MethodCall) => unknown;
@@ -73,7 +78,7 @@ export class MethodChannel {
   /** Calls `method` on the host; resolves with its answer (undefined for none). */
   async invokeMethod<T = unknown>(method: string, args?: unknown): Promise<T> {
     if (!messenger) {
-      throw new MissingPluginException(`No implementation found for method ${method} on channel ${this.name}`);
+      throw MissingPluginException.notImplemented(method, this.name);
     }
     return (await messenger.handleAppCall(this.name, { method, arguments: args })) as T;
   }
