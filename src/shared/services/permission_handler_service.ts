@@ -1,5 +1,6 @@
 import { Logger, errorText } from "../../core/logging/logger";
 import { MethodChannel } from "../../platform/method_channel";
+import { codecText, NATIVE_CHANNEL_NAME } from "../native/method_channel_handler";
 import {
   Permission,
   PermissionStatus,
@@ -10,7 +11,6 @@ import {
 import { singleton } from "../utils/singleton";
 
 const TAG = "PermissionHandlerService";
-const NATIVE_CHANNEL = "com.velkohear.app/native";
 
 /** The app's own permission kinds. */
 export enum AppPermissionType {
@@ -31,10 +31,15 @@ export interface PermissionResult {
   readonly errorMessage?: string;
 }
 
+/** Granted and limited count as granted; an answer that is missing does not. */
+function isGrantedOrLimited(status: PermissionStatus | undefined): boolean {
+  return status === PermissionStatus.granted || status === PermissionStatus.limited;
+}
+
 /** Granted and limited count as granted; permanently denied is the only final refusal. */
 export function toPermissionResult(status: PermissionStatus): PermissionResult {
   return {
-    isGranted: status === PermissionStatus.granted || status === PermissionStatus.limited,
+    isGranted: isGrantedOrLimited(status),
     isPermanentlyDenied: status === PermissionStatus.permanentlyDenied,
   };
 }
@@ -105,10 +110,7 @@ export class PermissionHandlerService {
       else Logger.info("Android 12+: 请求 BLUETOOTH_SCAN, BLUETOOTH_CONNECT", TAG);
       const pair = androidBluetoothPair(sdkInt);
       const answer = await platform.request(pair);
-      const granted = pair.every((p) => {
-        const s = answer.get(p);
-        return s === PermissionStatus.granted || s === PermissionStatus.limited;
-      });
+      const granted = pair.every((p) => isGrantedOrLimited(answer.get(p)));
       Logger.info(
         "Android 蓝牙权限请求结果: " + (granted ? "已授权" : "未完全授权") + ", 详情: " + answerText(answer),
         TAG,
@@ -144,13 +146,13 @@ export class PermissionHandlerService {
     try {
       Logger.info("开始检查是否需要定位权限...", TAG);
       Logger.info("调用原生 getDeviceInfo...", TAG);
-      const info = await new MethodChannel(NATIVE_CHANNEL).invokeMethod<unknown>("getDeviceInfo");
-      Logger.info("getDeviceInfo 返回: " + valueText(info), TAG);
+      const info = await new MethodChannel(NATIVE_CHANNEL_NAME).invokeMethod<unknown>("getDeviceInfo");
+      Logger.info("getDeviceInfo 返回: " + codecText(info), TAG);
       if (info === null || info === undefined) {
         Logger.warning("getDeviceInfo 返回 null", TAG);
         return false;
       }
-      if (typeof info !== "object" || Array.isArray(info)) throw new TypeError("getDeviceInfo 返回的不是 Map: " + valueText(info));
+      if (typeof info !== "object" || Array.isArray(info)) throw new TypeError("getDeviceInfo 返回的不是 Map: " + codecText(info));
       const map = info as Record<string, unknown>;
       const sdk = typeof map["sdkInt"] === "number" ? map["sdkInt"] : 30;
       const text = (k: string) => (typeof map[k] === "string" ? (map[k] as string).toLowerCase() : "");
@@ -187,14 +189,4 @@ export class PermissionHandlerService {
 function answerText(answer: ReadonlyMap<Permission, PermissionStatus>): string {
   const parts = [...answer].map(([p, s]) => permissionText(p) + ": " + permissionStatusText(s));
   return "{" + parts.join(", ") + "}";
-}
-
-/** A channel value as logs print it: maps as {k: v}, lists as [a, b], none as null. */
-function valueText(v: unknown): string {
-  if (v === null || v === undefined) return "null";
-  if (Array.isArray(v)) return "[" + v.map(valueText).join(", ") + "]";
-  if (typeof v === "object") {
-    return "{" + Object.entries(v as Record<string, unknown>).map(([k, x]) => k + ": " + valueText(x)).join(", ") + "}";
-  }
-  return String(v);
 }
