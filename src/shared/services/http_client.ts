@@ -62,16 +62,19 @@ export interface TransportResponse {
   cancel(): void;
 }
 
+/** What the transport is asked to send besides the address. */
+export interface TransportRequestInit {
+  method: string;
+  headers: [string, string][];
+  signal: AbortSignal;
+}
+
 export interface HttpTransport {
   /**
    * Sends the request. `connected` is called once the connection stands; a transport that
    * cannot tell calls it when the request leaves. Rejects when `signal` aborts.
    */
-  send(
-    url: string,
-    init: { method: string; headers: [string, string][]; signal: AbortSignal },
-    connected: () => void,
-  ): Promise<TransportResponse>;
+  send(url: string, init: TransportRequestInit, connected: () => void): Promise<TransportResponse>;
 }
 
 /**
@@ -81,11 +84,7 @@ export interface HttpTransport {
 export class FetchTransport implements HttpTransport {
   constructor(private readonly fetchImpl?: typeof fetch) {}
 
-  async send(
-    url: string,
-    init: { method: string; headers: [string, string][]; signal: AbortSignal },
-    connected: () => void,
-  ): Promise<TransportResponse> {
+  async send(url: string, init: TransportRequestInit, connected: () => void): Promise<TransportResponse> {
     const f = this.fetchImpl ?? globalThis.fetch;
     const pending = f(url, { method: init.method, headers: init.headers, signal: init.signal });
     connected();
