@@ -2,7 +2,7 @@ import { createElement, type ReactElement, type ReactNode } from "react";
 import { initialRoute } from "../../platform/initial_route";
 import { singleton } from "../utils/singleton";
 import { PlaceholderPage, RouteErrorPage } from "./route_pages";
-import { RouteStack, type BuildContext, type RouteEntry, type RouteObserver } from "./route_stack";
+import { parseLocation, RouteStack, type BuildContext, type RouteEntry, type RouteObserver } from "./route_stack";
 
 /**
  * How a screen enters and leaves: "fade" fades it in over 300 ms on entry and out over
@@ -119,17 +119,17 @@ export class AppRouter {
 
   /** The table row for a location's path, or none. */
   static matchRoute(location: string): AppRoute | undefined {
-    const path = location.split(/[?#]/, 1)[0];
+    const path = parseLocation(location).path;
     return ROUTES.find((r) => r.path === path);
   }
 
   static transitionOf(route: RouteEntry): RouteTransition {
-    return AppRouter.matchRoute(route.location)?.transition ?? "default";
+    return AppRouter.matchRoute(route.path)?.transition ?? "default";
   }
 
   /** The screen for a stack entry: its row's screen, or the error screen. */
   static buildPage(route: RouteEntry): ReactNode {
-    const row = AppRouter.matchRoute(route.location);
+    const row = AppRouter.matchRoute(route.path);
     if (row) return row.build(route);
     return createElement(RouteErrorPage, {
       location: route.location,

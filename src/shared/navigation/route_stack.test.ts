@@ -137,4 +137,9 @@ describe("parseLocation", () => {
   ])("%s", (location, path, query) => {
     expect(parseLocation(location)).toEqual({ location, path, query });
   });
+
+  it("ends the path at a fragment that holds a question mark, as the route table reads it", () => {
+    expect(parseLocation("/home#top?a=1")).toEqual({ location: "/home#top?a=1", path: "/home", query: {} });
+    expect(new RouteStack("/home#top?a=1").top!.path).toBe("/home");
+  });
 });

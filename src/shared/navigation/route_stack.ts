@@ -27,14 +27,14 @@ export interface ParsedLocation {
 
 /** "/webview?url=a&title=b" -> path "/webview", query {url: "a", title: "b"}. */
 export function parseLocation(location: string): ParsedLocation {
-  const q = location.indexOf("?");
+  // As in a URL, everything from "#" on is the fragment, a "?" in it included.
   const hash = location.indexOf("#");
-  const pathEnd = q >= 0 ? q : hash >= 0 ? hash : location.length;
-  const path = location.slice(0, pathEnd);
+  const beforeHash = hash >= 0 ? location.slice(0, hash) : location;
+  const q = beforeHash.indexOf("?");
+  const path = q >= 0 ? beforeHash.slice(0, q) : beforeHash;
   const query: Record<string, string> = {};
   if (q >= 0) {
-    const search = location.slice(q + 1, hash > q ? hash : undefined);
-    for (const [k, v] of new URLSearchParams(search)) if (!(k in query)) query[k] = v;
+    for (const [k, v] of new URLSearchParams(beforeHash.slice(q + 1))) if (!(k in query)) query[k] = v;
   }
   return { location, path, query };
 }
