@@ -32,6 +32,13 @@ async function startApp(): Promise<void> {
   await ApiService.initialize();
 }
 
+/** Forgets what this run set up; the stores keep their data for the next start. */
+function endRun(): void {
+  StorageService.resetForTest();
+  ApiService.resetForTest();
+  DeviceInfoUtil.resetForTest();
+}
+
 beforeEach(async () => {
   api = new StandInApi();
   server = await startAppServer({ routes: api.routes() });
@@ -303,9 +310,7 @@ describe("device facts", () => {
       device_info_os_version: "14",
     });
     // next start, after a system update
-    StorageService.resetForTest();
-    ApiService.resetForTest();
-    DeviceInfoUtil.resetForTest();
+    endRun();
     native.phone.release = "15";
     host.calls.length = 0;
     await startApp();
@@ -321,9 +326,7 @@ describe("device facts", () => {
     expect(await DeviceInfoUtil.getAllDeviceInfo()).toMatchObject({ "device-vendor": "Unknown", "device-uuid": "" });
     expect(Object.keys(prefs.entries()).filter((k) => k.startsWith("device_info_"))).toEqual([]);
 
-    StorageService.resetForTest();
-    ApiService.resetForTest();
-    DeviceInfoUtil.resetForTest();
+    endRun();
     host.clearFault(NATIVE_SERVICES_CHANNEL, "getDeviceUuid");
     deviceInfo.set(native);
     await startApp();
