@@ -12,7 +12,7 @@ export class MethodChannelHandler {
   static readonly channel = new MethodChannel(NATIVE_CHANNEL_NAME);
 
   static async invokeMethod<T = unknown>(method: string, args?: unknown): Promise<T | null> {
-    Logger.info("调用原生方法 " + method + " 传入参数 " + codecText(args) + " (平台: " + "android" + ")");
+    Logger.info("调用原生方法 " + method + " 传入参数 " + codecText(args) + " (平台: android)");
     try {
       return ((await MethodChannelHandler.channel.invokeMethod<T>(method, args)) ?? null) as T | null;
     } catch (e) {
