@@ -1,6 +1,5 @@
 import { facility } from "./platform";
-import type { Disposable } from "../shared/utils/disposable";
-import { toDisposable } from "../shared/utils/disposable";
+import { toDisposable, type Disposable } from "../shared/utils/disposable";
 
 /** The kinds of connection the platform reports. */
 export type ConnectivityResult = "bluetooth" | "wifi" | "ethernet" | "mobile" | "none" | "vpn" | "other";
