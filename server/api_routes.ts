@@ -147,9 +147,7 @@ export class StandInApi {
       sendJson(res, 200, envelope(400, "缺少邀请码", null));
       return true;
     }
-    const entry = Object.prototype.hasOwnProperty.call(this.data.invitations, code)
-      ? this.data.invitations[code]
-      : undefined;
+    const entry = Object.hasOwn(this.data.invitations, code) ? this.data.invitations[code] : undefined;
     if (!entry) sendJson(res, 200, envelope(4004, "邀请码不存在或已过期", null));
     else if ("envelope" in entry) sendJson(res, 200, entry.envelope);
     else sendJson(res, 200, envelope(0, "success", entry));
@@ -185,7 +183,7 @@ export class StandInApi {
   /** The page a document's "url" points to. */
   private documentPage(req: IncomingMessage, res: ServerResponse, url: URL): boolean {
     const name = url.pathname.slice("/legal/".length) as DocumentName;
-    if (req.method !== "GET" || !Object.prototype.hasOwnProperty.call(this.data.documents, name)) return false;
+    if (req.method !== "GET" || !Object.hasOwn(this.data.documents, name)) return false;
     const doc = this.data.documents[name];
     res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
     res.end(
