@@ -255,11 +255,7 @@ export class RouteStack extends StateNotifier<readonly RouteEntry[]> {
       bottom.update(location, extra);
       this.state = [bottom];
       for (const e of old.slice(1, -1)) this.remove(e);
-      if (top !== bottom) {
-        top.markRemoved();
-        this.observer.didPop(top, bottom);
-        this.observer.forget(top);
-      }
+      if (top !== bottom) this.popped(top, bottom);
       return bottom;
     }
     const entry = this.makeEntry(location, extra, key);
@@ -272,11 +268,9 @@ export class RouteStack extends StateNotifier<readonly RouteEntry[]> {
   /** Pops the top screen when there is one below it; whether it did. */
   pop(): boolean {
     if (!this.canPop) return false;
-    const popped = this.top!;
+    const top = this.top!;
     this.state = this.state.slice(0, -1);
-    popped.markRemoved();
-    this.observer.didPop(popped, this.top);
-    this.observer.forget(popped);
+    this.popped(top, this.top);
     return true;
   }
 
@@ -312,6 +306,13 @@ export class RouteStack extends StateNotifier<readonly RouteEntry[]> {
 
   private remove(e: RouteEntry): void {
     e.markRemoved();
+    this.observer.forget(e);
+  }
+
+  /** `e` left the top as a pop: its screen and the one it uncovers hear of it. */
+  private popped(e: RouteEntry, uncovered: RouteEntry | undefined): void {
+    e.markRemoved();
+    this.observer.didPop(e, uncovered);
     this.observer.forget(e);
   }
 }
