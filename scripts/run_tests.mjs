@@ -26,7 +26,6 @@ function run(label, cmd, args) {
     console.log(`${label} failed (exit ${r.status ?? r.signal})`);
     ok = false;
   }
-  return r.status === 0;
 }
 
 function readJson(path) {
