@@ -1,8 +1,8 @@
 import { expect, test } from "@playwright/test";
+import { openApp } from "./app_page";
 
 test("the page comes up with one powered, discoverable virtual aid that the dev page switches", async ({ page }) => {
-  await page.goto("/");
-  await expect(page.locator("body[data-app-ready=true]")).toHaveCount(1);
+  await openApp(page);
   const aid = page.getByTestId("virtual-aid");
   await expect(aid).toHaveCount(1);
   await expect(aid).toContainText("KV630-Demo");

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test } from "@playwright/test";
+import { openApp } from "./app_page";
 
 type HostWindow = Window & {
   __host: {
@@ -9,14 +10,8 @@ type HostWindow = Window & {
   };
 };
 
-async function start(page: Page) {
-  await page.goto("/");
-  await expect(page.locator("body[data-app-ready=true]")).toHaveCount(1);
-  return page.locator("#phone-screen");
-}
-
 test("a toast shows at the top of the phone, three lines at most, and goes after 2 s", async ({ page }) => {
-  const phone = await start(page);
+  const phone = await openApp(page);
   await page.evaluate(() => (window as unknown as HostWindow).__host.overlays.showToast("第一行\n第二行\n第三行\n第四行\n第五行", "error"));
   const toast = phone.getByRole("status");
   await expect(toast).toBeVisible();
@@ -32,7 +27,7 @@ test("a toast shows at the top of the phone, three lines at most, and goes after
 });
 
 test("a dialog shows over a 38 % black barrier; the Back button closes it unless it refuses", async ({ page }) => {
-  const phone = await start(page);
+  const phone = await openApp(page);
   const back = page.getByRole("button", { name: "Back", exact: true });
 
   await page.evaluate(() => (window as unknown as HostWindow).__host.overlays.showDialog("必须回答", { canPop: false }));
@@ -56,14 +51,14 @@ test("the host may name another initial route; an unknown one shows the error sc
   await page.addInitScript(() => {
     (window as unknown as { __hostConfig: unknown }).__hostConfig = { initialRoute: "/missing" };
   });
-  const phone = await start(page);
+  const phone = await openApp(page);
   await expect(phone.getByText("路由 /missing 不存在")).toBeVisible();
   await phone.getByRole("button", { name: "返回首页" }).click();
   await expect(phone.locator('[data-route="/home"]')).toBeVisible();
 });
 
 test("once the app asks to close, the host records it and the phone shows nothing", async ({ page }) => {
-  const phone = await start(page);
+  const phone = await openApp(page);
   await page.evaluate(() => (window as unknown as { __host: { host: { appExit: { pop(): Promise<void> } } } }).__host.host.appExit.pop());
   await expect(page.locator("body[data-app-exited=true]")).toHaveCount(1);
   await expect(phone.locator("*")).toHaveCount(0);

@@ -1,9 +1,8 @@
 import { expect, test } from "@playwright/test";
+import { openApp } from "./app_page";
 
 test("the app starts on the home route inside the phone frame", async ({ page }) => {
-  await page.goto("/");
-  await expect(page.locator("body[data-app-ready=true]")).toHaveCount(1);
-  const screen = page.locator("#phone-screen");
+  const screen = await openApp(page);
   await expect(screen).toBeVisible();
   const box = await screen.boundingBox();
   expect(box?.width).toBe(390);
