@@ -117,16 +117,13 @@ export class Logger {
   private static emitChunkedLog(linePrefix: string, message: string): void {
     const n = Math.max(1, Logger.maxLogLineLength - linePrefix.length);
     for (const line of message.split("\n")) {
-      if (line.length === 0) {
-        Logger.output(linePrefix);
-        continue;
-      }
-      const points = Array.from(line);
-      const count = Math.ceil(points.length / n);
-      if (count === 1) {
+      // A line has no more code points than code units, so a short one is never split up.
+      const points = line.length > n ? Array.from(line) : undefined;
+      if (points === undefined || points.length <= n) {
         Logger.output(linePrefix + line);
         continue;
       }
+      const count = Math.ceil(points.length / n);
       for (let i = 0; i < count; i++) {
         Logger.output(`${linePrefix}[${i + 1}/${count}] ${points.slice(i * n, (i + 1) * n).join("")}`);
       }
