@@ -83,7 +83,7 @@ export class AppToast {
 
 /** The toast itself: a rounded box with an optional icon and at most three lines of text. */
 export function ToastBox(props: { message: string; type: ToastType } & ToastStyle) {
-  const textColor = props.textColor ?? WHITE;
+  const textColor = argbToCss(props.textColor ?? WHITE);
   const background = argbToCss(props.backgroundColor ?? TOAST_BACKGROUND[props.type]);
   return (
     <div
@@ -101,11 +101,11 @@ export function ToastBox(props: { message: string; type: ToastType } & ToastStyl
         padding: "10px 16px",
         borderRadius: 8,
         background,
-        color: argbToCss(textColor),
+        color: textColor,
         boxShadow: "0 2px 8px rgba(0,0,0,0.15)",
       }}
     >
-      {props.showIcon !== false && <ToastIcon type={props.type} color={argbToCss(textColor)} cutout={background} />}
+      {props.showIcon !== false && <ToastIcon type={props.type} color={textColor} cutout={background} />}
       <span
         className="app-toast-message"
         style={{
