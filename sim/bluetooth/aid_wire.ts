@@ -1,7 +1,7 @@
 import { FitParaHeader } from "../../src/shared/services/velko/fit_para_header";
 import { FitProtocolEncoder } from "../../src/shared/services/velko/fit_protocol_encoder";
 import { PacketFrameHeader } from "../../src/shared/services/velko/packet_frame_header";
-import { TLV_REQUEST_HEADER_LENGTH, writeTlvRequestHeader } from "../../src/shared/services/velko/tlv_request_layout";
+import { buildTlvRequestBody } from "../../src/shared/services/velko/tlv_request_layout";
 import { VelkoProtocolV2 } from "../../src/shared/services/velko/velko_protocol_v2";
 
 /*
@@ -161,10 +161,7 @@ export function fullAnswer(tag1: number, tag2: number, status: number, data: Uin
 
 /** A full answer whose value is taken as it is (fitting answers carry no status byte). */
 export function fullAnswerRaw(tag1: number, tag2: number, value: Uint8Array): Uint8Array {
-  const body = new Uint8Array(TLV_REQUEST_HEADER_LENGTH + value.length);
-  writeTlvRequestHeader(new DataView(body.buffer), 0, 1, tag1, tag2, value.length);
-  body.set(value, TLV_REQUEST_HEADER_LENGTH);
-  return body;
+  return buildTlvRequestBody(1, tag1, tag2, value);
 }
 
 /** A simple answer: tag2, a length, the status byte and the data. */

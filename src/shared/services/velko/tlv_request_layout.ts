@@ -28,3 +28,16 @@ export function writeTlvRequestHeader(
   view.setUint32(offset + 32, 4, true);
   view.setUint32(offset + 36, valueLength, true);
 }
+
+/** The 40 header bytes followed by `value`, in a new array of their own. */
+export function buildTlvRequestBody(
+  outerTag: number,
+  tag1: number,
+  tag2: number,
+  value: Uint8Array | readonly number[],
+): Uint8Array {
+  const body = new Uint8Array(TLV_REQUEST_HEADER_LENGTH + value.length);
+  writeTlvRequestHeader(new DataView(body.buffer), 0, outerTag, tag1, tag2, value.length);
+  body.set(value, TLV_REQUEST_HEADER_LENGTH);
+  return body;
+}

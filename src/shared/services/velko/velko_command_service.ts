@@ -6,7 +6,7 @@ import { CommandResponse } from "./command_response";
 import { calculateAdaptiveDelay } from "./calculate_adaptive_delay";
 import { FitProtocolEncoder } from "./fit_protocol_encoder";
 import { PacketFrameHeader } from "./packet_frame_header";
-import { TLV_REQUEST_HEADER_LENGTH, writeTlvRequestHeader } from "./tlv_request_layout";
+import { buildTlvRequestBody } from "./tlv_request_layout";
 import { VelkoProtocolV2 } from "./velko_protocol_v2";
 import type { VelkoTransport } from "./velko_transport";
 import { concatBytes } from "../../utils/bytes";
@@ -256,7 +256,8 @@ export class VelkoCommandService implements Disposable {
     } else {
       Logger.info("└─ 不需要分包帧头 (tag2 != 0x002E)", TAG);
     }
-    const ok = await this.transport.send(buildShortModeBody(tag1, tag2, value));
+    // The full request layout, but with tag1 as the outer tag.
+    const ok = await this.transport.send(buildTlvRequestBody(tag1, tag1, tag2, value));
     if (ok) this.addLog("✅ 📱→🎧 App→耳机: 短包发送成功", { level: LogLevel.success });
     else this.addLog("❌ 📱→🎧 App→耳机: 短包发送失败", { level: LogLevel.error });
     return ok;
@@ -361,15 +362,6 @@ function isAnswerPacket(r: CommandResponse): boolean {
     d[1] === 0x5a
   );
 }
-
-/** The full request layout, but with tag1 as the outer tag. */
-function buildShortModeBody(tag1: number, tag2: number, value: Uint8Array): Uint8Array {
-  const body = new Uint8Array(TLV_REQUEST_HEADER_LENGTH + value.length);
-  writeTlvRequestHeader(new DataView(body.buffer), 0, tag1, tag1, tag2, value.length);
-  body.set(value, TLV_REQUEST_HEADER_LENGTH);
-  return body;
-}
-
 
 function hex(n: number, digits: number): string {
   return (n >>> 0).toString(16).padStart(digits, "0");

@@ -1,7 +1,7 @@
 import { errorText, Logger } from "../../../core/logging/logger";
 import { hex, hexPadded } from "./byte_text";
 import { PairingDevice } from "./pairing_device";
-import { TLV_REQUEST_HEADER_LENGTH, writeTlvRequestHeader } from "./tlv_request_layout";
+import { buildTlvRequestBody } from "./tlv_request_layout";
 
 const TAG = "VelkoProtocolV2";
 
@@ -47,9 +47,7 @@ export class VelkoProtocolV2 {
    */
   static buildFullTLVRequest(tag1: number, tag2: number, value?: Uint8Array | readonly number[] | null): Uint8Array {
     const n = value?.length ?? 0;
-    const body = new Uint8Array(TLV_REQUEST_HEADER_LENGTH + n);
-    writeTlvRequestHeader(new DataView(body.buffer), 0, 1, tag1, tag2, n);
-    if (value && n > 0) body.set(value, TLV_REQUEST_HEADER_LENGTH);
+    const body = buildTlvRequestBody(1, tag1, tag2, value ?? []);
     Logger.info(
       `构造完整TLV请求: Tag1=0x${hexPadded(tag1, 4)}, Tag2=0x${hexPadded(tag2, 4)}, ValueLen=${n}, ` +
         `TotalLen=${body.length}字节 (应为${n + 40}字节)`,
