@@ -46,7 +46,6 @@ export class RouteTransitions extends StateNotifier<readonly DisplayedRoute[]> {
 
   override dispose(): void {
     this.subs.dispose();
-    this.timer?.dispose();
     super.dispose();
   }
 
@@ -77,7 +76,8 @@ export class RouteTransitions extends StateNotifier<readonly DisplayedRoute[]> {
   }
 
   private finishAnimations(): void {
-    this.timer?.dispose();
+    // Through the store, so that a cut-short timer is not kept in it until disposal.
+    if (this.timer) this.subs.delete(this.timer);
     this.timer = undefined;
     this.entering = this.under = this.exiting = undefined;
   }
