@@ -1,4 +1,4 @@
-import { LogLevel, Logger, errorText } from "../../../core/logging/logger";
+import { LogLevel, Logger, errorText, localIsoTime } from "../../../core/logging/logger";
 import { BroadcastStream, type Stream, type StreamSubscription } from "../../utils/broadcast_stream";
 import type { Disposable } from "../../utils/disposable";
 import { decodeBase64Strict } from "../../utils/strict_base64";
@@ -367,10 +367,7 @@ function hex(n: number, digits: number): string {
   return (n >>> 0).toString(16).padStart(digits, "0");
 }
 
+/** "yyyy-MM-dd HH:mm:ss": the logger's local time without the "T" and the milliseconds. */
 function logTime(d: Date): string {
-  const p = (n: number, w = 2) => String(n).padStart(w, "0");
-  return (
-    `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())} ` +
-    `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-  );
+  return localIsoTime(d).replace("T", " ").slice(0, -4);
 }
