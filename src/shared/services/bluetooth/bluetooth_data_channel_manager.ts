@@ -49,13 +49,8 @@ export class BluetoothDataChannelManager implements Disposable {
   }
 
   /** First-connection path: adopts the socket, or forces the link when the host has none ready. */
-  async establishDataChannel(address: string, name?: string): Promise<boolean> {
-    if (this.busy) {
-      Logger.warning("数据通道正在重建中，跳过重复请求", TAG);
-      return false;
-    }
-    this.busy = true;
-    try {
+  establishDataChannel(address: string, name?: string): Promise<boolean> {
+    return this.runAlone("建立数据通道失败", async () => {
       Logger.info(`🔧 开始建立数据通道: ${name ?? ""} (${address})`, TAG);
       Logger.info("Android: 验证 SPP Socket 状态...", TAG);
       if (await this.transport.markAsConnected(address)) {
@@ -66,22 +61,12 @@ export class BluetoothDataChannelManager implements Disposable {
       }
       this.commandService.initialize();
       return true;
-    } catch (e) {
-      Logger.error(`建立数据通道失败: ${errorText(e)}`, TAG);
-      return false;
-    } finally {
-      this.busy = false;
-    }
+    });
   }
 
   /** System-reconnect path: only adopts; a socket the host cannot give back is left alone. */
-  async rebuildDataChannel(address: string, name?: string): Promise<boolean> {
-    if (this.busy) {
-      Logger.warning("数据通道正在重建中，跳过重复请求", TAG);
-      return false;
-    }
-    this.busy = true;
-    try {
+  rebuildDataChannel(address: string, name?: string): Promise<boolean> {
+    return this.runAlone("重建数据通道失败", async () => {
       Logger.info(`🔄 开始重建数据通道: ${name ?? ""} (${address})`, TAG);
       Logger.info("Android: 重建 SPP 连接...", TAG);
       if (!(await this.transport.markAsConnected(address))) {
@@ -91,8 +76,23 @@ export class BluetoothDataChannelManager implements Disposable {
       Logger.info("Android: SPP 重建成功，重新初始化命令服务", TAG);
       this.commandService.initialize();
       return true;
+    });
+  }
+
+  /**
+   * Runs an establish or a rebuild unless one is already running (then false at once, not
+   * queued); a failure is logged after `failure` and ends in false.
+   */
+  private async runAlone(failure: string, work: () => Promise<boolean>): Promise<boolean> {
+    if (this.busy) {
+      Logger.warning("数据通道正在重建中，跳过重复请求", TAG);
+      return false;
+    }
+    this.busy = true;
+    try {
+      return await work();
     } catch (e) {
-      Logger.error(`重建数据通道失败: ${errorText(e)}`, TAG);
+      Logger.error(`${failure}: ${errorText(e)}`, TAG);
       return false;
     } finally {
       this.busy = false;
