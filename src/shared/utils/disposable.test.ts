@@ -25,4 +25,17 @@ describe("DisposableStore", () => {
     vi.advanceTimersByTime(1000);
     expect(fired).toEqual(["i"]);
   });
+
+  it("forgets a timer that fired or was disposed on its own", () => {
+    vi.useFakeTimers();
+    const store = new DisposableStore();
+    store.setTimeout(() => {}, 10);
+    const cancelled = store.setTimeout(() => {}, 10);
+    const interval = store.setInterval(() => {}, 10);
+    cancelled.dispose();
+    interval.dispose();
+    expect(store.size).toBe(1);
+    vi.advanceTimersByTime(10);
+    expect(store.size).toBe(0);
+  });
 });

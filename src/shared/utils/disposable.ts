@@ -41,20 +41,35 @@ export class DisposableStore implements Disposable {
     if (this.items.delete(item)) item.dispose();
   }
 
-  /** A one-shot timer that is cleared when the store is disposed. */
+  /**
+   * A one-shot timer that is cleared when the store is disposed. The store forgets it once it
+   * fired or was disposed on its own, so re-armed timers do not pile up.
+   */
   setTimeout(callback: () => void, ms: number): Disposable {
     const handle = globalThis.setTimeout(() => {
       this.items.delete(timer);
       callback();
     }, ms);
-    const timer = toDisposable(() => globalThis.clearTimeout(handle));
+    const timer = toDisposable(() => {
+      this.items.delete(timer);
+      globalThis.clearTimeout(handle);
+    });
     return this.add(timer);
   }
 
-  /** A periodic timer that is cleared when the store is disposed. */
+  /** A periodic timer that is cleared when the store is disposed, and forgotten once disposed on its own. */
   setInterval(callback: () => void, ms: number): Disposable {
     const handle = globalThis.setInterval(callback, ms);
-    return this.add(toDisposable(() => globalThis.clearInterval(handle)));
+    const timer = toDisposable(() => {
+      this.items.delete(timer);
+      globalThis.clearInterval(handle);
+    });
+    return this.add(timer);
+  }
+
+  /** How many items the store holds now. */
+  get size(): number {
+    return this.items.size;
   }
 
   /** Releases everything held now, but stays usable. */
