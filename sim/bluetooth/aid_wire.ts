@@ -1,3 +1,4 @@
+import { concatBytes } from "../../src/shared/utils/bytes";
 import { FitParaHeader } from "../../src/shared/services/velko/fit_para_header";
 import { FitProtocolEncoder } from "../../src/shared/services/velko/fit_protocol_encoder";
 import { PacketFrameHeader } from "../../src/shared/services/velko/packet_frame_header";
@@ -31,7 +32,7 @@ export type WireEvent =
  * block boundaries. Stray bytes are dropped up to the next recognisable start.
  */
 export class AidWireReader {
-  private buffer = new Uint8Array(0);
+  private buffer: Uint8Array = new Uint8Array(0);
 
   get pending(): number {
     return this.buffer.length;
@@ -42,10 +43,7 @@ export class AidWireReader {
   }
 
   push(block: Uint8Array | readonly number[]): WireEvent[] {
-    const joined = new Uint8Array(this.buffer.length + block.length);
-    joined.set(this.buffer, 0);
-    joined.set(block, this.buffer.length);
-    this.buffer = joined;
+    this.buffer = concatBytes([this.buffer, block]);
     const events: WireEvent[] = [];
     let garbage: number[] = [];
     const flushGarbage = () => {

@@ -1,3 +1,4 @@
+import { concatBytes } from "../../src/shared/utils/bytes";
 import { DisposableStore } from "../../src/shared/utils/disposable";
 import { answerCommand } from "./aid_answers";
 
@@ -291,14 +292,7 @@ export class VirtualHearingAid {
   private completeTransfer(): void {
     const t = this.transfer!;
     this.transfer = null;
-    const length = t.parts.reduce((n, p) => n + p.length, 0);
-    const payload = new Uint8Array(length);
-    let at = 0;
-    for (const p of t.parts) {
-      payload.set(p, at);
-      at += p.length;
-    }
-    this.handle({ tag1: t.tag1, tag2: t.tag2, payload, packets: t.sum, locked: true });
+    this.handle({ tag1: t.tag1, tag2: t.tag2, payload: concatBytes(t.parts), packets: t.sum, locked: true });
   }
 
   /** Counts one packet of a long transfer; true when the link was dropped on it. */
@@ -355,14 +349,7 @@ export class VirtualHearingAid {
   private flush(): void {
     if (!this.link || this.outbox.length === 0) return;
     if (this.faults.coalesce) {
-      const all = this.outbox.splice(0);
-      const block = new Uint8Array(all.reduce((n, o) => n + o.frame.length, 0));
-      let at = 0;
-      for (const o of all) {
-        block.set(o.frame, at);
-        at += o.frame.length;
-      }
-      this.deliver(block);
+      this.deliver(concatBytes(this.outbox.splice(0).map((o) => o.frame)));
       return;
     }
     const next = this.outbox.shift()!;

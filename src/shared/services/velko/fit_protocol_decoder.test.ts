@@ -1,6 +1,7 @@
 import * as fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
 import { Logger } from "../../../core/logging/logger";
+import { concatBytes } from "../../utils/bytes";
 import { FitProtocolDecoder as D } from "./fit_protocol_decoder";
 import { FitProtocolEncoder } from "./fit_protocol_encoder";
 import { FitReceiveState } from "./fit_receive_state";
@@ -30,15 +31,7 @@ function multiFrame(message: Uint8Array, sizes: number[]): Uint8Array[] {
   });
   return out;
 }
-function concat(...parts: (Uint8Array | number[])[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let o = 0;
-  for (const p of parts) {
-    out.set(p, o);
-    o += p.length;
-  }
-  return out;
-}
+const concat = (...parts: (Uint8Array | number[])[]): Uint8Array => concatBytes(parts);
 const bytes = (n: number, seed = 1) => Uint8Array.from({ length: n }, (_, i) => (i * 31 + seed) & 0xff);
 
 /** Feeds blocks like the transport does and returns every delivered message and the last answer. */
