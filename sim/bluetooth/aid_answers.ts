@@ -1,3 +1,4 @@
+import { decodeBase64Strict } from "../../src/shared/utils/strict_base64";
 import {
   fullAnswer,
   packetAnswers,
@@ -83,12 +84,8 @@ function muteCommandOf(payload: Uint8Array): boolean | null {
   return null;
 }
 
-const MUTE_ON = base64Bytes(MUTE_ON_PAYLOAD);
-const MUTE_OFF = base64Bytes(MUTE_OFF_PAYLOAD);
-
-function base64Bytes(text: string): Uint8Array {
-  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
-}
+const MUTE_ON = decodeBase64Strict(MUTE_ON_PAYLOAD);
+const MUTE_OFF = decodeBase64Strict(MUTE_OFF_PAYLOAD);
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a.every((v, i) => v === b[i]);
