@@ -119,7 +119,6 @@ export class FitProtocolDecoder {
           buffer.drop(available - 1);
           return FitReceiveState.part;
         }
-        buffer.clear();
         FitProtocolDecoder.resetState();
         return FitReceiveState.error;
       }
