@@ -1,4 +1,4 @@
-import { Logger } from "../../core/logging/logger";
+import { errorText, Logger } from "../../core/logging/logger";
 import { BluetoothChannel } from "../../platform/bluetooth_channel";
 import { StorageService } from "../services/storage_service";
 import { BluetoothUtils } from "../utils/bluetooth_utils";
@@ -164,7 +164,3 @@ export const deviceNameProvider = provider(
   "deviceNameProvider",
   (container) => new DeviceNameNotifier(container.read(bluetoothDeviceProvider)),
 );
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.toString() : String(e);
-}

@@ -1,4 +1,4 @@
-import { Logger } from "../../core/logging/logger";
+import { errorText, Logger } from "../../core/logging/logger";
 import { BluetoothChannel } from "../../platform/bluetooth_channel";
 import { PlatformException } from "../../platform/method_channel";
 import {
@@ -258,8 +258,4 @@ export class MultiDeviceAutoConnect {
       error("保存选中设备失败: " + errorText(e));
     }
   }
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.toString() : String(e);
 }

@@ -1,4 +1,4 @@
-import { Logger } from "../../../core/logging/logger";
+import { errorText, Logger } from "../../../core/logging/logger";
 import { singleton } from "../../utils/singleton";
 import { StorageService, type JsonMap } from "../storage_service";
 
@@ -191,8 +191,4 @@ export class BluetoothDeviceHistory {
     Logger.error("保存历史记录失败: " + errorText(failure), TAG);
     return false;
   }
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.toString() : String(e);
 }

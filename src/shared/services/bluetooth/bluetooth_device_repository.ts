@@ -1,4 +1,4 @@
-import { Logger } from "../../../core/logging/logger";
+import { errorText, Logger } from "../../../core/logging/logger";
 import { bluetoothDeviceProvider } from "../../state/bluetooth_device_notifier";
 import type { ProviderContainer } from "../../state/provider_container";
 import { singleton } from "../../utils/singleton";
@@ -35,7 +35,7 @@ export class BluetoothDeviceRepository {
       await ref.read(bluetoothDeviceProvider).saveConnectedDevice(address, name);
       Logger.info(`✅ 已保存设备信息: ${name} (${address})`, TAG);
     } catch (e) {
-      Logger.error("保存设备信息失败: " + (e instanceof Error ? e.toString() : String(e)), TAG);
+      Logger.error("保存设备信息失败: " + errorText(e), TAG);
     }
   }
 
