@@ -10,5 +10,4 @@ for (const b of benches) {
   console.log(`\n## ${b.name}`);
   await b.run();
 }
-if (benches.length === 0) console.log("no benchmarks yet");
 export {};
