@@ -83,5 +83,5 @@ function bytesOf(call: MethodCall): Uint8Array {
 }
 
 function missing(method: string): MissingPluginException {
-  return new MissingPluginException(`No implementation found for method ${method} on channel ${BLUETOOTH_SCAN_CHANNEL}`);
+  return MissingPluginException.notImplemented(method, BLUETOOTH_SCAN_CHANNEL);
 }
