@@ -113,10 +113,7 @@ export class VelkoTransport implements Disposable {
 
   /** Frames `data` and writes the frames 20 ms apart; true when every frame was written. */
   async send(data: Uint8Array): Promise<boolean> {
-    if (!this.bluetooth.isConnected) {
-      Logger.error("耳机未连接", TAG);
-      return false;
-    }
+    if (!this.linkUp()) return false;
     try {
       const frames = this.codec.prepareDataForSend(data);
       const k = frames.length;
@@ -142,10 +139,7 @@ export class VelkoTransport implements Disposable {
 
   /** Writes `data` unchanged as one write, without a frame. */
   async sendRaw(data: Uint8Array): Promise<boolean> {
-    if (!this.bluetooth.isConnected) {
-      Logger.error("耳机未连接", TAG);
-      return false;
-    }
+    if (!this.linkUp()) return false;
     Logger.debug(`发送原始数据内容: [${upperHex(data)}]`, TAG);
     return this.bluetooth.sendData(data);
   }
@@ -156,10 +150,7 @@ export class VelkoTransport implements Disposable {
    * aid is never left holding the channel.
    */
   async sendBigData(data: Uint8Array, pauseMs: number, tag1: number, tag2: number): Promise<boolean> {
-    if (!this.bluetooth.isConnected) {
-      Logger.error("耳机未连接", TAG);
-      return false;
-    }
+    if (!this.linkUp()) return false;
     let locked = false;
     try {
       Logger.info("🔒 发送前锁定通道...", TAG);
@@ -207,6 +198,13 @@ export class VelkoTransport implements Disposable {
     this.subscription = undefined;
     this.listening = false;
     this.messages.close();
+  }
+
+  /** Whether there is a link to write to; logs when there is none. */
+  private linkUp(): boolean {
+    if (this.bluetooth.isConnected) return true;
+    Logger.error("耳机未连接", TAG);
+    return false;
   }
 
   private async unlockAfterFailure(): Promise<void> {
