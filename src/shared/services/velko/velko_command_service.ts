@@ -99,11 +99,7 @@ export class VelkoCommandService implements Disposable {
    * transfer. Waits up to 10 s for an earlier send of this instance to finish.
    */
   async sendPCBase64Data(base64: string, tag1: number, tag2: number): Promise<boolean> {
-    if (this.refuseWhenDisposed()) return false;
-    if (!this.transport.isConnected) {
-      this.addLog("未连接到设备", { level: LogLevel.error });
-      return false;
-    }
+    if (this.refuseSend()) return false;
     for (let i = 0; i < BUSY_POLL_LIMIT && this.isSending; i++) {
       await this.sleep(BUSY_POLL_MS);
       if (this.disposed) {
@@ -163,11 +159,7 @@ export class VelkoCommandService implements Disposable {
 
   /** Runs a send that does not wait its turn: refused while disconnected or while another send runs. */
   private async sendAlone(send: () => Promise<boolean>): Promise<boolean> {
-    if (this.refuseWhenDisposed()) return false;
-    if (!this.transport.isConnected) {
-      this.addLog("未连接到设备", { level: LogLevel.error });
-      return false;
-    }
+    if (this.refuseSend()) return false;
     if (this.isSending) return false;
     this.isSending = true;
     try {
@@ -331,10 +323,17 @@ export class VelkoCommandService implements Disposable {
     this.receivedPackets = 0;
   }
 
-  private refuseWhenDisposed(): boolean {
-    if (!this.disposed) return false;
-    Logger.warning("命令服务已释放，拒绝发送", TAG);
-    return true;
+  /** Whether a send must be refused at once: the service is disposed or there is no link. Logs why. */
+  private refuseSend(): boolean {
+    if (this.disposed) {
+      Logger.warning("命令服务已释放，拒绝发送", TAG);
+      return true;
+    }
+    if (!this.transport.isConnected) {
+      this.addLog("未连接到设备", { level: LogLevel.error });
+      return true;
+    }
+    return false;
   }
 
   private sleep(ms: number): Promise<void> {
