@@ -38,8 +38,8 @@ export class BluetoothService implements Disposable {
 
   private adapter: BluetoothConnectionAdapter | undefined;
   private readonly data = new BroadcastStream<Uint8Array>();
+  /** Set while the manager's received blocks are republished. */
   private managerSubscription: StreamSubscription | undefined;
-  private isListening = false;
   private deviceAddress: string | undefined;
   private disposed = false;
   private readonly channel: BluetoothChannel;
@@ -112,9 +112,7 @@ export class BluetoothService implements Disposable {
 
   /** Closes the socket. The kept address and the received-data stream survive. */
   async disconnect(): Promise<void> {
-    this.managerSubscription?.cancel();
-    this.managerSubscription = undefined;
-    this.isListening = false;
+    this.stopRepublishing();
     this.adapter = undefined;
     try {
       await this.channel.disconnectDevice();
@@ -133,10 +131,13 @@ export class BluetoothService implements Disposable {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.stopRepublishing();
+    this.data.close();
+  }
+
+  private stopRepublishing(): void {
     this.managerSubscription?.cancel();
     this.managerSubscription = undefined;
-    this.isListening = false;
-    this.data.close();
   }
 
   private setLinked(): void {
@@ -146,13 +147,11 @@ export class BluetoothService implements Disposable {
 
   private async startListening(): Promise<void> {
     try {
-      if (!this.isListening && !this.disposed) {
-        this.managerSubscription?.cancel();
+      if (!this.managerSubscription && !this.disposed) {
         this.managerSubscription = this.source().onDataReceived.listen((block) => {
           Logger.info(`✅ BluetoothService收到数据: ${block.length} 字节`, TAG);
           this.data.add(block);
         });
-        this.isListening = true;
         Logger.info("✓ 已订阅 BluetoothConnectionManager 数据流", TAG);
       }
       const answer = await this.channel.startDataListener();
