@@ -23,8 +23,8 @@ export interface ConnectedEventDebouncerOptions {
  */
 export class ConnectedEventDebouncer implements Disposable {
   private readonly timers = new DisposableStore();
-  private pending: BluetoothConnectedEvent | undefined;
-  private timer: Disposable | undefined;
+  /** The event waiting for its delay, with the timer that ends it. */
+  private held: { readonly event: BluetoothConnectedEvent; readonly timer: Disposable } | undefined;
   private disposed = false;
 
   constructor(private readonly options: ConnectedEventDebouncerOptions) {}
@@ -33,21 +33,21 @@ export class ConnectedEventDebouncer implements Disposable {
     if (this.disposed) return;
     const { tag } = this.options;
     Logger.info(`🔔 调度连接事件发布: ${event.address} (${event.name ?? "null"})`, tag);
-    const held = this.pending;
-    if (this.timer && held) {
-      this.timers.delete(this.timer);
-      if (held.address === event.address) {
+    const held = this.held;
+    if (held) {
+      this.timers.delete(held.timer);
+      if (held.event.address === event.address) {
         Logger.info("🔄 收到同一设备的第二次连接事件，取消旧定时器并重新计时: " + event.address, tag);
       } else {
-        Logger.info(`⚠️ 收到不同设备的连接事件，立即发布之前的事件: ${held.address} → ${event.address}`, tag);
-        this.options.publish(held);
+        Logger.info(`⚠️ 收到不同设备的连接事件，立即发布之前的事件: ${held.event.address} → ${event.address}`, tag);
+        this.options.publish(held.event);
       }
     }
-    this.pending = event;
-    const timer: Disposable = this.timers.setTimeout(() => {
-      this.elapsed(timer).catch((e: unknown) => Logger.error("发布连接事件失败", tag, e));
+    const timer = this.timers.setTimeout(() => {
+      this.held = undefined;
+      this.elapsed(event).catch((e: unknown) => Logger.error("发布连接事件失败", tag, e));
     }, this.options.delayMs);
-    this.timer = timer;
+    this.held = { event, timer };
   }
 
   /** Drops the held event; nothing is published from now on. */
@@ -55,25 +55,18 @@ export class ConnectedEventDebouncer implements Disposable {
     if (this.disposed) return;
     this.disposed = true;
     this.timers.dispose();
-    this.timer = undefined;
-    this.pending = undefined;
+    this.held = undefined;
   }
 
-  private async elapsed(timer: Disposable): Promise<void> {
+  private async elapsed(event: BluetoothConnectedEvent): Promise<void> {
     const { tag } = this.options;
-    const event = this.pending;
-    this.pending = undefined;
-    if (event) {
-      const stillConnected = await this.options.isStillConnected(event.address);
-      if (this.disposed) return;
-      if (stillConnected) {
-        Logger.info("✅ 延迟结束，设备仍然连接，发布连接成功事件: " + event.address, tag);
-        this.options.publish(event);
-      } else {
-        Logger.warning("⚠️ 延迟结束，但设备已断开，取消发布连接事件: " + event.address, tag);
-      }
+    const stillConnected = await this.options.isStillConnected(event.address);
+    if (this.disposed) return;
+    if (stillConnected) {
+      Logger.info("✅ 延迟结束，设备仍然连接，发布连接成功事件: " + event.address, tag);
+      this.options.publish(event);
+    } else {
+      Logger.warning("⚠️ 延迟结束，但设备已断开，取消发布连接事件: " + event.address, tag);
     }
-    // A report during the check started a timer of its own, which must stay findable.
-    if (this.timer === timer) this.timer = undefined;
   }
 }
