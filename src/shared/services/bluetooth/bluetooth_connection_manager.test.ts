@@ -120,6 +120,19 @@ describe("initialize", () => {
     expect(callsTo("startConnectionMonitor")).toHaveLength(1);
   });
 
+  it("reads past paired-list entries that are not maps or have no text address", async () => {
+    await BluetoothDeviceHistory.instance.recordConnection(AID, AID_NAME);
+    await BluetoothDeviceHistory.instance.recordConnection(OTHER_AID, OTHER_AID_NAME);
+    const { answers } = bluetoothHost();
+    answers.getBondedDevices = () => [null, 7, OTHER_AID, { address: 5 }, { name: AID_NAME, address: AID }];
+
+    await BluetoothConnectionManager.instance.initialize();
+
+    expect(await BluetoothDeviceHistory.instance.getDevice(AID)).not.toBeNull();
+    expect(await BluetoothDeviceHistory.instance.getDevice(OTHER_AID)).toBeNull();
+    expect(logged("✅ 清理完成，移除 1 个未配对设备")).toBe(true);
+  });
+
   it.each([
     ["an empty list", []],
     ["no answer", null],

@@ -174,14 +174,8 @@ export class BluetoothConnectionManager implements Disposable {
       }
       // A malformed answer must not read as "nothing paired": that would wipe the history.
       if (!Array.isArray(bonded)) throw new TypeError("getBondedDevices answered " + describe(bonded));
-      const paired: { address: string; name: string | undefined }[] = [];
-      for (const entry of bonded as unknown[]) {
-        if (typeof entry !== "object" || entry === null) continue;
-        const { address, name } = entry as Record<string, unknown>;
-        if (typeof address !== "string") continue;
-        paired.push({ address, name: typeof name === "string" ? name : undefined });
-      }
-      const removed = await BluetoothDeviceHistory.instance.cleanUnpairedDevices(paired);
+      // The history keeps only entries whose address is text, so the host's list goes in as it came.
+      const removed = await BluetoothDeviceHistory.instance.cleanUnpairedDevices(bonded);
       if (removed > 0) info("✅ 清理完成，移除 " + removed + " 个未配对设备");
     } catch (e) {
       Logger.error("清理未配对设备失败", TAG, e);
