@@ -312,7 +312,7 @@ export class BluetoothConnectionManager implements Disposable {
     const wasActive = this.activeConnect;
     info(`设备已连接: ${address}, 传入名称: ${reportedName ?? "null"}`);
     info(`连接状态: ${this.state.toString()}, 主动连接: ${wasActive}, isActive: ${wasActive}`);
-    const sameAddress = this.address !== undefined && this.address === address;
+    const sameAddress = this.address === address;
 
     let name: string | undefined;
     let isTarget: boolean;
@@ -339,7 +339,7 @@ export class BluetoothConnectionManager implements Disposable {
       return;
     }
 
-    if (this.address === undefined || !BluetoothUtils.isSameDevice(address, this.address)) {
+    if (!BluetoothUtils.isSameDevice(address, this.address)) {
       this.address = address;
     } else if (this.address !== address) {
       info(`检测到同一设备的不同地址格式，保持原地址: ${this.address} (新地址: ${address})`);
