@@ -94,7 +94,12 @@ export class BluetoothDeviceHistory {
         history.length = MAX_HISTORY_ENTRIES;
         Logger.info(`历史记录超出限制，保留最近 ${MAX_HISTORY_ENTRIES} 条`, TAG);
       }
-      if (!(await this.writeHistory(history))) return;
+      try {
+        await this.writeHistory(history);
+      } catch (e) {
+        Logger.error("保存历史记录失败: " + errorText(e), TAG);
+        return;
+      }
       Logger.info(`✅ 设备连接记录已保存: ${name} (${address}), 时间: ${formatTimestamp(now)}`, TAG);
     } catch (e) {
       Logger.error("记录设备连接失败: " + errorText(e), TAG);
@@ -127,7 +132,7 @@ export class BluetoothDeviceHistory {
       Logger.info(`发现 ${unpaired.length} 个未配对设备，开始清理...`, TAG);
       for (const e of unpaired) Logger.info(`  ✖️ 移除未配对设备: ${e.name} (${e.address})`, TAG);
       const remaining = history.filter((e) => paired.has(e.address));
-      await this.writeHistory(remaining, true);
+      await this.writeHistory(remaining);
       Logger.info(`✅ 清理完成，移除 ${unpaired.length} 个设备，剩余 ${remaining.length} 个设备`, TAG);
       return unpaired.length;
     } catch (e) {
@@ -171,24 +176,12 @@ export class BluetoothDeviceHistory {
     }
   }
 
-  /**
-   * Writes the list; a refused write is logged and gives false. `rethrow` lets the clean-up report its own
-   * failure line and a count of 0 instead of claiming the removal.
-   */
-  private async writeHistory(items: readonly BluetoothDeviceHistoryItem[], rethrow = false): Promise<boolean> {
-    let failure: unknown;
-    try {
-      const ok = await StorageService.saveJsonList(
-        BLUETOOTH_DEVICE_HISTORY_KEY,
-        items.map((e) => e.toJson()),
-      );
-      if (!ok) failure = new Error("存储写入未完成");
-    } catch (e) {
-      failure = e;
-    }
-    if (failure === undefined) return true;
-    if (rethrow) throw failure;
-    Logger.error("保存历史记录失败: " + errorText(failure), TAG);
-    return false;
+  /** Writes the list; throws when the store fails or refuses the write, so no caller claims a change it lost. */
+  private async writeHistory(items: readonly BluetoothDeviceHistoryItem[]): Promise<void> {
+    const ok = await StorageService.saveJsonList(
+      BLUETOOTH_DEVICE_HISTORY_KEY,
+      items.map((e) => e.toJson()),
+    );
+    if (!ok) throw new Error("存储写入未完成");
   }
 }
