@@ -39,6 +39,6 @@ export class BluetoothUtils {
     if (address === other) return true;
     const a = BluetoothUtils.extractMacAddress(address).toUpperCase();
     const b = BluetoothUtils.extractMacAddress(other).toUpperCase();
-    return a.length > 0 && b.length > 0 && a === b;
+    return a === b;
   }
 }
