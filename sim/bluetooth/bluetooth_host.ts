@@ -121,12 +121,12 @@ export class BluetoothHost implements Disposable {
     if (this.findAid(options.address)) throw new Error("an aid with this address exists: " + options.address);
     const aid = new VirtualHearingAid(options);
     this.aids.push(aid);
-    let last = { reachable: aid.reachable };
+    let wasReachable = aid.reachable;
     this.aidWatchers.set(
       aid,
       aid.onChange(() => {
-        if (last.reachable !== aid.reachable) {
-          last = { reachable: aid.reachable };
+        if (wasReachable !== aid.reachable) {
+          wasReachable = aid.reachable;
           this.onReachabilityChanged(aid);
         }
         this.changed();
