@@ -6,7 +6,7 @@ import { Logger } from "../src/core/logging/logger";
 import { FitProtocolEncoder } from "../src/shared/services/velko/fit_protocol_encoder";
 import { FitReceiveState } from "../src/shared/services/velko/fit_receive_state";
 import { FitTransportService } from "../src/shared/services/velko/fit_transport_service";
-import { concatBytes } from "../src/shared/utils/bytes";
+import { concatBytes } from "../src/base/bytes";
 
 const RUN_MS = 700;
 

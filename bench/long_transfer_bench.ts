@@ -5,7 +5,7 @@ import { BluetoothConnectionManager } from "../src/shared/services/bluetooth/blu
 import { FitProtocolEncoder } from "../src/shared/services/velko/fit_protocol_encoder";
 import { VelkoCommandService } from "../src/shared/services/velko/velko_command_service";
 import { VelkoTransport } from "../src/shared/services/velko/velko_transport";
-import { resetSingletons } from "../src/shared/utils/singleton";
+import { resetSingletons } from "../src/base/singleton";
 import { installBluetoothHost } from "../sim/bluetooth/bluetooth_host";
 import { StandInHost } from "../sim/stand_in_host";
 

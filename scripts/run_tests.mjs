@@ -40,8 +40,11 @@ function readJson(path) {
 let passed = 0;
 let failed = 0;
 
-run("typecheck", bin("tsc"), ["--noEmit", "-p", "tsconfig.json"]);
-run("lint", bin("eslint"), ["."]);
+for (const config of ["tsconfig.app.json", "tsconfig.node.json", "tsconfig.test.json"]) {
+  run(`typecheck (${config})`, bin("tsc"), ["--noEmit", "-p", config]);
+}
+run("lint", bin("eslint"), [".", "--max-warnings", "0"]);
+run("format", bin("prettier"), ["--check", "."]);
 
 rmSync(".vitest-results.json", { force: true });
 run("unit and component tests", bin("vitest"), ["run", "--reporter=default", "--reporter=json", "--outputFile=.vitest-results.json"]);

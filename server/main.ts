@@ -12,7 +12,13 @@ const running = await startAppServer({ port, staticDir: arg("--static") ?? "dist
 console.log(`VelkoHear is running at ${running.origin}/`);
 
 const stop = () => {
-  running.close().then(() => process.exit(0));
+  running.close().then(
+    () => process.exit(0),
+    (e: unknown) => {
+      console.error("stopping the server failed:", e);
+      process.exit(1);
+    },
+  );
 };
 process.on("SIGINT", stop);
 process.on("SIGTERM", stop);

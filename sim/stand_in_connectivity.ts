@@ -1,5 +1,5 @@
 import { connectivity, type Connectivity, type ConnectivityResult } from "../src/platform/connectivity";
-import { toDisposable, type Disposable } from "../src/shared/utils/disposable";
+import { toDisposable, type Disposable } from "../src/base/disposable";
 
 type Listener = { onChange: (kinds: ConnectivityResult[]) => void; onError?: (error: unknown) => void };
 
@@ -12,7 +12,7 @@ type Listener = { onChange: (kinds: ConnectivityResult[]) => void; onError?: (er
 export class StandInConnectivity implements Connectivity {
   private kinds: ConnectivityResult[];
   private readonly listeners = new Set<Listener>();
-  private checkFailure: unknown;
+  private checkFailure: Error | undefined;
   /** How often the app asked for the current connectivity. */
   checks = 0;
 
@@ -40,7 +40,7 @@ export class StandInConnectivity implements Connectivity {
     for (const l of [...this.listeners]) l.onChange([...kinds]);
   }
 
-  failNextCheck(error: unknown = new Error("connectivity service unavailable")): void {
+  failNextCheck(error: Error = new Error("connectivity service unavailable")): void {
     this.checkFailure = error;
   }
 

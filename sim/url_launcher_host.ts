@@ -11,7 +11,7 @@ export class UrlLauncherHost implements UrlLauncher {
   canOpen: (url: string) => boolean = isWebAddress;
   /** What a launch answers (false: the user backed out of the browser chooser). */
   opens = true;
-  private failure: unknown;
+  private failure: Error | undefined;
 
   install(): this {
     urlLauncher.set(this);
@@ -19,7 +19,7 @@ export class UrlLauncherHost implements UrlLauncher {
   }
 
   /** Makes the next call fail with `error`. */
-  failNext(error: unknown = new PlatformException("ACTIVITY_NOT_FOUND", "No Activity found to handle Intent")): void {
+  failNext(error: Error = new PlatformException("ACTIVITY_NOT_FOUND", "No Activity found to handle Intent")): void {
     this.failure = error;
   }
 

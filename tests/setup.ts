@@ -2,7 +2,7 @@ import { afterEach, beforeEach, vi } from "vitest";
 import { Logger } from "../src/core/logging/logger";
 import { resetPlatform } from "../src/platform/platform";
 import { clearAppHandlers, setPlatformMessenger } from "../src/platform/method_channel";
-import { resetSingletons } from "../src/shared/utils/singleton";
+import { resetSingletons } from "../src/base/singleton";
 
 // Testing Library only knows Jest's fake timers; point it at Vitest's.
 (globalThis as { jest?: unknown }).jest = {

@@ -1,4 +1,4 @@
-import { decodeBase64Strict } from "../../src/shared/utils/strict_base64";
+import { decodeBase64Strict } from "../../src/base/strict_base64";
 import {
   fullAnswer,
   packetAnswers,

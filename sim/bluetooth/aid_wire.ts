@@ -1,4 +1,4 @@
-import { concatBytes } from "../../src/shared/utils/bytes";
+import { concatBytes } from "../../src/base/bytes";
 import { FitParaHeader } from "../../src/shared/services/velko/fit_para_header";
 import { FitProtocolEncoder } from "../../src/shared/services/velko/fit_protocol_encoder";
 import { PacketFrameHeader } from "../../src/shared/services/velko/packet_frame_header";

@@ -6,7 +6,7 @@ import {
   type BluetoothScanMethod,
 } from "../../src/platform/bluetooth_channel";
 import { PlatformException, type MethodCall } from "../../src/platform/method_channel";
-import { DisposableStore, type Disposable } from "../../src/shared/utils/disposable";
+import { DisposableStore, type Disposable } from "../../src/base/disposable";
 import type { StandInHost } from "../stand_in_host";
 import { answerBluetoothScanCall } from "./bluetooth_scan_handler";
 import { HostDataSocket } from "./host_data_socket";

@@ -26,7 +26,7 @@ describe("BluetoothPanel", () => {
     expect(bt.aids[0]!.inRange).toBe(false);
     expect(within(row).getByRole("button", { name: "Bring into range" })).toBeInTheDocument();
 
-    act(() => bt!.addAid({ name: "KV620 R", address: "AA:00:00:00:00:02", linked: true }));
+    act(() => void bt!.addAid({ name: "KV620 R", address: "AA:00:00:00:00:02", linked: true }));
     expect(screen.getAllByTestId("virtual-aid")).toHaveLength(2);
     expect(screen.getAllByTestId("aid-state")[1]).toHaveTextContent("on · in range · paired · linked");
   });

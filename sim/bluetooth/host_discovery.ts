@@ -1,4 +1,4 @@
-import { DisposableStore, type Disposable } from "../../src/shared/utils/disposable";
+import { DisposableStore, type Disposable } from "../../src/base/disposable";
 import type { VirtualHearingAid } from "./virtual_hearing_aid";
 
 export interface DiscoveryTiming {

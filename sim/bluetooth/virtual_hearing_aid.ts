@@ -1,5 +1,5 @@
-import { concatBytes } from "../../src/shared/utils/bytes";
-import { DisposableStore } from "../../src/shared/utils/disposable";
+import { concatBytes } from "../../src/base/bytes";
+import { DisposableStore } from "../../src/base/disposable";
 import { answerCommand } from "./aid_answers";
 
 export { AidTag, ANSWER_BIT } from "./aid_answers";

@@ -1,3 +1,4 @@
+import { AppColors } from "../shared/widgets/app_colors";
 import type { CSSProperties } from "react";
 import { AppLifecycleManager } from "../shared/core/app_lifecycle_manager";
 import { RouterView } from "../shared/navigation/app_router_view";
@@ -28,7 +29,7 @@ export class MyAppState {
 
 // Teal primary colour and a status bar of 44 that toasts and app bars keep clear of.
 const APP_THEME = {
-  "--primary": "#17AFA6",
+  "--primary": AppColors.teal,
   "--safe-top": "44px",
   transition: "color 200ms, background-color 200ms",
 } as CSSProperties;

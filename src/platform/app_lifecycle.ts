@@ -1,4 +1,4 @@
-import { BroadcastStream, type Stream } from "../shared/utils/broadcast_stream";
+import { BroadcastStream, type Stream } from "../base/broadcast_stream";
 import { facility } from "./platform";
 
 /** The operating system's app-lifecycle states, in the platform's order. */

@@ -1,4 +1,4 @@
-import { MethodChannel, type MethodCall, type MethodCallHandler } from "./method_channel";
+import { MethodChannel, type MethodCall } from "./method_channel";
 
 /**
  * The native Bluetooth host behind the method channel "bluetooth_scan": it owns the
@@ -43,7 +43,8 @@ export type BluetoothAdapterStateText = "poweredOn" | "poweredOff" | "unauthoriz
 export type DeviceConnectedPayload = { readonly address?: string | null; readonly name?: string | null } | string;
 
 export interface BluetoothStateChangedPayload {
-  readonly state?: BluetoothAdapterStateText | string | null;
+  /** One of `BluetoothAdapterStateText`, or whatever else a host sends. */
+  readonly state?: string | null;
 }
 
 /** "onDeviceFound": one sighting during discovery. */
@@ -225,7 +226,7 @@ export class BluetoothChannel {
    * a later handler replaces the earlier one.
    */
   setCallbackHandler(handler: ((call: BluetoothScanCallbackCall) => unknown) | null): void {
-    this.channel.setMethodCallHandler(handler as MethodCallHandler | null);
+    this.channel.setMethodCallHandler(handler);
   }
 }
 

@@ -1,5 +1,5 @@
 import { facility } from "./platform";
-import { toDisposable, type Disposable } from "../shared/utils/disposable";
+import { toDisposable, type Disposable } from "../base/disposable";
 
 /** The kinds of connection the platform reports. */
 export type ConnectivityResult = "bluetooth" | "wifi" | "ethernet" | "mobile" | "none" | "vpn" | "other";

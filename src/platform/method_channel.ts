@@ -1,3 +1,4 @@
+import { textOf } from "../base/text";
 /**
  * Named method channels between the app and its native host, in both directions.
  * The app calls the host with `invokeMethod`; the host calls the app's handler set with
@@ -21,7 +22,7 @@ export class PlatformException extends Error {
     super(message ?? "");
   }
   override toString(): string {
-    return `PlatformException(${this.code}, ${this.message}, ${this.details === undefined ? "null" : String(this.details)}, null)`;
+    return `PlatformException(${this.code}, ${this.message}, ${this.details === undefined ? "null" : textOf(this.details)}, null)`;
   }
 }
 

@@ -40,7 +40,7 @@ export function facility<T>(name: string, makeDefault: () => T): FacilitySlot<T>
       set = false;
     },
   };
-  slots.set(name, slot as FacilitySlot<unknown>);
+  slots.set(name, slot);
   return slot;
 }
 

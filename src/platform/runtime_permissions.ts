@@ -84,7 +84,7 @@ export class BrowserRuntimePermissions implements RuntimePermissions {
     const name = queryNameOf(permission);
     if (!name || typeof navigator === "undefined" || !navigator.permissions) return PermissionStatus.denied;
     try {
-      const answer = await navigator.permissions.query({ name: name as PermissionName });
+      const answer = await navigator.permissions.query({ name: name });
       if (answer.state === "granted") return PermissionStatus.granted;
       // A page the user refused is not asked again by the browser.
       if (answer.state === "denied") return PermissionStatus.permanentlyDenied;
@@ -120,7 +120,7 @@ export class BrowserRuntimePermissions implements RuntimePermissions {
       }
       if (queryNameOf(p) === "geolocation") {
         await new Promise<void>((resolve, reject) =>
-          navigator.geolocation.getCurrentPosition(() => resolve(), (e) => reject(e)),
+          navigator.geolocation.getCurrentPosition(() => resolve(), (e) => reject(new Error(e.message))),
         );
         return PermissionStatus.granted;
       }

@@ -1,4 +1,4 @@
-import { onResetSingletons } from "../../shared/utils/singleton";
+import { onResetSingletons } from "../../base/singleton";
 import { environmentSettings, pageOrigin } from "./environment_settings";
 
 /** The build environments. */

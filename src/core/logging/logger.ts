@@ -1,6 +1,8 @@
+import { textOf } from "../../base/text";
 import { EnvironmentConfig } from "../config/app_environment";
 import { fileSystem } from "../../platform/file_system";
-import { onResetSingletons } from "../../shared/utils/singleton";
+import { onResetSingletons } from "../../base/singleton";
+import { hexBytes } from "../../base/hex_text";
 import { LogSanitizer } from "./log_sanitizer";
 
 /** The command service's log grades, each with a word and a symbol. */
@@ -85,22 +87,22 @@ export class Logger {
       Logger.emitChunkedLog(prefix(time, t, "ERROR_DETAIL"), LogSanitizer.autoSanitize(errorText(error)));
     }
     if (stackTrace !== undefined && stackTrace !== null) {
-      Logger.emitChunkedLog(prefix(time, t, "STACK_TRACE"), String(stackTrace));
+      Logger.emitChunkedLog(prefix(time, t, "STACK_TRACE"), textOf(stackTrace));
     }
   }
 
   /** "len=N [aa bb ...]"; at most 64 bytes shown in production. */
   static formatBytesPreview(bytes: Uint8Array | readonly number[]): string {
     const shown = EnvironmentConfig.isProduction ? Math.min(64, bytes.length) : bytes.length;
-    const body = hexList(bytes, 0, shown);
+    const body = hexBytes(bytes, { from: 0, to: shown });
     return `len=${bytes.length} [${body}]` + (shown < bytes.length ? " ... (truncated)" : "");
   }
 
   /** "len=N [...]" with all bytes up to 64, else the first and last 32 around the count left out. */
   static formatBytesPreviewWithEnds(bytes: Uint8Array | readonly number[]): string {
     const n = bytes.length;
-    if (n <= 64) return `len=${n} [${hexList(bytes, 0, n)}]`;
-    return `len=${n} [${hexList(bytes, 0, 32)} ... ${n - 64} bytes ... ${hexList(bytes, n - 32, n)}]`;
+    if (n <= 64) return `len=${n} [${hexBytes(bytes, { from: 0, to: n })}]`;
+    return `len=${n} [${hexBytes(bytes, { from: 0, to: 32 })} ... ${n - 64} bytes ... ${hexBytes(bytes, { from: n - 32, to: n })}]`;
   }
 
   /** Resolves when every line started so far has reached the file. */
@@ -165,12 +167,6 @@ export class Logger {
 
 function prefix(time: string, tag: string, level: string): string {
   return `[${time}] [android] [VelkoHear] [${tag}] ${level}: `;
-}
-
-function hexList(bytes: Uint8Array | readonly number[], from: number, to: number): string {
-  const out: string[] = [];
-  for (let i = from; i < to; i++) out.push(((bytes[i] ?? 0) & 0xff).toString(16).padStart(2, "0"));
-  return out.join(" ");
 }
 
 /** Local date and time in ISO-8601 without zone, with milliseconds. */

@@ -1,6 +1,7 @@
+import { textOf } from "../../base/text";
 import type { DisconnectReason } from "../../shared/services/bluetooth/bluetooth_connection_state";
 
-const text = (value: unknown): string => (value === undefined || value === null ? "null" : String(value));
+const text = (value: unknown): string => (value === undefined || value === null ? "null" : textOf(value));
 
 /**
  * What happened to the hearing aid's link, as the connection manager reports it to the
@@ -9,6 +10,8 @@ const text = (value: unknown): string => (value === undefined || value === null 
 export abstract class BluetoothEvent {
   /** The kind's name, stable in minified builds (used in log lines). */
   abstract readonly typeName: string;
+  /** The event as the log shows it. */
+  abstract toString(): string;
 }
 
 /** A link came up and held for the debounce second. */

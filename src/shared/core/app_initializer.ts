@@ -1,3 +1,4 @@
+import { StorageDefaults, StorageKeys } from "../services/storage_keys";
 import { EnvironmentConfig } from "../../core/config/app_environment";
 import { Logger } from "../../core/logging/logger";
 import { ApiService } from "../services/api_service";
@@ -30,7 +31,7 @@ export class AppInitializer {
     await StorageService.initialize();
     await NetworkMonitor.instance.startMonitoring();
     info("网络监控已启动");
-    if (StorageService.getBool("permission_agreed", false)) {
+    if (StorageService.getBool(StorageKeys.permissionAgreed, StorageDefaults.permissionAgreed)) {
       await ApiService.initialize();
       info("用户已同意协议，API 服务初始化完成");
     } else {
@@ -41,7 +42,7 @@ export class AppInitializer {
   }
 
   static async initializeBusiness(): Promise<void> {
-    if (StorageService.getBool("isFirstLaunch", true)) {
+    if (StorageService.getBool(StorageKeys.isFirstLaunch, StorageDefaults.isFirstLaunch)) {
       // The scan and invitation-code screens start the connection manager once the user agreed.
       info("Android: 协议未同意，蓝牙连接管理器将在同意协议后初始化");
     } else {

@@ -1,3 +1,5 @@
+import { StorageDefaults, StorageKeys } from "../services/storage_keys";
+import { RoutePaths } from "../navigation/route_paths";
 import { errorText, Logger } from "../../core/logging/logger";
 import { appLifecycle, AppLifecycleState, type AppLifecycleObserver } from "../../platform/app_lifecycle";
 import { EventChannelHandler } from "../native/event_channel_handler";
@@ -12,7 +14,7 @@ import { StorageService } from "../services/storage_service";
 import type { ProviderContainer } from "../state/provider_container";
 
 const TAG = "AppLifecycleManager";
-const SCAN_ROUTE = "/bluetooth_scan";
+const SCAN_ROUTE = RoutePaths.bluetoothScan;
 
 const info = (message: string): void => Logger.info(message, TAG);
 
@@ -48,7 +50,7 @@ export class AppLifecycleManager implements AppLifecycleObserver {
   }
 
   private onTargetDeviceFound(): void {
-    if (StorageService.getBool("isFirstLaunch", true)) {
+    if (StorageService.getBool(StorageKeys.isFirstLaunch, StorageDefaults.isFirstLaunch)) {
       info("协议未同意，跳过蓝牙导航");
       return;
     }

@@ -1,6 +1,6 @@
-import { BroadcastStream, type Stream } from "../utils/broadcast_stream";
-import type { Disposable } from "../utils/disposable";
-import { onResetSingletons } from "../utils/singleton";
+import { BroadcastStream, type Stream } from "../../base/broadcast_stream";
+import type { Disposable } from "../../base/disposable";
+import { onResetSingletons } from "../../base/singleton";
 
 /**
  * Holder of the stream of native events of the general-services host. Nothing connects a

@@ -1,3 +1,4 @@
+import { textOf } from "../../base/text";
 import { Logger } from "../../core/logging/logger";
 import { MethodChannel, PlatformException } from "../../platform/method_channel";
 
@@ -14,7 +15,7 @@ export class MethodChannelHandler {
   static async invokeMethod<T = unknown>(method: string, args?: unknown): Promise<T | null> {
     Logger.info("调用原生方法 " + method + " 传入参数 " + codecText(args) + " (平台: android)");
     try {
-      return ((await MethodChannelHandler.channel.invokeMethod<T>(method, args)) ?? null) as T | null;
+      return ((await MethodChannelHandler.channel.invokeMethod<T>(method, args)) ?? null);
     } catch (e) {
       if (!(e instanceof PlatformException)) throw e;
       Logger.error("调用原生方法 " + method + " 失败: " + e.message);
@@ -55,5 +56,5 @@ export function codecText(value: unknown): string {
       "}"
     );
   }
-  return String(value);
+  return textOf(value);
 }

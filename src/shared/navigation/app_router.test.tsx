@@ -18,7 +18,7 @@ function renderRouter() {
   );
 }
 
-const routeScreen = (path: string) => document.querySelector(`[data-route="${path}"]`) as HTMLElement | null;
+const routeScreen = (path: string) => document.querySelector<HTMLElement>(`[data-route="${path}"]`);
 
 describe("route table", () => {
   it("opens on /home when the platform asks for the root, and on any other route it names", () => {
@@ -31,7 +31,7 @@ describe("route table", () => {
     renderRouter();
     act(() => AppRouter.replace(ctx, path));
     const el = routeScreen(path)!;
-    const title = el.querySelector("h1")!.textContent!;
+    const title = el.querySelector("h1")!.textContent;
     expect(el.textContent).toContain(title + " - 待实现");
   });
 

@@ -1,6 +1,7 @@
 import { createElement, type ReactElement, type ReactNode } from "react";
 import { initialRoute } from "../../platform/initial_route";
-import { singleton } from "../utils/singleton";
+import { singleton } from "../../base/singleton";
+import { RoutePaths } from "./route_paths";
 import { PlaceholderPage, RouteErrorPage } from "./route_pages";
 import { parseLocation, RouteStack, type BuildContext, type RouteEntry, type RouteObserver } from "./route_stack";
 
@@ -25,7 +26,7 @@ export interface NavigationOptions {
 }
 
 /** The home route: where the app opens and where the error screen leads. */
-export const HOME_ROUTE = "/home";
+export const HOME_ROUTE = RoutePaths.home;
 
 /** The extra data as a map with text keys, or none when it is anything else. */
 export function extraAsMap(extra: unknown): Readonly<Record<string, unknown>> | undefined {
@@ -34,7 +35,7 @@ export function extraAsMap(extra: unknown): Readonly<Record<string, unknown>> | 
     return Object.fromEntries(extra as Map<string, unknown>);
   }
   if (typeof extra !== "object" || extra === null || Array.isArray(extra)) return undefined;
-  const proto = Object.getPrototypeOf(extra);
+  const proto: unknown = Object.getPrototypeOf(extra);
   return proto === Object.prototype || proto === null ? (extra as Record<string, unknown>) : undefined;
 }
 
@@ -61,28 +62,28 @@ const placeholder = (title: string) => (): ReactNode => AppRouter.buildPlacehold
  * placeholder under its own name; its row then builds the real screen.
  */
 const ROUTES: readonly AppRoute[] = [
-  { path: "/permission", name: "permission", transition: "fade", build: placeholder("PermissionPage") },
-  { path: "/bluetooth_permission", name: "bluetoothPermission", transition: "none", build: placeholder("BluetoothPermissionPage") },
+  { path: RoutePaths.permission, name: "permission", transition: "fade", build: placeholder("PermissionPage") },
+  { path: RoutePaths.bluetoothPermission, name: "bluetoothPermission", transition: "none", build: placeholder("BluetoothPermissionPage") },
   // The scan screen reads "fromPermissionPage" and "fromVideoFittingDisconnect" from the extra data itself.
-  { path: "/bluetooth_scan", name: "bluetoothScan", transition: "none", build: placeholder("BluetoothScanPage") },
-  { path: "/bluetooth_connect", name: "bluetoothConnect", transition: "none", build: placeholder("BluetoothConnectPage") },
-  { path: "/tutorial", name: "tutorial", transition: "none", build: placeholder("ConnectionTutorialPage") },
-  { path: "/home", name: "home", transition: "none", build: placeholder("HomePage") },
+  { path: RoutePaths.bluetoothScan, name: "bluetoothScan", transition: "none", build: placeholder("BluetoothScanPage") },
+  { path: RoutePaths.bluetoothConnect, name: "bluetoothConnect", transition: "none", build: placeholder("BluetoothConnectPage") },
+  { path: RoutePaths.tutorial, name: "tutorial", transition: "none", build: placeholder("ConnectionTutorialPage") },
+  { path: RoutePaths.home, name: "home", transition: "none", build: placeholder("HomePage") },
   // Takes webViewParams(route) once the web view is built.
-  { path: "/webview", name: "webview", transition: "default", build: placeholder("WebViewPage") },
+  { path: RoutePaths.webview, name: "webview", transition: "default", build: placeholder("WebViewPage") },
   // Takes noNetworkArguments(route) once the screen is built.
-  { path: "/no_network", name: "noNetwork", transition: "default", build: placeholder("NoNetworkPage") },
-  { path: "/ios_no_network_permission", name: "iosNoNetworkPermission", transition: "default", build: placeholder("IosNoNetworkPermission") },
-  { path: "/agreement", name: "agreement", transition: "none", build: placeholder("AgreementPage") },
-  { path: "/video_fitting", name: "videoFitting", transition: "none", build: placeholder("VideoFittingPage") },
-  { path: "/video/conference", name: "conferenceVideo", transition: "none", build: placeholder("ConferenceVideoPage") },
-  { path: "/dev", name: "dev", transition: "default", build: placeholder("DevPage") },
-  { path: "/message", name: "message", transition: "default", build: placeholder("IMMessageDemo") },
-  { path: "/network_monitor_demo", name: "networkMonitorDemo", transition: "default", build: placeholder("NetworkMonitorDemo") },
-  { path: "/connection", name: "connection", transition: "default", build: placeholder("连接页") },
-  { path: "/appointment_time", name: "appointmentTime", transition: "default", build: placeholder("预约时间页") },
-  { path: "/appointment_confirm", name: "appointmentConfirm", transition: "default", build: placeholder("预约确认页") },
-  { path: "/profile", name: "profile", transition: "default", build: placeholder("用户信息页") },
+  { path: RoutePaths.noNetwork, name: "noNetwork", transition: "default", build: placeholder("NoNetworkPage") },
+  { path: RoutePaths.iosNoNetworkPermission, name: "iosNoNetworkPermission", transition: "default", build: placeholder("IosNoNetworkPermission") },
+  { path: RoutePaths.agreement, name: "agreement", transition: "none", build: placeholder("AgreementPage") },
+  { path: RoutePaths.videoFitting, name: "videoFitting", transition: "none", build: placeholder("VideoFittingPage") },
+  { path: RoutePaths.conferenceVideo, name: "conferenceVideo", transition: "none", build: placeholder("ConferenceVideoPage") },
+  { path: RoutePaths.dev, name: "dev", transition: "default", build: placeholder("DevPage") },
+  { path: RoutePaths.message, name: "message", transition: "default", build: placeholder("IMMessageDemo") },
+  { path: RoutePaths.networkMonitorDemo, name: "networkMonitorDemo", transition: "default", build: placeholder("NetworkMonitorDemo") },
+  { path: RoutePaths.connection, name: "connection", transition: "default", build: placeholder("连接页") },
+  { path: RoutePaths.appointmentTime, name: "appointmentTime", transition: "default", build: placeholder("预约时间页") },
+  { path: RoutePaths.appointmentConfirm, name: "appointmentConfirm", transition: "default", build: placeholder("预约确认页") },
+  { path: RoutePaths.profile, name: "profile", transition: "default", build: placeholder("用户信息页") },
 ];
 
 /**

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useMemo, useRef, type CSSProperties } from "react";
-import { useNotifier } from "../utils/state_notifier";
+import { useNotifier } from "../../base/state_notifier";
 import { AppRouter, type RouteTransition } from "./app_router";
 import type { BuildContext, RouteEntry, RouteStack } from "./route_stack";
 import { RouteTransitions, TRANSITION_MS, type DisplayedRoute } from "./route_transitions";

@@ -1,6 +1,6 @@
 import { Logger } from "../../core/logging/logger";
 import { AppLifecycleState } from "../../platform/app_lifecycle";
-import { singleton } from "../utils/singleton";
+import { singleton } from "../../base/singleton";
 import { AppRouter } from "./app_router";
 import type { BuildContext } from "./route_stack";
 

@@ -1,7 +1,9 @@
 import type { ReactNode } from "react";
 
-const GREY = "#666666";
-const TEAL = "#17AFA6";
+import { AppColors } from "../widgets/app_colors";
+
+const GREY = AppColors.grey;
+const TEAL = AppColors.teal;
 
 /** The app bar the router's own screens use: white, flat, title centred. */
 export function SimpleAppBar(props: { title: string }) {

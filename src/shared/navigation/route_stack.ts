@@ -1,6 +1,6 @@
 import { Logger } from "../../core/logging/logger";
-import { toDisposable, type Disposable } from "../utils/disposable";
-import { StateNotifier } from "../utils/state_notifier";
+import { toDisposable, type Disposable } from "../../base/disposable";
+import { StateNotifier } from "../../base/state_notifier";
 
 /**
  * What an operation that needs "where the caller is" receives: the screen's handle.

@@ -1,5 +1,5 @@
-import { DisposableStore, type Disposable } from "../utils/disposable";
-import { StateNotifier } from "../utils/state_notifier";
+import { DisposableStore, type Disposable } from "../../base/disposable";
+import { StateNotifier } from "../../base/state_notifier";
 import type { RouteTransition } from "./app_router";
 import type { RouteEntry, RouteStack } from "./route_stack";
 
@@ -40,8 +40,7 @@ export class RouteTransitions extends StateNotifier<readonly DisplayedRoute[]> {
     super([]);
     this.entries = stack.entries;
     this.state = this.compute();
-    const unsubscribe = stack.subscribe(() => this.onStack(stack.entries));
-    this.subs.add({ dispose: unsubscribe });
+    this.subs.add(stack.subscribe(() => this.onStack(stack.entries)));
   }
 
   override dispose(): void {

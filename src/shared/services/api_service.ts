@@ -2,7 +2,7 @@ import { EnvironmentConfig } from "../../core/config/app_environment";
 import { errorText, Logger } from "../../core/logging/logger";
 import { ApiResponse } from "../../domain/entities/api_response";
 import { DeviceInfoUtil } from "../utils/device_info_util";
-import { onResetSingletons } from "../utils/singleton";
+import { onResetSingletons } from "../../base/singleton";
 import { HttpClient, HttpClientError, type HttpTransport, type QueryValue } from "./http_client";
 import { StorageService } from "./storage_service";
 

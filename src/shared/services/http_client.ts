@@ -165,7 +165,7 @@ export class HttpClient {
     const fail = (e: unknown): HttpClientError => {
       if (e instanceof HttpClientError) return e;
       if (expired) return new HttpClientError(expired, timeoutText(expired), undefined, e);
-      return new HttpClientError("connectionError", errorText(e), undefined, e);
+      return new HttpClientError("connectionError", messageWithCause(e), undefined, e);
     };
 
     arm("connectionTimeout", this.options.connectTimeoutMs);
@@ -234,7 +234,8 @@ function timeoutText(kind: HttpFailureKind): string {
   return kind === "connectionTimeout" ? "connection timed out" : kind === "sendTimeout" ? "send timed out" : "receive timed out";
 }
 
-function errorText(e: unknown): string {
+/** The message of a thrown value, with the message of its cause when it has one. */
+function messageWithCause(e: unknown): string {
   if (e instanceof Error) {
     const cause = (e as { cause?: unknown }).cause;
     return cause instanceof Error ? `${e.message}: ${cause.message}` : e.message;

@@ -8,7 +8,7 @@ import {
   permissionText,
   runtimePermissions,
 } from "../../platform/runtime_permissions";
-import { singleton } from "../utils/singleton";
+import { singleton } from "../../base/singleton";
 
 const TAG = "PermissionHandlerService";
 
@@ -155,7 +155,7 @@ export class PermissionHandlerService {
       if (typeof info !== "object" || Array.isArray(info)) throw new TypeError("getDeviceInfo 返回的不是 Map: " + codecText(info));
       const map = info as Record<string, unknown>;
       const sdk = typeof map["sdkInt"] === "number" ? map["sdkInt"] : 30;
-      const text = (k: string) => (typeof map[k] === "string" ? (map[k] as string).toLowerCase() : "");
+      const text = (k: string) => (typeof map[k] === "string" ? (map[k]).toLowerCase() : "");
       const manufacturer = text("manufacturer");
       const device = text("device");
       const model = text("model");

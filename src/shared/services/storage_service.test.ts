@@ -263,7 +263,7 @@ function openRaw(factory: IDBFactory): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const req = factory.open("velkohear_secure_store", 1);
     req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
+    req.onerror = () => reject(req.error ?? new Error("IndexedDB request failed"));
   });
 }
 
@@ -275,7 +275,7 @@ async function rawSealedRecords(factory: IDBFactory): Promise<RawSealed[]> {
       resolve(req.result as RawSealed[]);
       db.close();
     };
-    req.onerror = () => reject(req.error);
+    req.onerror = () => reject(req.error ?? new Error("IndexedDB request failed"));
   });
 }
 
@@ -285,7 +285,7 @@ async function putRaw(factory: IDBFactory, key: string, value: unknown): Promise
     const tx = db.transaction("values", "readwrite");
     tx.objectStore("values").put(value, key);
     tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
+    tx.onerror = () => reject(tx.error ?? new Error("IndexedDB transaction failed"));
   });
   db.close();
 }

@@ -1,7 +1,7 @@
 import { errorText, Logger } from "../../core/logging/logger";
 import { keyValueStore, MemoryKeyValueStore, type KeyValueStore } from "../../platform/key_value_store";
 import { secureStore } from "../../platform/secure_store";
-import { onResetSingletons } from "../utils/singleton";
+import { onResetSingletons } from "../../base/singleton";
 
 const TAG = "StorageService";
 

@@ -1,15 +1,17 @@
+import { StorageKeys } from "../services/storage_keys";
 import { errorText, Logger } from "../../core/logging/logger";
 import { BluetoothChannel } from "../../platform/bluetooth_channel";
 import { StorageService } from "../services/storage_service";
 import { BluetoothUtils } from "../utils/bluetooth_utils";
-import { StateNotifier } from "../utils/state_notifier";
+import { StateNotifier } from "../../base/state_notifier";
+import type { Disposable } from "../../base/disposable";
 import { provider } from "./provider_container";
 
 const TAG = "BluetoothDeviceNotifier";
 
 /** Store keys of the current device. */
-export const BLUETOOTH_DEVICE_ADDRESS_KEY = "bluetooth_device_address";
-export const BLUETOOTH_DEVICE_NAME_KEY = "bluetooth_device_name";
+export const BLUETOOTH_DEVICE_ADDRESS_KEY = StorageKeys.bluetoothDeviceAddress;
+export const BLUETOOTH_DEVICE_NAME_KEY = StorageKeys.bluetoothDeviceName;
 
 /** The name a paired device without one is listed under. */
 export const UNKNOWN_DEVICE_NAME = "未知设备";
@@ -141,17 +143,17 @@ export class BluetoothDeviceNotifier extends StateNotifier<BluetoothDeviceInfo> 
 
 /** Follows the current device's name; publishes only when the name itself changes. */
 export class DeviceNameNotifier extends StateNotifier<string | null> {
-  private readonly unsubscribe: () => void;
+  private readonly subscription: Disposable;
 
   constructor(device: BluetoothDeviceNotifier) {
     super(device.state.name);
-    this.unsubscribe = device.subscribe(() => {
+    this.subscription = device.subscribe(() => {
       this.state = device.state.name;
     });
   }
 
   override dispose(): void {
-    this.unsubscribe();
+    this.subscription.dispose();
     super.dispose();
   }
 }

@@ -1,5 +1,5 @@
 import { createContext, createElement, useContext, type ReactNode } from "react";
-import { singleton } from "../utils/singleton";
+import { singleton } from "../../base/singleton";
 
 /**
  * The app-wide state container: providers are created on first read and live until the
@@ -20,10 +20,10 @@ export class ProviderContainer {
   private disposed = false;
 
   read<T>(p: Provider<T>): T {
-    if (this.values.has(p as Provider<unknown>)) return this.values.get(p as Provider<unknown>) as T;
+    if (this.values.has(p)) return this.values.get(p) as T;
     if (this.disposed) throw new Error(`container disposed; cannot create ${p.name}`);
     const value = p.create(this);
-    this.values.set(p as Provider<unknown>, value);
+    this.values.set(p, value);
     return value;
   }
 

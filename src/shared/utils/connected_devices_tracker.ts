@@ -1,6 +1,6 @@
 import { Logger } from "../../core/logging/logger";
 import type { BluetoothDeviceHistoryItem } from "../services/bluetooth/bluetooth_device_history";
-import { singleton } from "./singleton";
+import { singleton } from "../../base/singleton";
 
 const TAG = "ConnectedDevicesTracker";
 

@@ -1,20 +1,21 @@
+import { StorageKeys } from "../services/storage_keys";
 import { errorText, Logger } from "../../core/logging/logger";
 import { deviceInfo } from "../../platform/device_info";
 import { packageInfo } from "../../platform/package_info";
 import { MethodChannelHandler } from "../native/method_channel_handler";
 import { StorageService } from "../services/storage_service";
-import { onResetSingletons } from "./singleton";
+import { onResetSingletons } from "../../base/singleton";
 
 const TAG = "DeviceInfoUtil";
 
 type Field = "deviceVendor" | "deviceModel" | "deviceUuid" | "osName" | "osVersion";
 
 const FIELDS: readonly { field: Field; key: string; fallback: string }[] = [
-  { field: "deviceVendor", key: "device_info_device_vendor", fallback: "Unknown" },
-  { field: "deviceModel", key: "device_info_device_model", fallback: "Unknown" },
-  { field: "deviceUuid", key: "device_info_device_uuid", fallback: "" },
-  { field: "osName", key: "device_info_os_name", fallback: "android" },
-  { field: "osVersion", key: "device_info_os_version", fallback: "" },
+  { field: "deviceVendor", key: StorageKeys.deviceVendor, fallback: "Unknown" },
+  { field: "deviceModel", key: StorageKeys.deviceModel, fallback: "Unknown" },
+  { field: "deviceUuid", key: StorageKeys.deviceUuid, fallback: "" },
+  { field: "osName", key: StorageKeys.osName, fallback: "android" },
+  { field: "osVersion", key: StorageKeys.osVersion, fallback: "" },
 ];
 
 /**

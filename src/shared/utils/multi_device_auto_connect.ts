@@ -1,3 +1,4 @@
+import { nonEmptyText } from "../../base/text";
 import { errorText, Logger } from "../../core/logging/logger";
 import { BluetoothChannel } from "../../platform/bluetooth_channel";
 import { PlatformException } from "../../platform/method_channel";
@@ -7,7 +8,7 @@ import {
 } from "../services/bluetooth/bluetooth_device_history";
 import { BluetoothDeviceRepository } from "../services/bluetooth/bluetooth_device_repository";
 import { BluetoothUtils } from "./bluetooth_utils";
-import { singleton } from "./singleton";
+import { singleton } from "../../base/singleton";
 
 const TAG = "MultiDeviceAutoConnect";
 
@@ -153,10 +154,11 @@ export class MultiDeviceAutoConnect {
       if (audio !== null) info("通过音频状态获取到活动设备: " + audio);
       return audio;
     }
-    if (typeof answer === "string" && answer.length > 0) {
-      this.cache(answer);
-      info("通过原生方法获取到活动设备: " + answer);
-      return answer;
+    const active = nonEmptyText(answer);
+    if (active !== null) {
+      this.cache(active);
+      info("通过原生方法获取到活动设备: " + active);
+      return active;
     }
     const audio = await this.getAudioActiveDevice();
     if (audio !== null) {
@@ -223,12 +225,9 @@ export class MultiDeviceAutoConnect {
 
   private async getAudioActiveDevice(): Promise<string | null> {
     try {
-      const answer = await this.channel.getAudioActiveDevice();
-      if (typeof answer === "string" && answer.length > 0) {
-        info("检测到音频活动设备: " + answer);
-        return answer;
-      }
-      return null;
+      const audio = nonEmptyText(await this.channel.getAudioActiveDevice());
+      if (audio !== null) info("检测到音频活动设备: " + audio);
+      return audio;
     } catch (e) {
       if (e instanceof PlatformException) warn("getAudioActiveDevice 方法不可用: " + errorText(e));
       else warn("获取音频活动设备失败: " + errorText(e));
@@ -240,7 +239,7 @@ export class MultiDeviceAutoConnect {
     try {
       const answer = await this.channel.getConnectedAudioDevices();
       if (!Array.isArray(answer) || answer.length === 0) return [];
-      const addresses = (answer as unknown[]).filter((a): a is string => typeof a === "string" && a.length > 0);
+      const addresses = (answer as unknown[]).map(nonEmptyText).filter((a) => a !== null);
       if (addresses.length > 0) info(`检测到连接的音频设备: [${addresses.join(", ")}]`);
       return addresses;
     } catch (e) {

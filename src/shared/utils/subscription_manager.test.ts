@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { Logger } from "../../core/logging/logger";
-import { BroadcastStream } from "./broadcast_stream";
+import { BroadcastStream } from "../../base/broadcast_stream";
 import { SubscriptionManager } from "./subscription_manager";
 
 let lines: string[];

@@ -1,5 +1,5 @@
 import { Logger } from "../../core/logging/logger";
-import type { StreamSubscription } from "./broadcast_stream";
+import type { StreamSubscription } from "../../base/broadcast_stream";
 
 /** A screen's stream subscriptions, cancelled together. */
 export class SubscriptionManager {

@@ -1,4 +1,5 @@
-import { singleton } from "../utils/singleton";
+import { argbToCss } from "./app_colors";
+import { singleton } from "../../base/singleton";
 import { OverlayService } from "./overlay_service";
 
 /** The kinds of toast, each with its own colour and icon. */
@@ -35,11 +36,7 @@ export interface ToastOptions extends ToastStyle {
   readonly duration?: number;
 }
 
-/** 0xAARRGGBB -> "rgba(r, g, b, a)". */
-export function argbToCss(argb: number): string {
-  const a = ((argb >>> 24) & 0xff) / 255;
-  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${Math.round(a * 1000) / 1000})`;
-}
+export { argbToCss };
 
 /**
  * The app's one way to show a short message at the top of the screen. Toasts go through

@@ -1,17 +1,18 @@
+import { AppColors } from "./app_colors";
 import type { ReactNode } from "react";
 import { Logger } from "../../core/logging/logger";
 import { backKey } from "../../platform/back_key";
 import { systemChrome } from "../../platform/system_chrome";
 import { AppRouter } from "../navigation/app_router";
 import { RouteEntry, type BuildContext } from "../navigation/route_stack";
-import { DisposableStore, toDisposable, type Disposable } from "../utils/disposable";
-import { singleton } from "../utils/singleton";
-import { StateNotifier } from "../utils/state_notifier";
+import { DisposableStore, toDisposable, type Disposable } from "../../base/disposable";
+import { singleton } from "../../base/singleton";
+import { StateNotifier } from "../../base/state_notifier";
 
 const TAG = "OverlayService";
 
 /** The modal barrier under every dialog: black at 38 %. */
-export const BARRIER_COLOR = "rgba(0, 0, 0, 0.38)";
+export const BARRIER_COLOR = AppColors.barrier;
 
 export interface DialogOptions {
   /** A tap outside the dialog asks it to close, as the back key does (default true). */
@@ -105,7 +106,7 @@ export class OverlayService extends StateNotifier<OverlayState> {
   constructor() {
     super({ dialogs: [], loading: null, toast: null });
     // Which dialogs show depends on which screen is on top.
-    this.subs.add({ dispose: AppRouter.router.subscribe(() => this.publish()) });
+    this.subs.add(AppRouter.router.subscribe(() => this.publish()));
     this.subs.add(this.toastTimers);
   }
 

@@ -1,5 +1,5 @@
 import { useEffect, type CSSProperties, type ReactNode } from "react";
-import { useNotifier } from "../utils/state_notifier";
+import { useNotifier } from "../../base/state_notifier";
 import { BARRIER_COLOR, OverlayService, type DialogView } from "./overlay_service";
 
 const fill: CSSProperties = { position: "absolute", inset: 0 };

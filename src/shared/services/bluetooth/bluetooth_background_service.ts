@@ -1,9 +1,9 @@
 import { errorText, Logger } from "../../../core/logging/logger";
 import { BluetoothChannel } from "../../../platform/bluetooth_channel";
 import { BluetoothUtils } from "../../utils/bluetooth_utils";
-import { DisposableStore, type Disposable } from "../../utils/disposable";
+import { DisposableStore, type Disposable } from "../../../base/disposable";
 import { MultiDeviceAutoConnect } from "../../utils/multi_device_auto_connect";
-import { singleton } from "../../utils/singleton";
+import { singleton } from "../../../base/singleton";
 import { BluetoothConnectionManager } from "./bluetooth_connection_manager";
 import type { BluetoothDeviceHistoryItem } from "./bluetooth_device_history";
 import { BluetoothDeviceRepository } from "./bluetooth_device_repository";

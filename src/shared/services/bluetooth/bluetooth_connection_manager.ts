@@ -8,10 +8,10 @@ import {
   type BluetoothEvent,
 } from "../../../domain/events/bluetooth_events";
 import { BluetoothChannel, type BluetoothScanCallbackCall } from "../../../platform/bluetooth_channel";
-import { BroadcastStream, type Stream } from "../../utils/broadcast_stream";
+import { BroadcastStream, type Stream } from "../../../base/broadcast_stream";
 import { BluetoothUtils } from "../../utils/bluetooth_utils";
-import type { Disposable } from "../../utils/disposable";
-import { singleton } from "../../utils/singleton";
+import type { Disposable } from "../../../base/disposable";
+import { singleton } from "../../../base/singleton";
 import { decodeHostCallback, describe, type HostCallback } from "./bluetooth_host_callback";
 import { BluetoothDeviceHistory } from "./bluetooth_device_history";
 import { BluetoothAdapterState, BluetoothConnectionState, DisconnectReason } from "./bluetooth_connection_state";

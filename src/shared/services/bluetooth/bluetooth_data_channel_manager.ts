@@ -1,7 +1,7 @@
 import { Logger, errorText } from "../../../core/logging/logger";
-import type { Disposable } from "../../utils/disposable";
-import { singleton } from "../../utils/singleton";
-import type { StreamSubscription } from "../../utils/broadcast_stream";
+import { MutableDisposable, type Disposable } from "../../../base/disposable";
+import { singleton } from "../../../base/singleton";
+import type { StreamSubscription } from "../../../base/broadcast_stream";
 import { VelkoCommandService } from "../velko/velko_command_service";
 import { VelkoTransport } from "../velko/velko_transport";
 import { BluetoothConnectionManager } from "./bluetooth_connection_manager";
@@ -31,19 +31,18 @@ export class BluetoothDataChannelManager implements Disposable {
   private transport!: VelkoTransport;
   private commandService!: VelkoCommandService;
   private connectionManager!: BluetoothConnectionManager;
-  private subscription: StreamSubscription | undefined;
+  private readonly subscription = new MutableDisposable<StreamSubscription>();
   private busy = false;
   private lastDisconnectTime: Date | undefined;
 
   /** Wires the manager to the connection state; start-up calls it once. */
   initialize(): void {
     // A repeated call must not leave a second listener behind to run every connection twice.
-    this.subscription?.cancel();
     this.commandService?.dispose();
     this.transport = VelkoTransport.instance;
     this.commandService = new VelkoCommandService(this.transport);
     this.connectionManager = BluetoothConnectionManager.instance;
-    this.subscription = this.connectionManager.connectionStateStream.listen((state) => this.onStateChanged(state));
+    this.subscription.value = this.connectionManager.connectionStateStream.listen((state) => this.onStateChanged(state));
     Logger.info("📡 已设置连接状态监听器", TAG);
     Logger.info("✅ BluetoothDataChannelManager 已初始化", TAG);
   }
@@ -100,8 +99,7 @@ export class BluetoothDataChannelManager implements Disposable {
   }
 
   dispose(): void {
-    this.subscription?.cancel();
-    this.subscription = undefined;
+    this.subscription.clear();
     this.commandService?.dispose();
   }
 

@@ -1,11 +1,12 @@
+import { StorageKeys } from "../storage_keys";
 import { errorText, Logger } from "../../../core/logging/logger";
-import { singleton } from "../../utils/singleton";
+import { singleton } from "../../../base/singleton";
 import { StorageService, type JsonMap } from "../storage_service";
 
 const TAG = "BluetoothDeviceHistory";
 
 /** Store key of the pairing history: a JSON list, newest first. */
-export const BLUETOOTH_DEVICE_HISTORY_KEY = "bluetooth_device_history";
+export const BLUETOOTH_DEVICE_HISTORY_KEY = StorageKeys.bluetoothDeviceHistory;
 
 /** How many devices the history remembers. */
 export const MAX_HISTORY_ENTRIES = 10;

@@ -1,7 +1,7 @@
 import { errorText, Logger } from "../../../core/logging/logger";
 import { bluetoothDeviceProvider } from "../../state/bluetooth_device_notifier";
 import type { ProviderContainer } from "../../state/provider_container";
-import { singleton } from "../../utils/singleton";
+import { singleton } from "../../../base/singleton";
 
 const TAG = "BluetoothDeviceRepository";
 

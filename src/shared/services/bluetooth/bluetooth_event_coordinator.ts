@@ -5,7 +5,7 @@ import type {
   BluetoothDisconnectedEvent,
   BluetoothReconnectFailedEvent,
 } from "../../../domain/events/bluetooth_events";
-import { singleton } from "../../utils/singleton";
+import { singleton } from "../../../base/singleton";
 
 const TAG = "BluetoothEventCoordinator";
 

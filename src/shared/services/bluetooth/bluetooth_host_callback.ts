@@ -1,3 +1,4 @@
+import { textOf } from "../../../base/text";
 import { PlatformException } from "../../../platform/method_channel";
 
 /** One call from the native host on "bluetooth_scan", its payload checked and typed. */
@@ -107,5 +108,5 @@ export function describe(value: unknown): string {
   if (typeof value === "object") {
     return "{" + Object.entries(value).map(([k, v]) => `${k}: ${describe(v)}`).join(", ") + "}";
   }
-  return String(value);
+  return textOf(value);
 }

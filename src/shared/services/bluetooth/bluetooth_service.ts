@@ -1,8 +1,9 @@
+import { textOf } from "../../../base/text";
 import { errorText, Logger } from "../../../core/logging/logger";
 import { BluetoothChannel, NOT_CONNECTED } from "../../../platform/bluetooth_channel";
-import { BroadcastStream, type Stream, type StreamSubscription } from "../../utils/broadcast_stream";
-import type { Disposable } from "../../utils/disposable";
-import { singleton } from "../../utils/singleton";
+import { BroadcastStream, type Stream, type StreamSubscription } from "../../../base/broadcast_stream";
+import { MutableDisposable, type Disposable } from "../../../base/disposable";
+import { singleton } from "../../../base/singleton";
 import { BluetoothConnectionManager } from "./bluetooth_connection_manager";
 
 const TAG = "BluetoothService";
@@ -39,7 +40,7 @@ export class BluetoothService implements Disposable {
   private adapter: BluetoothConnectionAdapter | undefined;
   private readonly data = new BroadcastStream<Uint8Array>();
   /** Set while the manager's received blocks are republished. */
-  private managerSubscription: StreamSubscription | undefined;
+  private readonly managerSubscription = new MutableDisposable<StreamSubscription>();
   private deviceAddress: string | undefined;
   private disposed = false;
   private readonly channel: BluetoothChannel;
@@ -136,8 +137,7 @@ export class BluetoothService implements Disposable {
   }
 
   private stopRepublishing(): void {
-    this.managerSubscription?.cancel();
-    this.managerSubscription = undefined;
+    this.managerSubscription.clear();
   }
 
   private setLinked(): void {
@@ -147,8 +147,8 @@ export class BluetoothService implements Disposable {
 
   private async startListening(): Promise<void> {
     try {
-      if (!this.managerSubscription && !this.disposed) {
-        this.managerSubscription = this.source().onDataReceived.listen((block) => {
+      if (!this.managerSubscription.value && !this.disposed) {
+        this.managerSubscription.value = this.source().onDataReceived.listen((block) => {
           Logger.info(`✅ BluetoothService收到数据: ${block.length} 字节`, TAG);
           this.data.add(block);
         });
@@ -209,5 +209,5 @@ export class BluetoothService implements Disposable {
 
 /** An answer as it reads in a log line; an absent one reads "null", as the host sent it. */
 function answerText(answer: unknown): string {
-  return answer === null || answer === undefined ? "null" : String(answer);
+  return answer === null || answer === undefined ? "null" : textOf(answer);
 }

@@ -1,6 +1,6 @@
 import { Logger } from "../../../core/logging/logger";
 import type { BluetoothConnectedEvent } from "../../../domain/events/bluetooth_events";
-import { DisposableStore, type Disposable } from "../../utils/disposable";
+import { DisposableStore, type Disposable } from "../../../base/disposable";
 
 export interface ConnectedEventDebouncerOptions {
   /** How long a report must hold. */

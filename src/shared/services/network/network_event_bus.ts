@@ -4,8 +4,9 @@ import {
   NetworkDisconnectedEvent,
   type NetworkEvent,
 } from "../../../domain/events/network_events";
-import { BroadcastStream, type Stream } from "../../utils/broadcast_stream";
-import { singleton } from "../../utils/singleton";
+import type { Stream } from "../../../base/broadcast_stream";
+import { EventBus } from "../../../base/event_bus";
+import { singleton } from "../../../base/singleton";
 
 const TAG = "NetworkEventBus";
 const MAX_HISTORY = 50;
@@ -26,18 +27,17 @@ export class NetworkEventBus {
     return NetworkEventBus.holder.get();
   }
 
-  private readonly eventController = new BroadcastStream<NetworkEvent>();
-  private readonly _history: NetworkEvent[] = [];
+  private readonly bus = new EventBus<NetworkEvent>({ historyLimit: MAX_HISTORY });
   // Kept apart from the history so that a burst of other events cannot push the status out.
   private lastStatus: NetworkConnectedEvent | NetworkDisconnectedEvent | undefined;
 
   get eventStream(): Stream<NetworkEvent> {
-    return this.eventController.stream;
+    return this.bus.on();
   }
 
   /** The most recent events, oldest first. */
   get history(): readonly NetworkEvent[] {
-    return [...this._history];
+    return this.bus.history;
   }
 
   /** The latest connected or disconnected event; none before the first. */
@@ -51,22 +51,20 @@ export class NetworkEventBus {
 
   /** Events of `type` only (every event without one). */
   on<T extends NetworkEvent = NetworkEvent>(type?: EventType<T>): Stream<T> {
-    if (!type) return this.eventController.stream as Stream<T>;
-    return this.eventController.stream.where((e) => e instanceof type) as Stream<T>;
+    if (!type) return this.bus.on() as Stream<T>;
+    return this.bus.on((e): e is T => e instanceof type);
   }
 
   /** Records and delivers the event; after `dispose` it is still recorded and logged. */
   emit(event: NetworkEvent): void {
-    this._history.push(event);
-    if (this._history.length > MAX_HISTORY) this._history.shift();
     if (event instanceof NetworkConnectedEvent || event instanceof NetworkDisconnectedEvent) this.lastStatus = event;
-    this.eventController.add(event);
+    this.bus.emit(event);
     Logger.info("📡 NetworkEvent: " + event.toString(), TAG);
   }
 
   dispose(): void {
-    this.eventController.close();
-    this._history.length = 0;
+    this.bus.dispose();
+    this.bus.clearHistory();
     this.lastStatus = undefined;
   }
 }

@@ -8,8 +8,8 @@ import {
   NetworkTimeoutEvent,
 } from "../../../domain/events/network_events";
 import { connectivity, type Connectivity, type ConnectivityResult } from "../../../platform/connectivity";
-import type { Disposable } from "../../utils/disposable";
-import { singleton } from "../../utils/singleton";
+import type { Disposable } from "../../../base/disposable";
+import { singleton } from "../../../base/singleton";
 import { NetworkEventBus } from "./network_event_bus";
 
 const TAG = "NetworkMonitor";
@@ -25,7 +25,7 @@ const TYPE_WORDS: Record<ConnectivityResult, string> = {
 };
 
 /** The word the events and logs use for a connection kind. */
-export function connectionTypeWord(kind: ConnectivityResult | string): string {
+export function connectionTypeWord(kind: string): string {
   return TYPE_WORDS[kind as ConnectivityResult] ?? "other";
 }
 

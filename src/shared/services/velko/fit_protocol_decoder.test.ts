@@ -1,7 +1,7 @@
 import * as fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
 import { Logger } from "../../../core/logging/logger";
-import { concatBytes } from "../../utils/bytes";
+import { concatBytes } from "../../../base/bytes";
 import { FitProtocolDecoder as D } from "./fit_protocol_decoder";
 import { FitProtocolEncoder } from "./fit_protocol_encoder";
 import { FitReceiveState } from "./fit_receive_state";

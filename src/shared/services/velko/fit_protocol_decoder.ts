@@ -1,8 +1,9 @@
 import { errorText, Logger } from "../../../core/logging/logger";
-import { onResetSingletons } from "../../utils/singleton";
+import { onResetSingletons } from "../../../base/singleton";
 import { freshBytes } from "./byte_pool";
 import { ByteQueue } from "./byte_queue";
-import { hex, hexBytes, hexPadded, verboseLogging } from "./byte_text";
+import { hex, hexBytes, hexPadded } from "../../../base/hex_text";
+import { verboseLogging } from "./byte_text";
 import { FitDataUnit } from "./fit_data_unit";
 import { FitParaHeader } from "./fit_para_header";
 import { FitProtocolEncoder } from "./fit_protocol_encoder";

@@ -1,6 +1,6 @@
 import { Logger } from "../../../core/logging/logger";
 import { freshBytes } from "./byte_pool";
-import { hexPadded } from "./byte_text";
+import { hexPadded } from "../../../base/hex_text";
 import { FitParaHeader } from "./fit_para_header";
 import { PacketFrameHeader } from "./packet_frame_header";
 import { TLV_REQUEST_HEADER_LENGTH, writeTlvRequestHeader } from "./tlv_request_layout";

@@ -1,6 +1,6 @@
 import { Logger } from "../../../core/logging/logger";
-import { singleton } from "../../utils/singleton";
-import { hex } from "./byte_text";
+import { singleton } from "../../../base/singleton";
+import { hex } from "../../../base/hex_text";
 import { FitProtocolDecoder } from "./fit_protocol_decoder";
 import { FitProtocolEncoder } from "./fit_protocol_encoder";
 import { FitReceiveState } from "./fit_receive_state";

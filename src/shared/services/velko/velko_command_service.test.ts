@@ -4,7 +4,7 @@ import { crc16 } from "crc";
 import { StandInHost } from "../../../../sim/stand_in_host";
 import { installBluetoothHost } from "../../../../sim/bluetooth/bluetooth_host";
 import { packetAnswers } from "../../../../sim/bluetooth/aid_wire";
-import { BroadcastStream } from "../../utils/broadcast_stream";
+import { BroadcastStream } from "../../../base/broadcast_stream";
 import { BluetoothConnectionManager } from "../bluetooth/bluetooth_connection_manager";
 import type { CommandResponse } from "./command_response";
 import { VelkoCommandService, type CommandTransport } from "./velko_command_service";

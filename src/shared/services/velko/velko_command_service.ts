@@ -1,7 +1,8 @@
 import { LogLevel, Logger, errorText, localIsoTime } from "../../../core/logging/logger";
-import { BroadcastStream, type Stream, type StreamSubscription } from "../../utils/broadcast_stream";
-import type { Disposable } from "../../utils/disposable";
-import { decodeBase64Strict } from "../../utils/strict_base64";
+import { BroadcastStream, type Stream, type StreamSubscription } from "../../../base/broadcast_stream";
+import { MutableDisposable, DisposableStore, type Disposable } from "../../../base/disposable";
+import { decodeBase64Strict } from "../../../base/strict_base64";
+import { hexPadded } from "../../../base/hex_text";
 import { CommandResponse } from "./command_response";
 import { calculateAdaptiveDelay } from "./calculate_adaptive_delay";
 import { FitProtocolEncoder } from "./fit_protocol_encoder";
@@ -9,7 +10,7 @@ import { PacketFrameHeader } from "./packet_frame_header";
 import { buildTlvRequestBody } from "./tlv_request_layout";
 import { VelkoProtocolV2 } from "./velko_protocol_v2";
 import type { VelkoTransport } from "./velko_transport";
-import { concatBytes } from "../../utils/bytes";
+import { concatBytes } from "../../../base/bytes";
 
 const TAG = "VelkoCommandService";
 
@@ -45,11 +46,11 @@ export type CommandTransport = Pick<VelkoTransport, "onDataReceived" | "isConnec
 export class VelkoCommandService implements Disposable {
   private readonly logs = new BroadcastStream<string>();
   private readonly responses = new BroadcastStream<CommandResponse>();
-  private subscription: StreamSubscription | undefined;
+  private readonly subscription = new MutableDisposable<StreamSubscription>();
   private isSending = false;
   private disposed = false;
-  /** Wakes sends sleeping in the busy loop when the owner goes away. */
-  private readonly sleepers = new Set<() => void>();
+  /** Owns the busy loop's pauses, so a waiting send wakes when the owner goes away. */
+  private readonly pauses = new DisposableStore();
 
   private packetBuffer: Uint8Array[] = [];
   private expectedPackets = 0;
@@ -70,8 +71,7 @@ export class VelkoCommandService implements Disposable {
   /** (Re)subscribes to the transport; the joining state of a half-received answer is kept. */
   initialize(): void {
     if (this.disposed) return;
-    this.subscription?.cancel();
-    this.subscription = this.transport.onDataReceived.listen((message) => {
+        this.subscription.value = this.transport.onDataReceived.listen((message) => {
       try {
         this.handleMessage(message);
       } catch (e) {
@@ -85,10 +85,8 @@ export class VelkoCommandService implements Disposable {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.subscription?.cancel();
-    this.subscription = undefined;
-    for (const wake of [...this.sleepers]) wake();
-    this.sleepers.clear();
+    this.subscription.clear();
+    this.pauses.dispose();
     this.logs.close();
     this.responses.close();
   }
@@ -101,8 +99,7 @@ export class VelkoCommandService implements Disposable {
   async sendPCBase64Data(base64: string, tag1: number, tag2: number): Promise<boolean> {
     if (this.refuseSend()) return false;
     for (let i = 0; i < BUSY_POLL_LIMIT && this.isSending; i++) {
-      await this.sleep(BUSY_POLL_MS);
-      if (this.disposed) {
+      if (!(await this.pauses.delay(BUSY_POLL_MS))) {
         Logger.warning("命令服务已释放，放弃等待中的发送", TAG);
         return false;
       }
@@ -113,8 +110,8 @@ export class VelkoCommandService implements Disposable {
     }
     this.isSending = true;
     try {
-      Logger.info(`→ 发送数据:Tag1: 0x${hex(tag1, 4)}`);
-      Logger.info(`→ 发送数据:Tag2: 0x${hex(tag2, 4)}`);
+      Logger.info(`→ 发送数据:Tag1: 0x${hexPadded(tag1, 4)}`);
+      Logger.info(`→ 发送数据:Tag2: 0x${hexPadded(tag2, 4)}`);
       Logger.info(`→ 发送数据:Base64长度: ${base64.length} 字符`);
       const payload = decodeBase64Strict(base64);
       const n = payload.length;
@@ -141,7 +138,7 @@ export class VelkoCommandService implements Disposable {
     options: { value?: Uint8Array } = {},
   ): Promise<boolean> {
     return this.sendAlone(async () => {
-      this.addLog(`→ 发送TLV请求: Tag1=0x${hex(tag1, 4)}, Tag2=0x${hex(tag2, 4)}`);
+      this.addLog(`→ 发送TLV请求: Tag1=0x${hexPadded(tag1, 4)}, Tag2=0x${hexPadded(tag2, 4)}`);
       const ok = await this.transport.send(VelkoProtocolV2.buildFullTLVRequest(tag1, tag2, options.value));
       if (!ok) this.addLog(`✗ 发送失败: ${description}`, { level: LogLevel.error });
       return ok;
@@ -195,7 +192,7 @@ export class VelkoCommandService implements Disposable {
   parseResponse(message: Uint8Array): CommandResponse {
     const full = VelkoProtocolV2.parseFullTLVResponse(message);
     if (full) {
-      this.addLog(`✓ TLV: Tag2=0x${hex(full.tag2, 4)}, Status=0x${hex(full.status, 2)}`);
+      this.addLog(`✓ TLV: Tag2=0x${hexPadded(full.tag2, 4)}, Status=0x${hexPadded(full.status, 2)}`);
       return new CommandResponse({
         tag1: full.tag1,
         tag2: full.tag2,
@@ -206,7 +203,7 @@ export class VelkoCommandService implements Disposable {
     }
     const simple = VelkoProtocolV2.parseSimpleTag2Response(message);
     if (simple) {
-      this.addLog(`✓ Tag2=0x${hex(simple.tag2, 4)}, Status=0x${hex(simple.status, 2)}`);
+      this.addLog(`✓ Tag2=0x${hexPadded(simple.tag2, 4)}, Status=0x${hexPadded(simple.status, 2)}`);
       return new CommandResponse({ tag2: simple.tag2, statusCode: simple.status, value: message, combinedData: simple.value });
     }
     this.addLog("⚠ 解析失败", { level: LogLevel.warning });
@@ -285,7 +282,7 @@ export class VelkoCommandService implements Disposable {
     let hash = 0;
     for (const b of data) hash = (hash + b) & 0xffff;
     this.addLog(
-      `ℹ️ 🎧→📱 耳机→App: 分包传输 | Packet: ${indexPack}/${sumPack} | DataLen: ${data.length}字节 | Hash: 0x${hex(hash, 4)}`,
+      `ℹ️ 🎧→📱 耳机→App: 分包传输 | Packet: ${indexPack}/${sumPack} | DataLen: ${data.length}字节 | Hash: 0x${hexPadded(hash, 4)}`,
     );
     if (indexPack === 1 || sumPack !== this.expectedPackets) this.resetJoining(sumPack);
     if (indexPack !== this.receivedPackets + 1) {
@@ -335,18 +332,6 @@ export class VelkoCommandService implements Disposable {
     }
     return false;
   }
-
-  private sleep(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const wake = () => {
-        clearTimeout(handle);
-        this.sleepers.delete(wake);
-        resolve();
-      };
-      const handle = setTimeout(wake, ms);
-      this.sleepers.add(wake);
-    });
-  }
 }
 
 function isAnswerPacket(r: CommandResponse): boolean {
@@ -362,9 +347,6 @@ function isAnswerPacket(r: CommandResponse): boolean {
   );
 }
 
-function hex(n: number, digits: number): string {
-  return (n >>> 0).toString(16).padStart(digits, "0");
-}
 
 /** "yyyy-MM-dd HH:mm:ss": the logger's local time without the "T" and the milliseconds. */
 function logTime(d: Date): string {

@@ -1,5 +1,5 @@
 import { errorText, Logger } from "../../../core/logging/logger";
-import { hex, hexPadded } from "./byte_text";
+import { hex, hexBytes, hexPadded } from "../../../base/hex_text";
 import { PairingDevice } from "./pairing_device";
 import { buildTlvRequestBody } from "./tlv_request_layout";
 
@@ -221,7 +221,7 @@ export class VelkoProtocolV2 {
 
   /** Bytes as two-digit upper-case hexadecimal joined by ":": "0A:1B:2C:3D:4E:5F". */
   static formatMacAddress(bytes: Uint8Array | readonly number[]): string {
-    return Array.from(bytes, (b) => (b & 0xff).toString(16).toUpperCase().padStart(2, "0")).join(":");
+    return hexBytes(bytes, { upper: true, separator: ":" });
   }
 }
 

@@ -1,7 +1,8 @@
 import { errorText, Logger } from "../../../core/logging/logger";
-import { BroadcastStream, type Stream, type StreamSubscription } from "../../utils/broadcast_stream";
-import type { Disposable } from "../../utils/disposable";
-import { singleton } from "../../utils/singleton";
+import { BroadcastStream, type Stream, type StreamSubscription } from "../../../base/broadcast_stream";
+import { MutableDisposable, DisposableStore, type Disposable } from "../../../base/disposable";
+import { singleton } from "../../../base/singleton";
+import { hexBytes } from "../../../base/hex_text";
 import { BluetoothService } from "../bluetooth/bluetooth_service";
 import { FitReceiveState } from "./fit_receive_state";
 import { FitTransportService } from "./fit_transport_service";
@@ -47,10 +48,12 @@ export class VelkoTransport implements Disposable {
   }
 
   private readonly messages = new BroadcastStream<Uint8Array>();
-  private subscription: StreamSubscription | undefined;
+  private readonly subscription = new MutableDisposable<StreamSubscription>();
   private initialized = false;
   private listening = false;
   private disposed = false;
+  /** The pauses between writes; disposing the transport cuts them short. */
+  private readonly pauses = new DisposableStore();
 
   constructor(
     private readonly bluetooth: TransportPipe = BluetoothService.instance,
@@ -127,7 +130,7 @@ export class VelkoTransport implements Disposable {
           return false;
         }
         Logger.info(`第 ${i}/${k} 帧已发送（${frame.length} 字节）`, TAG);
-        if (i < k) await wait(PLAIN_FRAME_PAUSE_MS);
+        if (i < k && !(await this.pauses.delay(PLAIN_FRAME_PAUSE_MS))) return this.stoppedByDispose();
       }
       Logger.info(`所有 ${k} 帧已成功发送`, TAG);
       return true;
@@ -140,7 +143,7 @@ export class VelkoTransport implements Disposable {
   /** Writes `data` unchanged as one write, without a frame. */
   async sendRaw(data: Uint8Array): Promise<boolean> {
     if (!this.linkUp()) return false;
-    Logger.debug(`发送原始数据内容: [${upperHex(data)}]`, TAG);
+    Logger.debug(`发送原始数据内容: [${hexBytes(data, { upper: true })}]`, TAG);
     return this.bluetooth.sendData(data);
   }
 
@@ -159,7 +162,7 @@ export class VelkoTransport implements Disposable {
         return false;
       }
       locked = true;
-      await wait(LOCK_SETTLE_MS);
+      if (!(await this.pauses.delay(LOCK_SETTLE_MS))) return await this.unlockAfterDispose();
 
       const frames = this.codec.prepareDataForSendWithHeader(data, tag1, tag2);
       const k = frames.length;
@@ -175,10 +178,10 @@ export class VelkoTransport implements Disposable {
           return false;
         }
         Logger.info(`✅ 📱→🎧 App→耳机: 帧${i}/${k}发送成功 | Size: ${frame.length}字节`, TAG);
-        if (i < k) await wait(pauseMs);
+        if (i < k && !(await this.pauses.delay(pauseMs))) return await this.unlockAfterDispose();
       }
 
-      await wait(LOCK_SETTLE_MS);
+      if (!(await this.pauses.delay(LOCK_SETTLE_MS))) return await this.unlockAfterDispose();
       Logger.info("🔓 发送后解锁通道...", TAG);
       await this.bluetooth.sendData(UNLOCK_SEQUENCE);
       Logger.info(`✅ 📱→🎧 App→耳机: 长包发送完成 | FrameCount: ${k}`, TAG);
@@ -194,8 +197,8 @@ export class VelkoTransport implements Disposable {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.subscription?.cancel();
-    this.subscription = undefined;
+    this.pauses.dispose();
+    this.subscription.clear();
     this.listening = false;
     this.messages.close();
   }
@@ -207,9 +210,22 @@ export class VelkoTransport implements Disposable {
     return false;
   }
 
+  /** Disposed in the middle of a send: nothing more is written. */
+  private stoppedByDispose(): false {
+    Logger.warning("传输已释放，停止发送", TAG);
+    return false;
+  }
+
+  /** Disposed inside a long transfer's lock: the unlock still goes out, at once. */
+  private async unlockAfterDispose(): Promise<false> {
+    this.stoppedByDispose();
+    await this.unlockAfterFailure();
+    return false;
+  }
+
   private async unlockAfterFailure(): Promise<void> {
     try {
-      await wait(LOCK_SETTLE_MS);
+      await this.pauses.delay(LOCK_SETTLE_MS);
       Logger.info("🔓 发送失败，解锁通道...", TAG);
       await this.bluetooth.sendData(UNLOCK_SEQUENCE);
     } catch (e) {
@@ -233,8 +249,7 @@ export class VelkoTransport implements Disposable {
       Logger.warning("蓝牙数据监听已启动", TAG);
       return;
     }
-    this.subscription?.cancel();
-    this.subscription = this.bluetooth.onDataReceived.listen((block) => this.onBlock(block));
+        this.subscription.value = this.bluetooth.onDataReceived.listen((block) => this.onBlock(block));
     this.listening = true;
   }
 
@@ -269,10 +284,4 @@ export class VelkoTransport implements Disposable {
   }
 }
 
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
-function upperHex(bytes: Uint8Array): string {
-  return Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, "0")).join(" ");
-}

@@ -9,7 +9,7 @@ describe("StateNotifier", () => {
     n.state = { count: 1 };
     const same = n.state;
     n.state = same;
-    un();
+    un.dispose();
     n.state = { count: 2 };
     n.subscribe(() => seen.push(-1));
     n.dispose();

@@ -46,7 +46,7 @@ export function singleton<T>(create: () => T, onReset?: (instance: T) => void): 
       }
     },
   };
-  holders.push(holder as SingletonHolder<unknown>);
+  holders.push(holder);
   return holder;
 }
 

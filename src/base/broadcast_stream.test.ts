@@ -77,3 +77,17 @@ describe("BroadcastStream", () => {
     expect(got).toEqual(["#2", "#4"]);
   });
 });
+
+describe("BroadcastStream end", () => {
+  it("tells each live listener once that it ended, and a late listener at once; a cancelled one never", async () => {
+    const s = new BroadcastStream<number>();
+    const ends: string[] = [];
+    s.stream.where((v) => v > 0).listen(() => {}, () => ends.push("a"));
+    s.stream.listen(() => {}, () => ends.push("b")).cancel();
+    s.close();
+    s.close();
+    s.stream.map(String).listen(() => {}, () => ends.push("late"));
+    await new Promise<void>((r) => setTimeout(r, 0));
+    expect(ends).toEqual(["a", "late"]);
+  });
+});

@@ -67,6 +67,31 @@ export class DisposableStore implements Disposable {
     return this.add(timer);
   }
 
+  /**
+   * A pause owned by the store: resolves true after `ms`, or false at once when the store is
+   * (or becomes) disposed first, so an awaiting owner can stop instead of going on after its
+   * end. It never rejects.
+   *
+   * ```ts
+   * if (!(await this.store.delay(500))) return; // the owner went away meanwhile
+   * ```
+   */
+  delay(ms: number): Promise<boolean> {
+    if (this.disposed) return Promise.resolve(false);
+    return new Promise<boolean>((resolve) => {
+      const handle = globalThis.setTimeout(() => {
+        this.items.delete(pause);
+        resolve(true);
+      }, ms);
+      const pause = toDisposable(() => {
+        this.items.delete(pause);
+        globalThis.clearTimeout(handle);
+        resolve(false);
+      });
+      this.items.add(pause);
+    });
+  }
+
   /** How many items the store holds now. */
   get size(): number {
     return this.items.size;
@@ -83,5 +108,48 @@ export class DisposableStore implements Disposable {
     if (this.disposed) return;
     this.disposed = true;
     this.clear();
+  }
+}
+
+/**
+ * Holds "the current one" of something that is replaced over time (a subscription, a
+ * timer): setting a new value disposes the previous one, and disposing the holder disposes
+ * the value it holds. Setting a value after the holder was disposed disposes it at once.
+ *
+ * ```ts
+ * private readonly stateSub = new MutableDisposable<StreamSubscription>();
+ * this.stateSub.value = manager.connectionStateStream.listen(onState); // the old one is cancelled
+ * ```
+ */
+export class MutableDisposable<T extends Disposable = Disposable> implements Disposable {
+  private current: T | undefined;
+  private disposed = false;
+
+  get value(): T | undefined {
+    return this.current;
+  }
+
+  set value(next: T | undefined) {
+    if (this.disposed) {
+      next?.dispose();
+      return;
+    }
+    if (next === this.current) return;
+    const old = this.current;
+    this.current = next;
+    old?.dispose();
+  }
+
+  /** Disposes the held value, if any, and holds nothing; the holder stays usable. */
+  clear(): void {
+    this.value = undefined;
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    const old = this.current;
+    this.current = undefined;
+    old?.dispose();
   }
 }

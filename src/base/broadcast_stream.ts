@@ -8,19 +8,24 @@ export interface StreamSubscription extends Disposable {
 
 /** The listening side of a broadcast stream. */
 export interface Stream<T> {
-  listen(onData: (value: T) => void): StreamSubscription;
+  /**
+   * Delivers every later value to `onData`; `onDone` is told once when the stream ends
+   * (closed), after which nothing more comes. A cancelled listener is told neither.
+   */
+  listen(onData: (value: T) => void, onDone?: () => void): StreamSubscription;
   /** The stream narrowed to the values for which `test` holds. */
   where(test: (value: T) => boolean): Stream<T>;
   map<R>(convert: (value: T) => R): Stream<R>;
 }
 
-type Listener<T> = { onData: (value: T) => void; active: boolean };
+type Listener<T> = { onData: (value: T) => void; onDone: (() => void) | undefined; active: boolean };
 
 /**
  * A broadcast stream: every listener gets every value emitted after it started listening,
  * delivered asynchronously (on a microtask) and in emit order. A listener that throws is
- * reported and does not stop delivery to the others. A closed stream delivers nothing more,
- * and closing twice is harmless.
+ * reported and does not stop delivery to the others. A closed stream delivers nothing more
+ * (values emitted but not yet delivered are dropped), tells each listener it is done on a
+ * later microtask, and closing twice is harmless.
  *
  * ```ts
  * const s = new BroadcastStream<number>();
@@ -61,15 +66,27 @@ export class BroadcastStream<T> {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    for (const l of this.listeners) l.active = false;
+    const ended = this.listeners;
+    for (const l of ended) l.active = false;
     this.listeners = [];
+    if (!ended.some((l) => l.onDone)) return;
+    queueMicrotask(() => {
+      for (const l of ended) {
+        try {
+          l.onDone?.();
+        } catch (e) {
+          console.error("stream done listener failed:", e);
+        }
+      }
+    });
   }
 
-  readonly stream: Stream<T> = makeStream((onData) => this.subscribe(onData));
+  readonly stream: Stream<T> = makeStream((onData, onDone) => this.subscribe(onData, onDone));
 
-  private subscribe(onData: (value: T) => void): StreamSubscription {
-    const listener: Listener<T> = { onData, active: !this.closed };
+  private subscribe(onData: (value: T) => void, onDone?: () => void): StreamSubscription {
+    const listener: Listener<T> = { onData, onDone, active: !this.closed };
     if (!this.closed) this.listeners.push(listener);
+    else if (onDone) queueMicrotask(onDone); // listening to an ended stream ends at once
     const cancel = () => {
       if (!listener.active) return;
       listener.active = false;
@@ -85,10 +102,14 @@ export class BroadcastStream<T> {
   }
 }
 
-function makeStream<T>(subscribe: (onData: (value: T) => void) => StreamSubscription): Stream<T> {
+type Subscribe<T> = (onData: (value: T) => void, onDone?: () => void) => StreamSubscription;
+
+/** A stream over a subscribe function, with the filtering and mapping views built on it. */
+export function makeStream<T>(subscribe: Subscribe<T>): Stream<T> {
   return {
     listen: subscribe,
-    where: (test) => makeStream<T>((onData) => subscribe((v) => test(v) && onData(v))),
-    map: <R>(convert: (value: T) => R) => makeStream<R>((onData) => subscribe((v) => onData(convert(v)))),
+    where: (test) => makeStream<T>((onData, onDone) => subscribe((v) => test(v) && onData(v), onDone)),
+    map: <R>(convert: (value: T) => R) =>
+      makeStream<R>((onData, onDone) => subscribe((v) => onData(convert(v)), onDone)),
   };
 }

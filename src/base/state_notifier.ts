@@ -1,5 +1,5 @@
-import { useSyncExternalStore } from "react";
-import type { Disposable } from "./disposable";
+import { useCallback, useSyncExternalStore } from "react";
+import { toDisposable, type Disposable } from "./disposable";
 
 /**
  * Holds one immutable state record and tells listeners when a new record replaces it.
@@ -36,12 +36,12 @@ export class StateNotifier<S> implements Disposable {
     }
   }
 
-  /** Calls `listener` after every change; returns the unsubscribe function. */
-  subscribe = (listener: () => void): (() => void) => {
-    if (this.disposed) return () => {};
+  /** Calls `listener` after every change, until the returned handle is disposed. */
+  subscribe(listener: () => void): Disposable {
+    if (this.disposed) return toDisposable(() => {});
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+    return toDisposable(() => this.listeners.delete(listener));
+  }
 
   dispose(): void {
     this.disposed = true;
@@ -61,5 +61,12 @@ export class ValueNotifier<S> extends StateNotifier<S> {
 
 /** Redraws the calling component whenever the notifier publishes; returns the current record. */
 export function useNotifier<S>(notifier: StateNotifier<S>): S {
-  return useSyncExternalStore(notifier.subscribe, () => notifier.state, () => notifier.state);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const sub = notifier.subscribe(onChange);
+      return () => sub.dispose();
+    },
+    [notifier],
+  );
+  return useSyncExternalStore(subscribe, () => notifier.state, () => notifier.state);
 }
