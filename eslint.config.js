@@ -13,7 +13,10 @@ const layers = [
   {
     files: ["src/**/*.{ts,tsx}"],
     patterns: [
-      ban(["**/sim/**", "**/sim", "**/server/**", "**/server"], "The app reaches the stand-ins only through src/platform."),
+      ban(
+        ["**/sim/**", "**/sim", "**/server/**", "**/server"],
+        "The app reaches the stand-ins only through src/platform.",
+      ),
     ],
   },
   {
@@ -44,14 +47,25 @@ const layers = [
   {
     files: ["server/**/*.ts"],
     patterns: [
-      ban(["../src/**", "!../src/platform/*_wire", "**/sim/**"], "server imports at most the wire-protocol types of src/platform."),
+      ban(
+        ["../src/**", "!../src/platform/*_wire", "**/sim/**"],
+        "server imports at most the wire-protocol types of src/platform.",
+      ),
     ],
   },
 ];
 
 export default tseslint.config(
   {
-    ignores: ["dist/**", "node_modules/**", "test-results/**", "playwright-report/**", "docs/**", "**/*.js", "**/*.mjs"],
+    ignores: [
+      "dist/**",
+      "node_modules/**",
+      "test-results/**",
+      "playwright-report/**",
+      "docs/**",
+      "**/*.js",
+      "**/*.mjs",
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,

@@ -7,7 +7,12 @@ process.env.TZ = "Asia/Shanghai";
 export default defineConfig({
   plugins: [react()],
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "sim/**/*.test.{ts,tsx}", "server/**/*.test.{ts,tsx}", "tests/lint/**/*.test.ts"],
+    include: [
+      "src/**/*.test.{ts,tsx}",
+      "sim/**/*.test.{ts,tsx}",
+      "server/**/*.test.{ts,tsx}",
+      "tests/lint/**/*.test.ts",
+    ],
     environment: "node",
     setupFiles: ["./tests/setup.ts"],
     restoreMocks: true,

@@ -77,7 +77,6 @@ function roundTrip(payload: Uint8Array, oneBlock: boolean): () => void {
   };
 }
 
-
 function codecBench(label: string): void {
   for (const [size, oneBlock] of [
     [44, false],

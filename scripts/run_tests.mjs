@@ -47,7 +47,12 @@ run("lint", bin("eslint"), [".", "--max-warnings", "0"]);
 run("format", bin("prettier"), ["--check", "."]);
 
 rmSync(".vitest-results.json", { force: true });
-run("unit and component tests", bin("vitest"), ["run", "--reporter=default", "--reporter=json", "--outputFile=.vitest-results.json"]);
+run("unit and component tests", bin("vitest"), [
+  "run",
+  "--reporter=default",
+  "--reporter=json",
+  "--outputFile=.vitest-results.json",
+]);
 const unit = readJson(".vitest-results.json");
 if (unit) {
   passed += unit.numPassedTests ?? 0;

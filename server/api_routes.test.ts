@@ -27,7 +27,11 @@ describe("documents", () => {
     ["/apis/api/document/childrenPrivacy", "儿童隐私政策"],
   ])("%s answers its record in the envelope, with a page to read it", async (path, title) => {
     const body = await getJson(path);
-    expect(body).toMatchObject({ code: 0, message: "success", result: { title, effectiveTime: "2025-01-01 00:00:00" } });
+    expect(body).toMatchObject({
+      code: 0,
+      message: "success",
+      result: { title, effectiveTime: "2025-01-01 00:00:00" },
+    });
     expect(typeof body.timestamp).toBe("number");
     expect(typeof body.traceId).toBe("string");
     const url = (body.result as { url: string }).url;
@@ -66,7 +70,9 @@ describe("meeting admission", () => {
 
   it("answers a configured envelope for a code, and records what it saw", async () => {
     api.data.invitations["777"] = { envelope: { code: 44, message: "已加入", result: { roomId: "777" } } };
-    const res = await fetch(server.origin + "/apis/api/meeting/join/app?inviteCode=777", { headers: { "device-type": "APP" } });
+    const res = await fetch(server.origin + "/apis/api/meeting/join/app?inviteCode=777", {
+      headers: { "device-type": "APP" },
+    });
     expect(await res.json()).toEqual({ code: 44, message: "已加入", result: { roomId: "777" } });
     expect(api.requests).toEqual([
       expect.objectContaining({ method: "GET", path: "/apis/api/meeting/join/app", query: { inviteCode: "777" } }),

@@ -52,7 +52,9 @@ const api: BrowserHostApi = {
         (d) => (
           <div style={{ background: "#fff", borderRadius: 16, padding: 24, maxWidth: 300 }}>
             <p>{text}</p>
-            <button type="button" onClick={() => d.close()}>OK</button>
+            <button type="button" onClick={() => d.close()}>
+              OK
+            </button>
           </div>
         ),
         { ...options, label: text },

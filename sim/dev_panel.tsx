@@ -9,12 +9,18 @@ export function DevPanel(props: { api: BrowserHostApi }) {
       <h2>Stand-in host</h2>
       <div className="dev-row">
         <span>App lifecycle</span>
-        <button type="button" onClick={() => api.setLifecycleState("paused")}>Background</button>
-        <button type="button" onClick={() => api.setLifecycleState("resumed")}>Foreground</button>
+        <button type="button" onClick={() => api.setLifecycleState("paused")}>
+          Background
+        </button>
+        <button type="button" onClick={() => api.setLifecycleState("resumed")}>
+          Foreground
+        </button>
       </div>
       <div className="dev-row">
         <span>System keys</span>
-        <button type="button" onClick={() => api.pressBack()}>Back</button>
+        <button type="button" onClick={() => api.pressBack()}>
+          Back
+        </button>
       </div>
       <BluetoothPanel bluetooth={api.bluetooth} />
     </section>

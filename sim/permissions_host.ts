@@ -58,7 +58,11 @@ export class PermissionsHost implements RuntimePermissions {
   }
 
   /** Makes `operation` fail for its next `times` calls (default: always). */
-  fail(operation: PermissionsOperation, error: unknown = new PlatformException("ERROR", "permission service unavailable"), times = Infinity): void {
+  fail(
+    operation: PermissionsOperation,
+    error: unknown = new PlatformException("ERROR", "permission service unavailable"),
+    times = Infinity,
+  ): void {
     this.failures.set(operation, { error, times });
   }
 

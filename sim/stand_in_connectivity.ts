@@ -58,7 +58,10 @@ export class StandInConnectivity implements Connectivity {
     return [...this.kinds];
   }
 
-  onConnectivityChanged(onChange: (kinds: ConnectivityResult[]) => void, onError?: (error: unknown) => void): Disposable {
+  onConnectivityChanged(
+    onChange: (kinds: ConnectivityResult[]) => void,
+    onError?: (error: unknown) => void,
+  ): Disposable {
     const l: Listener = { onChange, onError };
     this.listeners.add(l);
     return toDisposable(() => this.listeners.delete(l));

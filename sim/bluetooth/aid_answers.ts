@@ -1,10 +1,5 @@
 import { decodeBase64Strict } from "../../src/base/strict_base64";
-import {
-  fullAnswer,
-  packetAnswers,
-  pairingListValue,
-  simpleAnswer,
-} from "./aid_wire";
+import { fullAnswer, packetAnswers, pairingListValue, simpleAnswer } from "./aid_wire";
 import type { AidCommand, VirtualHearingAid } from "./virtual_hearing_aid";
 
 /** Request tags the aid knows; an answer carries the request's tag2 with bit 15 set. */
@@ -53,7 +48,14 @@ export function answerCommand(aid: VirtualHearingAid, c: AidCommand): Uint8Array
     case AidTag.pairingList:
       return [fullAnswer(c.tag1, reply, 0, pairingList(aid))];
     case AidTag.deviceInfo:
-      return [fullAnswer(c.tag1, reply, 0, Array.from(aid.name, (ch) => ch.charCodeAt(0) & 0xff))];
+      return [
+        fullAnswer(
+          c.tag1,
+          reply,
+          0,
+          Array.from(aid.name, (ch) => ch.charCodeAt(0) & 0xff),
+        ),
+      ];
     case AidTag.battery:
       return [fullAnswer(c.tag1, reply, 0, [aid.batteryLevel & 0xff])];
     default:

@@ -150,7 +150,12 @@ export function frameOf(data: Uint8Array): Uint8Array {
 }
 
 /** A full answer: outer tag 1, tag1, tag2, and a value of the status byte and the data. */
-export function fullAnswer(tag1: number, tag2: number, status: number, data: Uint8Array | readonly number[] = []): Uint8Array {
+export function fullAnswer(
+  tag1: number,
+  tag2: number,
+  status: number,
+  data: Uint8Array | readonly number[] = [],
+): Uint8Array {
   const value = new Uint8Array(1 + data.length);
   value[0] = status;
   value.set(data, 1);

@@ -44,7 +44,12 @@ describe("adapter and permissions", () => {
   ] as const)("adapter %s: isBluetoothEnabled %s, startScan %s", async (state, enabled, scan) => {
     const { channel } = setup({ adapterState: state });
     expect(await channel.isBluetoothEnabled()).toBe(enabled);
-    expect(await channel.startScan().then(() => "ok", (e: PlatformException) => e.code)).toBe(scan);
+    expect(
+      await channel.startScan().then(
+        () => "ok",
+        (e: PlatformException) => e.code,
+      ),
+    ).toBe(scan);
   });
 
   it("reports permissions and the location service as set", async () => {
@@ -79,9 +84,10 @@ describe("adapter and permissions", () => {
     const { channel, host } = setup();
     for (const m of bluetoothScanMethods) {
       const args = m === "sendData" ? { data: [] } : { address: A.address };
-      const outcome = await host
-        .handleAppCall("bluetooth_scan", { method: m, arguments: args })
-        .then(() => "answered", (e: unknown) => (e instanceof MissingPluginException ? "missing" : "error"));
+      const outcome = await host.handleAppCall("bluetooth_scan", { method: m, arguments: args }).then(
+        () => "answered",
+        (e: unknown) => (e instanceof MissingPluginException ? "missing" : "error"),
+      );
       expect([m, outcome]).not.toEqual([m, "missing"]);
     }
     expect(await failure(channel.channel.invokeMethod("frobnicate"))).toBeInstanceOf(MissingPluginException);
@@ -256,13 +262,16 @@ describe("the data socket", () => {
     expect(String(e)).toContain("NOT_CONNECTED");
   });
 
-  it.each([[{ data: "01" }], [{ data: [256] }], [{ data: [1.5] }], [null]])("sendData with %j is refused", async (args) => {
-    const { channel, bt } = setup();
-    bt.addAid(A);
-    await channel.connectDevice(A.address);
-    const e = await failure(channel.channel.invokeMethod("sendData", args));
-    expect((e as PlatformException).code).toBe("INVALID_ARGUMENT");
-  });
+  it.each([[{ data: "01" }], [{ data: [256] }], [{ data: [1.5] }], [null]])(
+    "sendData with %j is refused",
+    async (args) => {
+      const { channel, bt } = setup();
+      bt.addAid(A);
+      await channel.connectDevice(A.address);
+      const e = await failure(channel.channel.invokeMethod("sendData", args));
+      expect((e as PlatformException).code).toBe("INVALID_ARGUMENT");
+    },
+  );
 
   it("bytes reach the aid, and answers wait for startDataListener", async () => {
     const { channel, bt, of } = setup();

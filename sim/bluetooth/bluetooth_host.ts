@@ -437,7 +437,8 @@ export class BluetoothHost implements Disposable {
   }
 
   private emit<M extends keyof BluetoothScanCallbacks>(method: M, args: BluetoothScanCallbacks[M]): void {
-    const gatedByMonitor = method !== "onDataReceived" && !method.startsWith("onDiscovery") && method !== "onDeviceFound";
+    const gatedByMonitor =
+      method !== "onDataReceived" && !method.startsWith("onDiscovery") && method !== "onDeviceFound";
     if (gatedByMonitor && !this.monitorStarted) return;
     const record: RecordedCallback = { method, arguments: args, at: Date.now(), delivered: true };
     this.callbacks.push(record);

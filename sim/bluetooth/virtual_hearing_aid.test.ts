@@ -11,8 +11,7 @@ import { LOCK_SEQUENCE, UNLOCK_SEQUENCE } from "./aid_wire";
 import { installBluetoothHost, type BluetoothHost } from "./bluetooth_host";
 
 const AID = { name: "KV630-L", address: "AA:00:00:00:00:01" };
-const MUTE_ON =
-  "WloAAAEBQAA0/FBu/lAZELLm9SQgQAAAprs7En4GoMtaOr4dFtwcUFlrVlWTaVhlB586rHK4lZWC1cxfTY6/cZOwgTbom7Ra";
+const MUTE_ON = "WloAAAEBQAA0/FBu/lAZELLm9SQgQAAAprs7En4GoMtaOr4dFtwcUFlrVlWTaVhlB586rHK4lZWC1cxfTY6/cZOwgTbom7Ra";
 
 let bt: BluetoothHost | undefined;
 afterEach(() => bt?.dispose());
@@ -38,7 +37,8 @@ async function linked() {
     await channel.sendData(bytes);
   };
   const request = async (tag1: number, tag2: number, value?: Uint8Array | number[]) => {
-    for (const f of FitProtocolEncoder.encodeData(VelkoProtocolV2.buildFullTLVRequest(tag1, tag2, value))) await write(f);
+    for (const f of FitProtocolEncoder.encodeData(VelkoProtocolV2.buildFullTLVRequest(tag1, tag2, value)))
+      await write(f);
   };
   return { host, bt, aid, channel, blocks, calls, write, request };
 }
@@ -63,7 +63,21 @@ const u32 = (...values: number[]) => values.flatMap((v) => [v & 0xff, (v >>> 8) 
 
 function frame(data: number[]): number[] {
   const crc = FitProtocolEncoder.calculateCRC16(data);
-  return [0xa5, 0x5a, (data.length + 4) & 0xff, (data.length + 4) >> 8, 0x01, 0x01, 0, 0, data.length & 0xff, data.length >> 8, crc & 0xff, crc >> 8, ...data];
+  return [
+    0xa5,
+    0x5a,
+    (data.length + 4) & 0xff,
+    (data.length + 4) >> 8,
+    0x01,
+    0x01,
+    0,
+    0,
+    data.length & 0xff,
+    data.length >> 8,
+    crc & 0xff,
+    crc >> 8,
+    ...data,
+  ];
 }
 
 /** Short-mode fitting data: a packet header (1 of 1) in front of the payload. */
@@ -112,7 +126,24 @@ describe("answers, byte for byte", () => {
     vi.advanceTimersByTime(10);
     const phone = [0x02, 0x00, 0x00, 0x5e, 0x10, 0x01];
     const name = Array.from("Stand-in phone", (c) => c.charCodeAt(0));
-    const list = [2, 0, 0x11, 0x22, 0x33, 0x44, 0x55, 0x66, 0, 3, ...Array.from("Old", (c) => c.charCodeAt(0)), 1, ...phone, 1, name.length, ...name];
+    const list = [
+      2,
+      0,
+      0x11,
+      0x22,
+      0x33,
+      0x44,
+      0x55,
+      0x66,
+      0,
+      3,
+      ...Array.from("Old", (c) => c.charCodeAt(0)),
+      1,
+      ...phone,
+      1,
+      name.length,
+      ...name,
+    ];
     const value = [0x00, ...list];
     expect(blocks).toEqual([frame([...u32(1, 32 + value.length, 2, 4, 1, 3, 4, 0x8004, 4, value.length), ...value])]);
     const answer = VelkoProtocolV2.parseFullTLVResponse(decode(blocks).messages[0]!)!;

@@ -71,7 +71,10 @@ describe("BroadcastStream", () => {
   it("filters and maps", async () => {
     const s = new BroadcastStream<number>();
     const got: string[] = [];
-    s.stream.where((v) => v % 2 === 0).map((v) => `#${v}`).listen((v) => got.push(v));
+    s.stream
+      .where((v) => v % 2 === 0)
+      .map((v) => `#${v}`)
+      .listen((v) => got.push(v));
     [1, 2, 3, 4].forEach((v) => s.add(v));
     await flushMicrotasks();
     expect(got).toEqual(["#2", "#4"]);
@@ -82,11 +85,24 @@ describe("BroadcastStream end", () => {
   it("tells each live listener once that it ended, and a late listener at once; a cancelled one never", async () => {
     const s = new BroadcastStream<number>();
     const ends: string[] = [];
-    s.stream.where((v) => v > 0).listen(() => {}, () => ends.push("a"));
-    s.stream.listen(() => {}, () => ends.push("b")).cancel();
+    s.stream
+      .where((v) => v > 0)
+      .listen(
+        () => {},
+        () => ends.push("a"),
+      );
+    s.stream
+      .listen(
+        () => {},
+        () => ends.push("b"),
+      )
+      .cancel();
     s.close();
     s.close();
-    s.stream.map(String).listen(() => {}, () => ends.push("late"));
+    s.stream.map(String).listen(
+      () => {},
+      () => ends.push("late"),
+    );
     await new Promise<void>((r) => setTimeout(r, 0));
     expect(ends).toEqual(["a", "late"]);
   });

@@ -68,5 +68,9 @@ export function useNotifier<S>(notifier: StateNotifier<S>): S {
     },
     [notifier],
   );
-  return useSyncExternalStore(subscribe, () => notifier.state, () => notifier.state);
+  return useSyncExternalStore(
+    subscribe,
+    () => notifier.state,
+    () => notifier.state,
+  );
 }

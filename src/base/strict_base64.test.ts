@@ -14,15 +14,18 @@ describe("decodeBase64Strict", () => {
   it("accepts only the one text that encodes the bytes it returns", () => {
     const char = fc.constantFrom(..."AQIJZaz09+/=-_ \n".split(""));
     fc.assert(
-      fc.property(fc.array(char, { maxLength: 16 }).map((cs) => cs.join("")), (text) => {
-        let bytes: Uint8Array;
-        try {
-          bytes = decodeBase64Strict(text);
-        } catch {
-          return;
-        }
-        expect(Buffer.from(bytes).toString("base64")).toBe(text);
-      }),
+      fc.property(
+        fc.array(char, { maxLength: 16 }).map((cs) => cs.join("")),
+        (text) => {
+          let bytes: Uint8Array;
+          try {
+            bytes = decodeBase64Strict(text);
+          } catch {
+            return;
+          }
+          expect(Buffer.from(bytes).toString("base64")).toBe(text);
+        },
+      ),
       { numRuns: 5000 },
     );
   });

@@ -6,7 +6,9 @@ import { MissingPluginException, PlatformException } from "./method_channel";
 describe("BluetoothChannel", () => {
   it("calls the host by the contract's method names with their argument maps", async () => {
     const host = new StandInHost().install();
-    host.registerChannel(BLUETOOTH_SCAN_CHANNEL, (call) => (call.method === "getBondedDevices" ? [{ name: "KV630" }] : true));
+    host.registerChannel(BLUETOOTH_SCAN_CHANNEL, (call) =>
+      call.method === "getBondedDevices" ? [{ name: "KV630" }] : true,
+    );
     const channel = new BluetoothChannel();
     await channel.connectDevice("AA:01");
     await channel.sendData(Uint8Array.of(0xa5, 0x5a, 0));
@@ -38,7 +40,9 @@ describe("BluetoothChannel", () => {
     channel.setCallbackHandler((c) => seen.push([c.method, c.arguments]));
     await host.callApp(BLUETOOTH_SCAN_CHANNEL, "onDeviceDisconnected", "AA:01");
     channel.setCallbackHandler(null);
-    await expect(host.callApp(BLUETOOTH_SCAN_CHANNEL, "onDiscoveryStarted")).rejects.toBeInstanceOf(MissingPluginException);
+    await expect(host.callApp(BLUETOOTH_SCAN_CHANNEL, "onDiscoveryStarted")).rejects.toBeInstanceOf(
+      MissingPluginException,
+    );
     expect(seen).toEqual([["onDeviceDisconnected", "AA:01"]]);
   });
 });

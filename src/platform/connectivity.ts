@@ -11,7 +11,10 @@ export type ConnectivityResult = "bluetooth" | "wifi" | "ethernet" | "mobile" | 
 export interface Connectivity {
   checkConnectivity(): Promise<ConnectivityResult[]>;
   /** Calls `onChange` on every change; `onError` when the platform's feed reports an error. */
-  onConnectivityChanged(onChange: (kinds: ConnectivityResult[]) => void, onError?: (error: unknown) => void): Disposable;
+  onConnectivityChanged(
+    onChange: (kinds: ConnectivityResult[]) => void,
+    onError?: (error: unknown) => void,
+  ): Disposable;
 }
 
 interface NetworkInformationLike extends EventTarget {

@@ -36,7 +36,8 @@ export class MemoryFileSystem implements FileSystem {
   async createDirectory(path: string, recursive: boolean): Promise<void> {
     const p = trim(path);
     const parent = parentOf(p);
-    if (!recursive && !this.dirs.has(parent)) throw new Error(`Cannot create directory, path = '${path}' (parent missing)`);
+    if (!recursive && !this.dirs.has(parent))
+      throw new Error(`Cannot create directory, path = '${path}' (parent missing)`);
     let cur = "";
     for (const part of p.split("/").filter(Boolean)) {
       cur += "/" + part;

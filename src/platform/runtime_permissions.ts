@@ -120,7 +120,10 @@ export class BrowserRuntimePermissions implements RuntimePermissions {
       }
       if (queryNameOf(p) === "geolocation") {
         await new Promise<void>((resolve, reject) =>
-          navigator.geolocation.getCurrentPosition(() => resolve(), (e) => reject(new Error(e.message))),
+          navigator.geolocation.getCurrentPosition(
+            () => resolve(),
+            (e) => reject(new Error(e.message)),
+          ),
         );
         return PermissionStatus.granted;
       }
@@ -139,4 +142,7 @@ function isBluetoothKind(p: Permission): boolean {
   return p === Permission.bluetooth || p === Permission.bluetoothScan || p === Permission.bluetoothConnect;
 }
 
-export const runtimePermissions = facility<RuntimePermissions>("runtimePermissions", () => new BrowserRuntimePermissions());
+export const runtimePermissions = facility<RuntimePermissions>(
+  "runtimePermissions",
+  () => new BrowserRuntimePermissions(),
+);

@@ -10,7 +10,11 @@ test("the page comes up with one powered, discoverable virtual aid that the dev 
 
   const visible = () =>
     page.evaluate(() => {
-      const bt = (window as unknown as { __host: { bluetooth: { aids: { powered: boolean; inRange: boolean; discoverable: boolean }[] } } }).__host.bluetooth;
+      const bt = (
+        window as unknown as {
+          __host: { bluetooth: { aids: { powered: boolean; inRange: boolean; discoverable: boolean }[] } };
+        }
+      ).__host.bluetooth;
       return bt.aids.map((a) => a.powered && a.inRange && a.discoverable);
     });
   expect(await visible()).toEqual([true]);

@@ -12,7 +12,9 @@ type HostWindow = Window & {
 
 test("a toast shows at the top of the phone, three lines at most, and goes after 2 s", async ({ page }) => {
   const phone = await openApp(page);
-  await page.evaluate(() => (window as unknown as HostWindow).__host.overlays.showToast("第一行\n第二行\n第三行\n第四行\n第五行", "error"));
+  await page.evaluate(() =>
+    (window as unknown as HostWindow).__host.overlays.showToast("第一行\n第二行\n第三行\n第四行\n第五行", "error"),
+  );
   const toast = phone.getByRole("status");
   await expect(toast).toBeVisible();
   await expect(toast).toHaveCSS("background-color", "rgb(244, 67, 54)");
@@ -30,7 +32,9 @@ test("a dialog shows over a 38 % black barrier; the Back button closes it unless
   const phone = await openApp(page);
   const back = page.getByRole("button", { name: "Back", exact: true });
 
-  await page.evaluate(() => (window as unknown as HostWindow).__host.overlays.showDialog("必须回答", { canPop: false }));
+  await page.evaluate(() =>
+    (window as unknown as HostWindow).__host.overlays.showDialog("必须回答", { canPop: false }),
+  );
   const refusing = phone.getByRole("dialog", { name: "必须回答" });
   await expect(refusing).toBeVisible();
   await expect(phone.getByTestId("dialog-barrier")).toHaveCSS("background-color", "rgba(0, 0, 0, 0.38)");
@@ -59,7 +63,9 @@ test("the host may name another initial route; an unknown one shows the error sc
 
 test("once the app asks to close, the host records it and the phone shows nothing", async ({ page }) => {
   const phone = await openApp(page);
-  await page.evaluate(() => (window as unknown as { __host: { host: { appExit: { pop(): Promise<void> } } } }).__host.host.appExit.pop());
+  await page.evaluate(() =>
+    (window as unknown as { __host: { host: { appExit: { pop(): Promise<void> } } } }).__host.host.appExit.pop(),
+  );
   await expect(page.locator("body[data-app-exited=true]")).toHaveCount(1);
   await expect(phone.locator("*")).toHaveCount(0);
 });

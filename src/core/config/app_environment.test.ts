@@ -4,7 +4,10 @@ import { overrideEnvironmentSettings, resetEnvironmentSettings } from "./environ
 
 describe("EnvironmentConfig", () => {
   it("reads as development before start-up and production after", async () => {
-    overrideEnvironmentSettings({ developmentApiOrigin: "https://test.example:28080", productionApiOrigin: "https://prod.example" });
+    overrideEnvironmentSettings({
+      developmentApiOrigin: "https://test.example:28080",
+      productionApiOrigin: "https://prod.example",
+    });
     try {
       expect(EnvironmentConfig.enableDebugMode).toBe(true);
       expect(EnvironmentConfig.baseUrl).toBe("https://test.example:28080/apis/api");
@@ -37,7 +40,13 @@ describe("EnvironmentConfig", () => {
     const rule = "=".repeat(60);
     expect(out[0]).toBe("\n" + rule);
     expect(out.slice(1, 3)).toEqual(["环境配置信息", rule]);
-    expect(out.slice(3, 8).map((l) => l.split(":")[0])).toEqual(["  environment", "  code", "  baseUrl", "  logLevel", "  debugMode"]);
+    expect(out.slice(3, 8).map((l) => l.split(":")[0])).toEqual([
+      "  environment",
+      "  code",
+      "  baseUrl",
+      "  logLevel",
+      "  debugMode",
+    ]);
     expect(out[7]).toBe("  debugMode: true");
     expect(out[8]).toBe(rule + "\n");
   });

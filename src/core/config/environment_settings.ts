@@ -17,7 +17,7 @@ type ViteEnv = Record<string, string | undefined>;
 
 function buildEnv(): ViteEnv {
   try {
-    return ((import.meta as unknown as { env?: ViteEnv }).env ?? {});
+    return (import.meta as unknown as { env?: ViteEnv }).env ?? {};
   } catch {
     return {};
   }

@@ -5,7 +5,10 @@ const id = (v: unknown) => v;
 
 describe("ApiResponse.fromJson", () => {
   it("reads every member", () => {
-    const r = ApiResponse.fromJson({ code: 0, message: "ok", timestamp: 1700000000000, traceId: "t1", result: { a: 1 } }, id);
+    const r = ApiResponse.fromJson(
+      { code: 0, message: "ok", timestamp: 1700000000000, traceId: "t1", result: { a: 1 } },
+      id,
+    );
     expect([r.code, r.message, r.timestamp, r.traceId, r.data]).toEqual([0, "ok", 1700000000000, "t1", { a: 1 }]);
   });
 

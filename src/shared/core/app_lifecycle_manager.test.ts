@@ -60,10 +60,24 @@ describe("the global target-device callback", () => {
   }
 
   it.each([
-    ["goes to the scan screen, replacing the stack", { isFirstLaunch: false }, "/video_fitting", false, "/bluetooth_scan", 1],
+    [
+      "goes to the scan screen, replacing the stack",
+      { isFirstLaunch: false },
+      "/video_fitting",
+      false,
+      "/bluetooth_scan",
+      1,
+    ],
     ["stays when already on the scan screen", { isFirstLaunch: false }, "/bluetooth_scan", false, "/bluetooth_scan", 1],
     ["skips on first launch", {}, "/home", false, "/home", 1],
-    ["does nothing while the scan screen paused navigation", { isFirstLaunch: false }, "/agreement", true, "/agreement", 1],
+    [
+      "does nothing while the scan screen paused navigation",
+      { isFirstLaunch: false },
+      "/agreement",
+      true,
+      "/agreement",
+      1,
+    ],
   ])("%s", async (_name, flags, at, paused, expected, depth) => {
     const callback = await setUp(flags, at);
     BluetoothBackgroundService.instance.isNavigationPaused = paused;

@@ -30,9 +30,7 @@ describe("invokeMethod", () => {
     ["setAudioRoute", { useSpeaker: true }, null],
   ])("%s answers and logs the call", async (method, args, result) => {
     expect(await MethodChannelHandler.invokeMethod(method, args)).toEqual(result);
-    expect(host.callsTo(NATIVE_SERVICES_CHANNEL, method)).toEqual([
-      expect.objectContaining({ arguments: args }),
-    ]);
+    expect(host.callsTo(NATIVE_SERVICES_CHANNEL, method)).toEqual([expect.objectContaining({ arguments: args })]);
     expect(tail("调用原生方法")).toEqual([
       "调用原生方法 " + method + " 传入参数 " + (args ? "{useSpeaker: true}" : "null") + " (平台: android)",
     ]);
@@ -77,13 +75,13 @@ describe("getDeviceUuid", () => {
     expect(tail("调用原生方法")).toEqual([]);
   });
 
-  it("gives \"\" and an error line on an error answer", async () => {
+  it('gives "" and an error line on an error answer', async () => {
     host.setFault(NATIVE_SERVICES_CHANNEL, "getDeviceUuid", { kind: "error", code: "E", message: "no id" });
     expect(await MethodChannelHandler.getDeviceUuid()).toBe("");
     expect(tail("ERROR: ")).toEqual(["ERROR: 获取设备 UUID 失败: no id"]);
   });
 
-  it("gives \"\" when the host answers something that is not a text", async () => {
+  it('gives "" when the host answers something that is not a text', async () => {
     native.phone.deviceUuid = 42 as unknown as string;
     expect(await MethodChannelHandler.getDeviceUuid()).toBe("");
   });

@@ -15,7 +15,7 @@ export class MethodChannelHandler {
   static async invokeMethod<T = unknown>(method: string, args?: unknown): Promise<T | null> {
     Logger.info("调用原生方法 " + method + " 传入参数 " + codecText(args) + " (平台: android)");
     try {
-      return ((await MethodChannelHandler.channel.invokeMethod<T>(method, args)) ?? null);
+      return (await MethodChannelHandler.channel.invokeMethod<T>(method, args)) ?? null;
     } catch (e) {
       if (!(e instanceof PlatformException)) throw e;
       Logger.error("调用原生方法 " + method + " 失败: " + e.message);

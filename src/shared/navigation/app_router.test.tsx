@@ -47,7 +47,9 @@ describe("route table", () => {
     const page = within(routeScreen("/nowhere")!);
     expect(page.getByRole("heading").textContent).toBe("页面未找到");
     expect(page.getByText("路由 /nowhere?x=1 不存在")).toBeTruthy();
-    expect(page.getByText("路由 /nowhere?x=1 不存在").previousElementSibling?.getAttribute("data-icon")).toBe("error_outline");
+    expect(page.getByText("路由 /nowhere?x=1 不存在").previousElementSibling?.getAttribute("data-icon")).toBe(
+      "error_outline",
+    );
     fireEvent.click(page.getByRole("button", { name: "返回首页" }));
     expect(AppRouter.router.entries.map((e) => e.location)).toEqual(["/home"]);
   });
@@ -64,7 +66,10 @@ describe("route table", () => {
   });
 
   it.each([
-    [{ route: "https://a.b", forceInApp: true, title: "t" }, { route: "https://a.b", forceInApp: true, title: "t" }],
+    [
+      { route: "https://a.b", forceInApp: true, title: "t" },
+      { route: "https://a.b", forceInApp: true, title: "t" },
+    ],
     [new Map([["route", "x"]]), { route: "x" }],
     [["not", "a", "map"], undefined],
     ["text", undefined],
@@ -101,7 +106,9 @@ function Counter() {
 describe("RouterView", () => {
   it("keeps the screen below mounted and hidden, with its state, until it is on top again", () => {
     const stack = new RouteStack("/home");
-    const spy = vi.spyOn(AppRouter, "buildPage").mockImplementation((e) => (e.path === "/home" ? <Counter /> : <p>{e.path}</p>));
+    const spy = vi
+      .spyOn(AppRouter, "buildPage")
+      .mockImplementation((e) => (e.path === "/home" ? <Counter /> : <p>{e.path}</p>));
     render(<RouterView router={stack} />);
     fireEvent.click(screen.getByRole("button"));
     act(() => void stack.push("/agreement"));

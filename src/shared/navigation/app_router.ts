@@ -63,26 +63,66 @@ const placeholder = (title: string) => (): ReactNode => AppRouter.buildPlacehold
  */
 const ROUTES: readonly AppRoute[] = [
   { path: RoutePaths.permission, name: "permission", transition: "fade", build: placeholder("PermissionPage") },
-  { path: RoutePaths.bluetoothPermission, name: "bluetoothPermission", transition: "none", build: placeholder("BluetoothPermissionPage") },
+  {
+    path: RoutePaths.bluetoothPermission,
+    name: "bluetoothPermission",
+    transition: "none",
+    build: placeholder("BluetoothPermissionPage"),
+  },
   // The scan screen reads "fromPermissionPage" and "fromVideoFittingDisconnect" from the extra data itself.
-  { path: RoutePaths.bluetoothScan, name: "bluetoothScan", transition: "none", build: placeholder("BluetoothScanPage") },
-  { path: RoutePaths.bluetoothConnect, name: "bluetoothConnect", transition: "none", build: placeholder("BluetoothConnectPage") },
+  {
+    path: RoutePaths.bluetoothScan,
+    name: "bluetoothScan",
+    transition: "none",
+    build: placeholder("BluetoothScanPage"),
+  },
+  {
+    path: RoutePaths.bluetoothConnect,
+    name: "bluetoothConnect",
+    transition: "none",
+    build: placeholder("BluetoothConnectPage"),
+  },
   { path: RoutePaths.tutorial, name: "tutorial", transition: "none", build: placeholder("ConnectionTutorialPage") },
   { path: RoutePaths.home, name: "home", transition: "none", build: placeholder("HomePage") },
   // Takes webViewParams(route) once the web view is built.
   { path: RoutePaths.webview, name: "webview", transition: "default", build: placeholder("WebViewPage") },
   // Takes noNetworkArguments(route) once the screen is built.
   { path: RoutePaths.noNetwork, name: "noNetwork", transition: "default", build: placeholder("NoNetworkPage") },
-  { path: RoutePaths.iosNoNetworkPermission, name: "iosNoNetworkPermission", transition: "default", build: placeholder("IosNoNetworkPermission") },
+  {
+    path: RoutePaths.iosNoNetworkPermission,
+    name: "iosNoNetworkPermission",
+    transition: "default",
+    build: placeholder("IosNoNetworkPermission"),
+  },
   { path: RoutePaths.agreement, name: "agreement", transition: "none", build: placeholder("AgreementPage") },
   { path: RoutePaths.videoFitting, name: "videoFitting", transition: "none", build: placeholder("VideoFittingPage") },
-  { path: RoutePaths.conferenceVideo, name: "conferenceVideo", transition: "none", build: placeholder("ConferenceVideoPage") },
+  {
+    path: RoutePaths.conferenceVideo,
+    name: "conferenceVideo",
+    transition: "none",
+    build: placeholder("ConferenceVideoPage"),
+  },
   { path: RoutePaths.dev, name: "dev", transition: "default", build: placeholder("DevPage") },
   { path: RoutePaths.message, name: "message", transition: "default", build: placeholder("IMMessageDemo") },
-  { path: RoutePaths.networkMonitorDemo, name: "networkMonitorDemo", transition: "default", build: placeholder("NetworkMonitorDemo") },
+  {
+    path: RoutePaths.networkMonitorDemo,
+    name: "networkMonitorDemo",
+    transition: "default",
+    build: placeholder("NetworkMonitorDemo"),
+  },
   { path: RoutePaths.connection, name: "connection", transition: "default", build: placeholder("连接页") },
-  { path: RoutePaths.appointmentTime, name: "appointmentTime", transition: "default", build: placeholder("预约时间页") },
-  { path: RoutePaths.appointmentConfirm, name: "appointmentConfirm", transition: "default", build: placeholder("预约确认页") },
+  {
+    path: RoutePaths.appointmentTime,
+    name: "appointmentTime",
+    transition: "default",
+    build: placeholder("预约时间页"),
+  },
+  {
+    path: RoutePaths.appointmentConfirm,
+    name: "appointmentConfirm",
+    transition: "default",
+    build: placeholder("预约确认页"),
+  },
   { path: RoutePaths.profile, name: "profile", transition: "default", build: placeholder("用户信息页") },
 ];
 

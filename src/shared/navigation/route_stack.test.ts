@@ -92,7 +92,14 @@ describe("RouteObserver", () => {
   it("keeps notifying the others when one subscriber throws", () => {
     const s = new RouteStack("/home");
     const good = { didPopNext: vi.fn() };
-    s.observer.subscribe({ didPopNext: () => { throw new Error("boom"); } }, s.top!);
+    s.observer.subscribe(
+      {
+        didPopNext: () => {
+          throw new Error("boom");
+        },
+      },
+      s.top!,
+    );
     s.observer.subscribe(good, s.top!);
     s.push("/dev");
     s.pop();
@@ -132,7 +139,11 @@ describe("RouteStack back key", () => {
 describe("parseLocation", () => {
   it.each([
     ["/home", "/home", {}],
-    ["/webview?url=https%3A%2F%2Fa.b%2Fc&title=%E5%8D%8F%E8%AE%AE", "/webview", { url: "https://a.b/c", title: "协议" }],
+    [
+      "/webview?url=https%3A%2F%2Fa.b%2Fc&title=%E5%8D%8F%E8%AE%AE",
+      "/webview",
+      { url: "https://a.b/c", title: "协议" },
+    ],
     ["/x?a=1&a=2#frag", "/x", { a: "1" }],
   ])("%s", (location, path, query) => {
     expect(parseLocation(location)).toEqual({ location, path, query });

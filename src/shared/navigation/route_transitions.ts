@@ -94,7 +94,12 @@ export class RouteTransitions extends StateNotifier<readonly DisplayedRoute[]> {
     return out;
   }
 
-  private shown(entry: RouteEntry, visible: boolean, animation: DisplayedRoute["animation"], leaving: boolean): DisplayedRoute {
+  private shown(
+    entry: RouteEntry,
+    visible: boolean,
+    animation: DisplayedRoute["animation"],
+    leaving: boolean,
+  ): DisplayedRoute {
     return { entry, visible, animation, transition: this.transitionOf(entry), leaving };
   }
 }

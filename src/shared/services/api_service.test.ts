@@ -75,7 +75,14 @@ describe("common headers", () => {
     const res = await ApiService.get("/document/privacyPolicy", asRecord);
     expect(res.code).toBe(0);
     const r = lastRequest();
-    const names = sentNames(r).filter((n) => n === "accept" || n.startsWith("device-") || n.startsWith("os-") || n === "app-version" || n === "accept-language");
+    const names = sentNames(r).filter(
+      (n) =>
+        n === "accept" ||
+        n.startsWith("device-") ||
+        n.startsWith("os-") ||
+        n === "app-version" ||
+        n === "accept-language",
+    );
     expect(names).toEqual([
       "accept",
       "device-type",
@@ -99,7 +106,9 @@ describe("common headers", () => {
       "accept-language": "zh-CN",
     });
     expect(r.headers.authorization).toBeUndefined();
-    expect(lines.some((l) => l.includes("[_getCommonHeaders] INFO: 获取设备信息 ============================ "))).toBe(true);
+    expect(lines.some((l) => l.includes("[_getCommonHeaders] INFO: 获取设备信息 ============================ "))).toBe(
+      true,
+    );
   });
 
   it.each<[string, string | undefined, string | undefined]>([
@@ -215,8 +224,18 @@ describe("failures against the server", () => {
     ["HTTP 302 without a target", { kind: "status", status: 302, body: "" }, 302, "请求失败: 302"],
     ["a body that is not JSON", { kind: "body", body: "<html>oops</html>" }, -1, /^网络请求失败: SyntaxError: /],
     ["a JSON list", { kind: "body", body: "[1,2]" }, -1, "网络请求失败: TypeError: answer body is not a JSON object"],
-    ["a code that is a text", { kind: "envelope", envelope: { code: "0" } }, -1, /^网络请求失败: TypeError: "code" is not an integer/],
-    ["a traceId that is a number", { kind: "envelope", envelope: { code: 0, traceId: 5 } }, -1, /^网络请求失败: TypeError: "traceId"/],
+    [
+      "a code that is a text",
+      { kind: "envelope", envelope: { code: "0" } },
+      -1,
+      /^网络请求失败: TypeError: "code" is not an integer/,
+    ],
+    [
+      "a traceId that is a number",
+      { kind: "envelope", envelope: { code: 0, traceId: 5 } },
+      -1,
+      /^网络请求失败: TypeError: "traceId"/,
+    ],
     ["a connection closed without an answer", { kind: "drop" }, -1, "网络请求失败"],
   ])("%s", async (_name, fault, code, message) => {
     api.setFault("userAgreement", fault);
@@ -239,7 +258,9 @@ describe("failures against the server", () => {
     await startApp();
     const res = await ApiService.get("/document/userAgreement", asRecord);
     expect([res.code, res.message]).toEqual([-1, "网络请求失败"]);
-    expect(lines.some((l) => l.includes("[ApiService] WARNING: GET /document/userAgreement 失败: 网络请求失败"))).toBe(true);
+    expect(lines.some((l) => l.includes("[ApiService] WARNING: GET /document/userAgreement 失败: 网络请求失败"))).toBe(
+      true,
+    );
   });
 
   it("a server that takes the request and never answers gives 接收超时 at 30 s", async () => {

@@ -1,5 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
-import { HttpClient, HttpClientError, joinUrl, queryString, sendableHeaderValue, type HttpTransport } from "./http_client";
+import {
+  HttpClient,
+  HttpClientError,
+  joinUrl,
+  queryString,
+  sendableHeaderValue,
+  type HttpTransport,
+} from "./http_client";
 
 describe("joinUrl", () => {
   it.each([
@@ -82,7 +89,14 @@ describe("receive time-out", () => {
 
   it("fails a piece that is late by its 1000 ms", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    const client = new HttpClient({ baseUrl: "http://h", receiveTimeoutMs: 1000, transport: slowBody([[500, "{"], [1001, "}"]]) });
+    const client = new HttpClient({
+      baseUrl: "http://h",
+      receiveTimeoutMs: 1000,
+      transport: slowBody([
+        [500, "{"],
+        [1001, "}"],
+      ]),
+    });
     const p = client.get("/x");
     const seen = p.catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(1499);

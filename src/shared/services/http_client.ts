@@ -227,11 +227,17 @@ export function queryString(params: Record<string, QueryValue>): string {
 export function sendableHeaderValue(value: string): string {
   if (/^[\t\x20-\x7e\x80-\xff]*$/.test(value)) return value;
   // `encodeURIComponent` throws on a lone surrogate (a name cut inside an emoji, say).
-  return encodeURIComponent(value.replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, "\ufffd"));
+  return encodeURIComponent(
+    value.replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, "\ufffd"),
+  );
 }
 
 function timeoutText(kind: HttpFailureKind): string {
-  return kind === "connectionTimeout" ? "connection timed out" : kind === "sendTimeout" ? "send timed out" : "receive timed out";
+  return kind === "connectionTimeout"
+    ? "connection timed out"
+    : kind === "sendTimeout"
+      ? "send timed out"
+      : "receive timed out";
 }
 
 /** The message of a thrown value, with the message of its cause when it has one. */

@@ -15,7 +15,8 @@ beforeEach(() => {
   host = new StandInHost().install();
 });
 
-const logged = (level: string, text: string) => lines.some((l) => l.includes(`[PermissionHandlerService] ${level}: ${text}`));
+const logged = (level: string, text: string) =>
+  lines.some((l) => l.includes(`[PermissionHandlerService] ${level}: ${text}`));
 
 describe("checkPermission", () => {
   it.each([
@@ -27,7 +28,10 @@ describe("checkPermission", () => {
     [S.provisional, false, false],
   ])("maps %s to granted=%s, permanently denied=%s", async (status, isGranted, isPermanentlyDenied) => {
     host.permissions.setStatus(P.bluetoothConnect, status);
-    await expect(service().checkPermission(AppPermissionType.bluetooth)).resolves.toEqual({ isGranted, isPermanentlyDenied });
+    await expect(service().checkPermission(AppPermissionType.bluetooth)).resolves.toEqual({
+      isGranted,
+      isPermanentlyDenied,
+    });
     await expect(service().isGranted(AppPermissionType.bluetooth)).resolves.toBe(isGranted);
   });
 
@@ -127,7 +131,11 @@ describe("needsLocationForBluetoothScan", () => {
   const answerDeviceInfo = (info: unknown) => host.registerChannel("com.velkohear.app/native", () => info);
 
   it.each([
-    ["a vivo at level 30 with PD2046B in its model", { sdkInt: 30, manufacturer: "vivo", model: "V2046A PD2046B" }, true],
+    [
+      "a vivo at level 30 with PD2046B in its model",
+      { sdkInt: 30, manufacturer: "vivo", model: "V2046A PD2046B" },
+      true,
+    ],
     ["the same in upper case in display", { sdkInt: 30, manufacturer: "VIVO", display: "PD2046B_EX" }, true],
     ["the same device at level 31", { sdkInt: 31, manufacturer: "vivo", model: "PD2046B" }, false],
     ["a vivo without sdkInt (level 30)", { manufacturer: "vivo", device: "pd2046" }, true],
@@ -142,8 +150,12 @@ describe("needsLocationForBluetoothScan", () => {
   it("logs the device facts in lower case", async () => {
     answerDeviceInfo({ sdkInt: 30, manufacturer: "vivo", device: "PD2046", model: "V2046A", display: "X" });
     await service().needsLocationForBluetoothScan();
-    expect(logged("INFO", "getDeviceInfo 返回: {sdkInt: 30, manufacturer: vivo, device: PD2046, model: V2046A, display: X}")).toBe(true);
-    expect(logged("INFO", "Android 设备信息: SDK=30, manufacturer=vivo, device=pd2046, model=v2046a, display=x")).toBe(true);
+    expect(
+      logged("INFO", "getDeviceInfo 返回: {sdkInt: 30, manufacturer: vivo, device: PD2046, model: V2046A, display: X}"),
+    ).toBe(true);
+    expect(logged("INFO", "Android 设备信息: SDK=30, manufacturer=vivo, device=pd2046, model=v2046a, display=x")).toBe(
+      true,
+    );
     expect(logged("INFO", "VIVO X60 检测结果: true")).toBe(true);
     expect(logged("INFO", "检测到 VIVO X60 (PD2046B)，需要定位权限")).toBe(true);
   });

@@ -152,17 +152,26 @@ export class PermissionHandlerService {
         Logger.warning("getDeviceInfo 返回 null", TAG);
         return false;
       }
-      if (typeof info !== "object" || Array.isArray(info)) throw new TypeError("getDeviceInfo 返回的不是 Map: " + codecText(info));
+      if (typeof info !== "object" || Array.isArray(info))
+        throw new TypeError("getDeviceInfo 返回的不是 Map: " + codecText(info));
       const map = info as Record<string, unknown>;
       const sdk = typeof map["sdkInt"] === "number" ? map["sdkInt"] : 30;
-      const text = (k: string) => (typeof map[k] === "string" ? (map[k]).toLowerCase() : "");
+      const text = (k: string) => (typeof map[k] === "string" ? map[k].toLowerCase() : "");
       const manufacturer = text("manufacturer");
       const device = text("device");
       const model = text("model");
       const display = text("display");
       Logger.info(
-        "Android 设备信息: SDK=" + sdk + ", manufacturer=" + manufacturer + ", device=" + device +
-          ", model=" + model + ", display=" + display,
+        "Android 设备信息: SDK=" +
+          sdk +
+          ", manufacturer=" +
+          manufacturer +
+          ", device=" +
+          device +
+          ", model=" +
+          model +
+          ", display=" +
+          display,
         TAG,
       );
       if (sdk >= 31) {

@@ -95,9 +95,9 @@ describe("initialize", () => {
   it("keeps sensitive reads empty and sensitive saves failing when the probe fails", async () => {
     secureStore.set(failingSecureStore({ write: true }));
     await StorageService.initialize();
-    expect(lines.some((l) => l.includes("ERROR: ⚠️ 加密存储初始化失败，敏感数据将无法加密: Error: write refused"))).toBe(
-      true,
-    );
+    expect(
+      lines.some((l) => l.includes("ERROR: ⚠️ 加密存储初始化失败，敏感数据将无法加密: Error: write refused")),
+    ).toBe(true);
     expect(lines.some((l) => l.includes("预加载"))).toBe(false);
     expect(StorageService.isInitialized).toBe(true);
 
@@ -252,7 +252,6 @@ describe("before initialize", () => {
     expect(await StorageService.saveBool("a", true)).toBe(false);
   });
 });
-
 
 interface RawSealed {
   iv: Uint8Array;

@@ -51,7 +51,9 @@ const auto = () => MultiDeviceAutoConnect.instance;
 async function seedHistory(entries: [string, string, number][]): Promise<void> {
   await store.setString(
     BLUETOOTH_DEVICE_HISTORY_KEY,
-    JSON.stringify(entries.map(([address, name, lastConnectedTimestamp]) => ({ address, name, lastConnectedTimestamp }))),
+    JSON.stringify(
+      entries.map(([address, name, lastConnectedTimestamp]) => ({ address, name, lastConnectedTimestamp })),
+    ),
   );
 }
 
@@ -68,16 +70,27 @@ interface CascadeCase {
 
 describe("selectAndConnectMostRecentDevice", () => {
   it.each<[string, CascadeCase]>([
-    ["nothing connected", { linked: [HEADSET], bondedOnly: [L], expected: null, line: "INFO: 未检测到已连接的目标设备" }],
+    [
+      "nothing connected",
+      { linked: [HEADSET], bondedOnly: [L], expected: null, line: "INFO: 未检测到已连接的目标设备" },
+    ],
     [
       "one connected target among other devices",
-      { linked: [HEADSET, R], bondedOnly: [L], expected: { ...R, time: 0 }, line: `INFO: 只有一个设备，直接选择: ${R.name} (${R.address})` },
+      {
+        linked: [HEADSET, R],
+        bondedOnly: [L],
+        expected: { ...R, time: 0 },
+        line: `INFO: 只有一个设备，直接选择: ${R.name} (${R.address})`,
+      },
     ],
     [
       "two, the second newer in the history (its stored name wins)",
       {
         linked: [L, R],
-        history: [[R.address, "KV620 first name", T], [L.address, L.name, T - 1]],
+        history: [
+          [R.address, "KV620 first name", T],
+          [L.address, L.name, T - 1],
+        ],
         expected: { address: R.address, name: "KV620 first name", time: T },
         line: `INFO: ✅ 多设备场景：选择最近连接设备: KV620 first name (${R.address}), 时间: 2026-01-05 07:03:09`,
       },
@@ -86,22 +99,40 @@ describe("selectAndConnectMostRecentDevice", () => {
       "two with equal history times: the one the host lists first",
       {
         linked: [R, L],
-        history: [[L.address, L.name, T], [R.address, R.name, T]],
+        history: [
+          [L.address, L.name, T],
+          [R.address, R.name, T],
+        ],
         expected: { ...R, time: T },
         line: `INFO: 设备 ${L.name} (${L.address}) 最近连接时间: 2026-01-05 07:03:09`,
       },
     ],
     [
       "two, none in the history, the second carrying the audio",
-      { linked: [L, R], audio: ["AA:FF", R.address, L.address], expected: { ...R, time: 0 }, line: `INFO: 检测到音频活动设备: ${R.name} (${R.address})，将连接此设备` },
+      {
+        linked: [L, R],
+        audio: ["AA:FF", R.address, L.address],
+        expected: { ...R, time: 0 },
+        line: `INFO: 检测到音频活动设备: ${R.name} (${R.address})，将连接此设备`,
+      },
     ],
     [
       "two, none in the history, no audio, the second the active device",
-      { linked: [L, R], active: R.address, expected: { ...R, time: 0 }, line: `INFO: 历史记录中未找到设备，但检测到系统活动设备: ${R.name} (${R.address})，将连接此设备` },
+      {
+        linked: [L, R],
+        active: R.address,
+        expected: { ...R, time: 0 },
+        line: `INFO: 历史记录中未找到设备，但检测到系统活动设备: ${R.name} (${R.address})，将连接此设备`,
+      },
     ],
     [
       "two, an active device that is neither of them: the first",
-      { linked: [L, R], active: HEADSET.address, expected: { ...L, time: 0 }, line: `INFO: 历史记录中未找到设备，但检测到系统活动设备: ${L.name} (${L.address})，将连接此设备` },
+      {
+        linked: [L, R],
+        active: HEADSET.address,
+        expected: { ...L, time: 0 },
+        line: `INFO: 历史记录中未找到设备，但检测到系统活动设备: ${L.name} (${L.address})，将连接此设备`,
+      },
     ],
     [
       "two, no history and a host without the audio and active-device methods: the first listed",
@@ -114,7 +145,11 @@ describe("selectAndConnectMostRecentDevice", () => {
     ],
     [
       "two, no history and no information: the first listed",
-      { linked: [L, R], expected: { ...L, time: 0 }, line: `INFO: 无历史记录，使用按连接时间排序的首选设备: ${L.name} (${L.address})` },
+      {
+        linked: [L, R],
+        expected: { ...L, time: 0 },
+        line: `INFO: 无历史记录，使用按连接时间排序的首选设备: ${L.name} (${L.address})`,
+      },
     ],
   ])("%s", async (_label, c) => {
     for (const d of c.linked) bt.addAid({ ...d, linked: true });
@@ -126,11 +161,14 @@ describe("selectAndConnectMostRecentDevice", () => {
 
     const chosen = await auto().selectAndConnectMostRecentDevice();
 
-    expect(chosen && { address: chosen.address, name: chosen.name, time: chosen.lastConnectedTimestamp }).toEqual(c.expected);
+    expect(chosen && { address: chosen.address, name: chosen.name, time: chosen.lastConnectedTimestamp }).toEqual(
+      c.expected,
+    );
     expect(current().address).toBe(c.expected?.address ?? null);
     expect(current().name).toBe(c.expected?.name ?? null);
     expect(messages()).toContain(c.line);
-    if (c.expected) expect(messages()).toContain(`INFO: ✅ 已保存选中设备到 Repository: ${c.expected.name} (${c.expected.address})`);
+    if (c.expected)
+      expect(messages()).toContain(`INFO: ✅ 已保存选中设备到 Repository: ${c.expected.name} (${c.expected.address})`);
   });
 
   it("asks the host once per paired target for its state and lists only connected targets", async () => {
@@ -160,9 +198,27 @@ describe("selectBestDeviceFromList", () => {
 
   it.each<[string, BluetoothDeviceHistoryItem[], [string, string, number][], string | null, string]>([
     ["an empty list", [], [], null, "INFO: 传入的设备列表为空"],
-    ["one device", [item(L)], [[R.address, R.name, T]], L.address, `INFO: 只有一个设备，直接选择: ${L.name} (${L.address})`],
-    ["the newest in the history", [item(L), item(R)], [[R.address, R.name, T]], R.address, `INFO: ✅ 从列表中选择最近连接设备: ${R.name} (${R.address})`],
-    ["none in the history: the first", [item(R), item(L)], [], R.address, `INFO: 历史记录中未找到设备，使用第一个设备: ${R.name} (${R.address})`],
+    [
+      "one device",
+      [item(L)],
+      [[R.address, R.name, T]],
+      L.address,
+      `INFO: 只有一个设备，直接选择: ${L.name} (${L.address})`,
+    ],
+    [
+      "the newest in the history",
+      [item(L), item(R)],
+      [[R.address, R.name, T]],
+      R.address,
+      `INFO: ✅ 从列表中选择最近连接设备: ${R.name} (${R.address})`,
+    ],
+    [
+      "none in the history: the first",
+      [item(R), item(L)],
+      [],
+      R.address,
+      `INFO: 历史记录中未找到设备，使用第一个设备: ${R.name} (${R.address})`,
+    ],
   ])("%s", async (_label, list, history, expected, line) => {
     await seedHistory(history);
     const chosen = await auto().selectBestDeviceFromList(list);
@@ -213,8 +269,16 @@ describe("getCurrentActiveDevice", () => {
   });
 
   it.each([
-    ["a platform error", () => host.setFault("bluetooth_scan", "getCurrentActiveDevice", { kind: "error", code: "UNAVAILABLE" }), "WARNING: getCurrentActiveDevice 方法不可用"],
-    ["a missing method", () => bt.unimplemented.add("getCurrentActiveDevice"), "WARNING: 获取当前活动设备失败: MissingPluginException("],
+    [
+      "a platform error",
+      () => host.setFault("bluetooth_scan", "getCurrentActiveDevice", { kind: "error", code: "UNAVAILABLE" }),
+      "WARNING: getCurrentActiveDevice 方法不可用",
+    ],
+    [
+      "a missing method",
+      () => bt.unimplemented.add("getCurrentActiveDevice"),
+      "WARNING: 获取当前活动设备失败: MissingPluginException(",
+    ],
   ])("after %s takes the audio device", async (_label, breakIt, line) => {
     breakIt();
     bt.audioActiveDevice = R.address;
@@ -234,6 +298,8 @@ describe("getCurrentActiveDevice", () => {
   it("a failing audio query gives none with its own warning", async () => {
     host.setFault("bluetooth_scan", "getAudioActiveDevice", { kind: "error", code: "UNAVAILABLE", message: "no" });
     expect(await auto().getCurrentActiveDevice()).toBeNull();
-    expect(messages()).toContain("WARNING: getAudioActiveDevice 方法不可用: PlatformException(UNAVAILABLE, no, null, null)");
+    expect(messages()).toContain(
+      "WARNING: getAudioActiveDevice 方法不可用: PlatformException(UNAVAILABLE, no, null, null)",
+    );
   });
 });

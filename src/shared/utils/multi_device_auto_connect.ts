@@ -2,10 +2,7 @@ import { nonEmptyText } from "../../base/text";
 import { errorText, Logger } from "../../core/logging/logger";
 import { BluetoothChannel } from "../../platform/bluetooth_channel";
 import { PlatformException } from "../../platform/method_channel";
-import {
-  BluetoothDeviceHistory,
-  BluetoothDeviceHistoryItem,
-} from "../services/bluetooth/bluetooth_device_history";
+import { BluetoothDeviceHistory, BluetoothDeviceHistoryItem } from "../services/bluetooth/bluetooth_device_history";
 import { BluetoothDeviceRepository } from "../services/bluetooth/bluetooth_device_repository";
 import { BluetoothUtils } from "./bluetooth_utils";
 import { singleton } from "../../base/singleton";

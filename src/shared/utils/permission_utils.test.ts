@@ -28,7 +28,11 @@ describe("PermissionUtils", () => {
   });
 
   it.each([
-    ["left out of the answer", () => host.leaveOutOfAnswer(P.camera), "请求权限: Permission.camera, 结果: PermissionStatus.denied"],
+    [
+      "left out of the answer",
+      () => host.leaveOutOfAnswer(P.camera),
+      "请求权限: Permission.camera, 结果: PermissionStatus.denied",
+    ],
     ["failed", () => host.fail("request"), "请求权限失败"],
   ])("reads a request %s as denied", async (_name, arrange, line) => {
     arrange();

@@ -135,7 +135,14 @@ function ToastIcon(props: { type: ToastType; color: string; cutout: string }) {
   // The marks take the box colour, so they read as cut out of the icon.
   const m = props.cutout;
   return (
-    <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true" data-icon={ICON_NAMES[props.type]} style={{ flex: "none" }}>
+    <svg
+      width={20}
+      height={20}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      data-icon={ICON_NAMES[props.type]}
+      style={{ flex: "none" }}
+    >
       {props.type === ToastType.warning ? (
         <>
           <path d="M12 2 L23 21 H1 Z" fill={c} />
@@ -145,7 +152,9 @@ function ToastIcon(props: { type: ToastType; color: string; cutout: string }) {
       ) : (
         <>
           <circle cx="12" cy="12" r="10" fill={c} />
-          {props.type === ToastType.success && <path d="M7 12.5 L10.5 16 L17 9" fill="none" stroke={m} strokeWidth="2.2" />}
+          {props.type === ToastType.success && (
+            <path d="M7 12.5 L10.5 16 L17 9" fill="none" stroke={m} strokeWidth="2.2" />
+          )}
           {props.type === ToastType.error && (
             <>
               <rect x="11" y="6" width="2" height="8" fill={m} />

@@ -103,7 +103,12 @@ export function CustomContextMenu(props: { anchor: Offset; items: readonly Conte
       height: parent?.clientHeight ?? window.innerHeight,
     };
     const rect = el.getBoundingClientRect();
-    setPosition(new ContextMenuLayoutDelegate({ x: ax, y: ay }).getPositionForChild(screen, { width: rect.width, height: rect.height }));
+    setPosition(
+      new ContextMenuLayoutDelegate({ x: ax, y: ay }).getPositionForChild(screen, {
+        width: rect.width,
+        height: rect.height,
+      }),
+    );
   }, [ax, ay, screenSize]);
   return (
     <div

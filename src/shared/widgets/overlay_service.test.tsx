@@ -21,7 +21,10 @@ function renderApp() {
 function openDialog(text: string, options: Parameters<OverlayService["showDialog"]>[1] = {}) {
   let handle!: ReturnType<OverlayService["showDialog"]>;
   act(() => {
-    handle = OverlayService.instance.showDialog((d) => <button onClick={() => d.close("ok")}>{text}</button>, { label: text, ...options });
+    handle = OverlayService.instance.showDialog((d) => <button onClick={() => d.close("ok")}>{text}</button>, {
+      label: text,
+      ...options,
+    });
   });
   return handle;
 }

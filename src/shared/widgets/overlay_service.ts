@@ -139,7 +139,10 @@ export class OverlayService extends StateNotifier<OverlayState> {
     const owner = asRoute(options.context) ?? AppRouter.router.top;
     const record: DialogRecord = { id, owner, options, build: () => build(handle), finish, held: [] };
     if (owner) {
-      record.held.push(owner.cover(), owner.onRemoved(() => this.closeDialog(id, undefined)));
+      record.held.push(
+        owner.cover(),
+        owner.onRemoved(() => this.closeDialog(id, undefined)),
+      );
     }
     this.dialogs = [...this.dialogs, record];
     this.publish();

@@ -26,9 +26,33 @@ export function OverlayHost(props: { children?: ReactNode; service?: OverlayServ
         <DialogLayer key={d.id} dialog={d} service={service} />
       ))}
       {state.loading && (
-        <div className="overlay-loading" role="progressbar" aria-label={state.loading.message ?? "loading"} style={{ ...fill, ...centred, background: BARRIER_COLOR }}>
-          <div style={{ ...centred, flexDirection: "column", gap: 12, padding: 20, borderRadius: 12, background: "rgba(0,0,0,0.7)", color: "#fff" }}>
-            <div style={{ width: 32, height: 32, borderRadius: "50%", border: "3px solid rgba(255,255,255,0.3)", borderTopColor: "#fff", animation: "vh-spin 0.9s linear infinite" }} />
+        <div
+          className="overlay-loading"
+          role="progressbar"
+          aria-label={state.loading.message ?? "loading"}
+          style={{ ...fill, ...centred, background: BARRIER_COLOR }}
+        >
+          <div
+            style={{
+              ...centred,
+              flexDirection: "column",
+              gap: 12,
+              padding: 20,
+              borderRadius: 12,
+              background: "rgba(0,0,0,0.7)",
+              color: "#fff",
+            }}
+          >
+            <div
+              style={{
+                width: 32,
+                height: 32,
+                borderRadius: "50%",
+                border: "3px solid rgba(255,255,255,0.3)",
+                borderTopColor: "#fff",
+                animation: "vh-spin 0.9s linear infinite",
+              }}
+            />
             {state.loading.message && <span style={{ fontSize: 14 }}>{state.loading.message}</span>}
           </div>
         </div>

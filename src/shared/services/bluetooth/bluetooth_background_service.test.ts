@@ -201,7 +201,9 @@ describe("sightings", () => {
     [{ name: "KV610", address: "A1", rssi: "strong" }, "KV610", -100],
   ])("collects target %j as %s with rssi %i", async (map, name, rssi) => {
     await bt.found(map);
-    expect(service.collectedDevices).toEqual([expect.objectContaining({ name, rssi, address: "A1", lastScanRound: 1 })]);
+    expect(service.collectedDevices).toEqual([
+      expect.objectContaining({ name, rssi, address: "A1", lastScanRound: 1 }),
+    ]);
   });
 
   it.each([[{ name: "Phone headset", address: "H1", rssi: -30 }], [{ address: "H2" }], [{ name: "", address: "H3" }]])(
@@ -423,7 +425,12 @@ describe("checkAndStopIfConnected", () => {
   const current = () => container.read(bluetoothDeviceProvider).state;
 
   it("with a connected target aid: makes it current, stops for good and answers true", async () => {
-    bt.bondedAnswers = [[{ ...AID_A, bonded: true }, { name: "Headset", address: "H1", bonded: true }]];
+    bt.bondedAnswers = [
+      [
+        { ...AID_A, bonded: true },
+        { name: "Headset", address: "H1", bonded: true },
+      ],
+    ];
     bt.connected.add(AID_A.address).add("H1");
     await service.startService();
     expect(await service.checkAndStopIfConnected()).toBe(true);
@@ -447,7 +454,13 @@ describe("checkAndStopIfConnected", () => {
     ["FF:FF:FF:FF:FF:FF", AID_A],
   ])("when the cascade found nothing but aids are connected, takes the active device %s", async (active, taken) => {
     // the first listing (inside the cascade) sees no aid yet; the second sees two
-    bt.bondedAnswers = [[], [{ ...AID_A, bonded: true }, { ...AID_B, bonded: true }]];
+    bt.bondedAnswers = [
+      [],
+      [
+        { ...AID_A, bonded: true },
+        { ...AID_B, bonded: true },
+      ],
+    ];
     bt.connected.add(AID_A.address).add(AID_B.address);
     bt.activeDevice = active;
     expect(await service.checkAndStopIfConnected()).toBe(true);

@@ -64,7 +64,10 @@ function screen(route = "/bluetooth_scan") {
   });
   BluetoothEventCoordinator.instance.setActiveRoute(route);
   const connected = () =>
-    events.filter((e) => e.event instanceof BluetoothConnectedEvent) as { at: number; event: BluetoothConnectedEvent }[];
+    events.filter((e) => e.event instanceof BluetoothConnectedEvent) as {
+      at: number;
+      event: BluetoothConnectedEvent;
+    }[];
   return { events, connected };
 }
 
@@ -149,9 +152,12 @@ describe("initialize", () => {
 
   it.each([
     ["is switched off", () => false],
-    ["cannot say whether it is on", () => {
-      throw new PlatformException("NO_ADAPTER");
-    }],
+    [
+      "cannot say whether it is on",
+      () => {
+        throw new PlatformException("NO_ADAPTER");
+      },
+    ],
   ])("keeps the history when the paired list is empty because Bluetooth %s", async (_, enabled) => {
     await BluetoothDeviceHistory.instance.recordConnection(AID, AID_NAME);
     const { answers } = bluetoothHost();
@@ -617,7 +623,13 @@ describe("drops, failures and the adapter", () => {
   it.each<[string, unknown, BluetoothConnectionState, boolean, string | undefined]>([
     ["poweredOff", { state: "poweredOff" }, BluetoothConnectionState.disconnected, true, undefined],
     ["poweredOn", { state: "poweredOn" }, BluetoothConnectionState.connected, false, "蓝牙已开启，等待系统自动回连"],
-    ["unauthorized", { state: "unauthorized" }, BluetoothConnectionState.disconnected, false, "WARNING: 蓝牙权限被拒绝"],
+    [
+      "unauthorized",
+      { state: "unauthorized" },
+      BluetoothConnectionState.disconnected,
+      false,
+      "WARNING: 蓝牙权限被拒绝",
+    ],
     ["unsupported", { state: "unsupported" }, BluetoothConnectionState.disconnected, false, "WARNING: 设备不支持蓝牙"],
     ["an unknown text", { state: "resetting" }, BluetoothConnectionState.connected, false, undefined],
     ["no map", null, BluetoothConnectionState.connected, false, undefined],

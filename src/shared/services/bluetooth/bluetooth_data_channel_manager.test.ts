@@ -104,7 +104,9 @@ describe("one establish or rebuild at a time", () => {
     expect(await manager.rebuildDataChannel(ADDRESS, NAME)).toBe(false);
     expect(await manager.establishDataChannel(ADDRESS, NAME)).toBe(false);
     expect(await first).toBe(true);
-    expect(logged("BluetoothDataChannelManager").filter((l) => l === "WARNING: 数据通道正在重建中，跳过重复请求")).toHaveLength(2);
+    expect(
+      logged("BluetoothDataChannelManager").filter((l) => l === "WARNING: 数据通道正在重建中，跳过重复请求"),
+    ).toHaveLength(2);
     expect(await manager.rebuildDataChannel(ADDRESS, NAME)).toBe(true);
   });
 });

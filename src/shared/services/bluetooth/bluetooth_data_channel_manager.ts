@@ -42,7 +42,9 @@ export class BluetoothDataChannelManager implements Disposable {
     this.transport = VelkoTransport.instance;
     this.commandService = new VelkoCommandService(this.transport);
     this.connectionManager = BluetoothConnectionManager.instance;
-    this.subscription.value = this.connectionManager.connectionStateStream.listen((state) => this.onStateChanged(state));
+    this.subscription.value = this.connectionManager.connectionStateStream.listen((state) =>
+      this.onStateChanged(state),
+    );
     Logger.info("📡 已设置连接状态监听器", TAG);
     Logger.info("✅ BluetoothDataChannelManager 已初始化", TAG);
   }

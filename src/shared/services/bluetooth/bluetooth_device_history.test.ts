@@ -29,7 +29,8 @@ async function start(s: MemoryKeyValueStore = new MemoryKeyValueStore()): Promis
 }
 
 const stored = () => store.getString(BLUETOOTH_DEVICE_HISTORY_KEY);
-const storedList = () => JSON.parse(stored() ?? "null") as { address: string; name: string; lastConnectedTimestamp: number }[];
+const storedList = () =>
+  JSON.parse(stored() ?? "null") as { address: string; name: string; lastConnectedTimestamp: number }[];
 const messages = () => lines.map((l) => l.replace(/^(\[[^\]]*\] ){4}/, ""));
 const history = () => BluetoothDeviceHistory.instance;
 
@@ -48,7 +49,9 @@ beforeEach(async () => {
 describe("BluetoothDeviceHistoryItem", () => {
   it("writes compact JSON with its members in a fixed order and reads it back", () => {
     const item = new BluetoothDeviceHistoryItem("AA:BB", "KV630 L", 1700000000123);
-    expect(JSON.stringify(item.toJson())).toBe('{"address":"AA:BB","name":"KV630 L","lastConnectedTimestamp":1700000000123}');
+    expect(JSON.stringify(item.toJson())).toBe(
+      '{"address":"AA:BB","name":"KV630 L","lastConnectedTimestamp":1700000000123}',
+    );
     expect(BluetoothDeviceHistoryItem.fromJson(JSON.parse(JSON.stringify(item.toJson())))).toEqual(item);
     expect(item.copyWithNewTimestamp(5)).toEqual(new BluetoothDeviceHistoryItem("AA:BB", "KV630 L", 5));
   });
@@ -88,7 +91,18 @@ describe("recording connections", () => {
     for (let i = 0; i < 11; i++) await recordAt(T0 + i * 1000, `AA:${i}`, `KV630 ${i}`);
     const list = storedList();
     expect(list).toHaveLength(10);
-    expect(list.map((e) => e.address)).toEqual(["AA:10", "AA:9", "AA:8", "AA:7", "AA:6", "AA:5", "AA:4", "AA:3", "AA:2", "AA:1"]);
+    expect(list.map((e) => e.address)).toEqual([
+      "AA:10",
+      "AA:9",
+      "AA:8",
+      "AA:7",
+      "AA:6",
+      "AA:5",
+      "AA:4",
+      "AA:3",
+      "AA:2",
+      "AA:1",
+    ]);
     expect(messages()).toContain("INFO: 历史记录超出限制，保留最近 10 条");
   });
 
@@ -132,11 +146,14 @@ describe("recording connections", () => {
     expect(storedList().map((e) => e.address)).toEqual(["AA:04", "AA:01", "AA:03"]);
   });
 
-  it.each([["not json"], ['{"address":"AA:01"}'], ["42"]])("a stored text %j reads as an empty history", async (text) => {
-    await store.setString(BLUETOOTH_DEVICE_HISTORY_KEY, text);
-    expect(await history().getDevice("AA:01")).toBeNull();
-    expect(messages().some((m) => m.startsWith("ERROR: 加载历史记录失败: "))).toBe(true);
-  });
+  it.each([["not json"], ['{"address":"AA:01"}'], ["42"]])(
+    "a stored text %j reads as an empty history",
+    async (text) => {
+      await store.setString(BLUETOOTH_DEVICE_HISTORY_KEY, text);
+      expect(await history().getDevice("AA:01")).toBeNull();
+      expect(messages().some((m) => m.startsWith("ERROR: 加载历史记录失败: "))).toBe(true);
+    },
+  );
 
   it("a refused write is logged and not reported as saved", async () => {
     StorageService.resetForTest();

@@ -46,7 +46,14 @@ describe("BluetoothEventCoordinator", () => {
   });
 
   describe("routing table", () => {
-    it.each<{ name: string; registered: string[]; active?: string; event: BluetoothEvent; reaches: string[]; log?: string }>([
+    it.each<{
+      name: string;
+      registered: string[];
+      active?: string;
+      event: BluetoothEvent;
+      reaches: string[];
+      log?: string;
+    }>([
       {
         name: "connected goes only to the active route",
         registered: ["/agreement", "/bluetooth_scan"],

@@ -28,7 +28,8 @@ export type HostCallback =
 export function decodeHostCallback(method: string, args: unknown): HostCallback {
   switch (method) {
     case "onDeviceConnected":
-      if (typeof args === "string") return { kind: "deviceConnected", format: "android", address: args, name: undefined };
+      if (typeof args === "string")
+        return { kind: "deviceConnected", format: "android", address: args, name: undefined };
       if (isMap(args)) {
         const { address, name } = args;
         return {
@@ -45,7 +46,10 @@ export function decodeHostCallback(method: string, args: unknown): HostCallback 
       return { kind: "connectionFailed", error: optionalText(method, args) };
     case "onBluetoothStateChanged": {
       const map = optionalMap(method, args);
-      return { kind: "bluetoothStateChanged", state: map === undefined ? undefined : optionalText(method, map["state"]) };
+      return {
+        kind: "bluetoothStateChanged",
+        state: map === undefined ? undefined : optionalText(method, map["state"]),
+      };
     }
     case "onDataReceived":
       return { kind: "dataReceived", bytes: byteBlock(method, args) };
@@ -106,7 +110,13 @@ export function describe(value: unknown): string {
     return "[" + Array.from(value as ArrayLike<unknown>, describe).join(", ") + "]";
   }
   if (typeof value === "object") {
-    return "{" + Object.entries(value).map(([k, v]) => `${k}: ${describe(v)}`).join(", ") + "}";
+    return (
+      "{" +
+      Object.entries(value)
+        .map(([k, v]) => `${k}: ${describe(v)}`)
+        .join(", ") +
+      "}"
+    );
   }
   return textOf(value);
 }

@@ -114,7 +114,11 @@ describe("sending", () => {
     {
       name: "NOT_CONNECTED on both sends",
       arrange: () =>
-        host.setFault(BLUETOOTH_SCAN_CHANNEL, "sendData", { kind: "error", code: "NOT_CONNECTED", message: "no socket" }),
+        host.setFault(BLUETOOTH_SCAN_CHANNEL, "sendData", {
+          kind: "error",
+          code: "NOT_CONNECTED",
+          message: "no socket",
+        }),
       result: false,
       sends: 2,
       ensures: 1,
@@ -129,19 +133,27 @@ describe("sending", () => {
     {
       name: "a failure without NOT_CONNECTED",
       arrange: () =>
-        host.setFault(BLUETOOTH_SCAN_CHANNEL, "sendData", { kind: "error", code: "IO_ERROR", message: "write failed" }, 1),
+        host.setFault(
+          BLUETOOTH_SCAN_CHANNEL,
+          "sendData",
+          { kind: "error", code: "IO_ERROR", message: "write failed" },
+          1,
+        ),
       result: false,
       sends: 1,
       ensures: 0,
     },
-  ])("$name: $result after $sends sendData and $ensures ensureConnection", async ({ arrange, result, sends, ensures }) => {
-    const service = BluetoothService.instance;
-    await service.connect(ADDRESS);
-    arrange();
-    expect(await service.sendData(Uint8Array.of(1, 2, 3))).toBe(result);
-    expect(calls("sendData")).toHaveLength(sends);
-    expect(calls("ensureConnection")).toHaveLength(ensures);
-  });
+  ])(
+    "$name: $result after $sends sendData and $ensures ensureConnection",
+    async ({ arrange, result, sends, ensures }) => {
+      const service = BluetoothService.instance;
+      await service.connect(ADDRESS);
+      arrange();
+      expect(await service.sendData(Uint8Array.of(1, 2, 3))).toBe(result);
+      expect(calls("sendData")).toHaveLength(sends);
+      expect(calls("ensureConnection")).toHaveLength(ensures);
+    },
+  );
 
   it("a reconnected send reaches the aid", async () => {
     const service = BluetoothService.instance;

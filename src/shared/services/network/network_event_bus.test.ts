@@ -21,7 +21,10 @@ describe("text forms", () => {
     [new NetworkRestoredEvent(12, at), "NetworkRestoredEvent(offline: 12s, time: 2026-12-26 07:46:52.123000)"],
     [new NetworkTimeoutEvent("/api/timeout", 30, at), "NetworkTimeoutEvent(endpoint: /api/timeout, timeout: 30s)"],
     [new NetworkSlowEvent(1500, "/api/test", at), "NetworkSlowEvent(latency: 1500ms, endpoint: /api/test)"],
-    [new ApiErrorEvent(500, "服务器内部错误", "/api/test", at), "ApiErrorEvent(code: 500, endpoint: /api/test, message: 服务器内部错误)"],
+    [
+      new ApiErrorEvent(500, "服务器内部错误", "/api/test", at),
+      "ApiErrorEvent(code: 500, endpoint: /api/test, message: 服务器内部错误)",
+    ],
   ])("%s", (event, text) => {
     expect(event.toString()).toBe(text);
   });
@@ -39,7 +42,12 @@ describe("NetworkEventBus", () => {
   it.each<[string, NetworkEvent[], boolean, string | undefined]>([
     ["nothing yet", [], false, undefined],
     ["connected", [new NetworkConnectedEvent("wifi")], true, "NetworkConnectedEvent"],
-    ["connected then disconnected", [new NetworkConnectedEvent("wifi"), new NetworkDisconnectedEvent()], false, "NetworkDisconnectedEvent"],
+    [
+      "connected then disconnected",
+      [new NetworkConnectedEvent("wifi"), new NetworkDisconnectedEvent()],
+      false,
+      "NetworkDisconnectedEvent",
+    ],
     [
       "disconnected, connected, restored",
       [new NetworkDisconnectedEvent(), new NetworkConnectedEvent("mobile"), new NetworkRestoredEvent(3)],

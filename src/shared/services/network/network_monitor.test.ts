@@ -54,8 +54,18 @@ describe("transitions", () => {
       ],
       ["connected:wifi", "disconnected", "connected:ethernet", "restored:1"],
     ],
-    ["offline at start, back after 3 s", ["none"], [[3000, ["bluetooth"]]], ["disconnected", "connected:bluetooth", "restored:3"]],
-    ["an unknown kind is other", ["wifi"], [[10, ["satellite" as ConnectivityResult]]], ["connected:wifi", "connected:other"]],
+    [
+      "offline at start, back after 3 s",
+      ["none"],
+      [[3000, ["bluetooth"]]],
+      ["disconnected", "connected:bluetooth", "restored:3"],
+    ],
+    [
+      "an unknown kind is other",
+      ["wifi"],
+      [[10, ["satellite" as ConnectivityResult]]],
+      ["connected:wifi", "connected:other"],
+    ],
   ])("%s", async (_name, initial, steps, expected) => {
     vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"] });
     vi.setSystemTime(new Date(2026, 11, 26, 7, 46, 52, 123));

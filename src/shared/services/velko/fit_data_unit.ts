@@ -14,9 +14,7 @@ export class FitDataUnit {
    */
   write(offset: number, bytes: Uint8Array): void {
     if (bytes.length > FitDataUnit.capacity - offset) {
-      throw new RangeError(
-        `Message exceeds ${FitDataUnit.capacity} bytes: ${bytes.length} bytes at offset ${offset}`,
-      );
+      throw new RangeError(`Message exceeds ${FitDataUnit.capacity} bytes: ${bytes.length} bytes at offset ${offset}`);
     }
     this.data.set(bytes, offset);
   }

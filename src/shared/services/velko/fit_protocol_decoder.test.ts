@@ -14,7 +14,14 @@ function header(payloadLen: number, count: number, index: number): number[] {
 function frame(data: Uint8Array | number[], count = 1, index = 1, crc?: number): Uint8Array {
   const d = Uint8Array.from(data);
   const c = crc ?? FitProtocolEncoder.calculateCRC16(d);
-  return Uint8Array.from([...header(d.length + 4, count, index), d.length & 0xff, d.length >> 8, c & 0xff, c >> 8, ...d]);
+  return Uint8Array.from([
+    ...header(d.length + 4, count, index),
+    d.length & 0xff,
+    d.length >> 8,
+    c & 0xff,
+    c >> 8,
+    ...d,
+  ]);
 }
 /** Frames 2..n of a message: the data follow the header directly. */
 function continuation(data: Uint8Array | number[], count: number, index: number): Uint8Array {
@@ -136,7 +143,10 @@ describe("multi-frame messages", () => {
     ["an empty first frame and short continuations", [0, 4, 4]],
     ["a 4096-byte message", [448, 456, 456, 456, 456, 456, 456, 456, 456]],
   ])("joins %s", (_name, sizes) => {
-    const message = bytes(sizes.reduce((a, b) => a + b, 0), 9);
+    const message = bytes(
+      sizes.reduce((a, b) => a + b, 0),
+      9,
+    );
     const frames = multiFrame(message, sizes);
     const states = frames.map((f) => D.processFrame(f));
     expect(states).toEqual([...frames.slice(1).map(() => FitReceiveState.part), FitReceiveState.complete]);
@@ -158,10 +168,11 @@ describe("multi-frame messages", () => {
     expect(feed(first!, second!).messages).toEqual([bytes(8)]);
   });
 
-  const full = () => multiFrame(bytes(4096), [448, 456, 456, 456, 456, 456, 456, 456, 456]).map((f) => {
-    f[4] = 20; // announced as longer, so only the 4096-byte limit ends it
-    return f;
-  });
+  const full = () =>
+    multiFrame(bytes(4096), [448, 456, 456, 456, 456, 456, 456, 456, 456]).map((f) => {
+      f[4] = 20; // announced as longer, so only the 4096-byte limit ends it
+      return f;
+    });
 
   it("ends the message at 4096 bytes on the next frame in order when that frame has no data", () => {
     const { messages } = feed(concat(...full(), frame([], 1, 10)));
@@ -230,7 +241,9 @@ describe("bytes behind a message or a failure", () => {
   it("keeps waiting for a split frame whose payload holds A5 5A", () => {
     const data = Uint8Array.from([...bytes(10), 0xa5, 0x5a, 4, 0, 1, 1, 0, 0, 0, 0, 0, 0, ...bytes(20)]);
     const whole = frame(data);
-    expect(feed(whole.subarray(0, 40), whole.subarray(40)).messages.map((m) => Array.from(m))).toEqual([Array.from(data)]);
+    expect(feed(whole.subarray(0, 40), whole.subarray(40)).messages.map((m) => Array.from(m))).toEqual([
+      Array.from(data),
+    ]);
   });
 
   it("resetState empties the byte buffer as well", () => {

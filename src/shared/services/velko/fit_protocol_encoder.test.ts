@@ -4,7 +4,8 @@ import { Logger } from "../../../core/logging/logger";
 import { FitProtocolEncoder } from "./fit_protocol_encoder";
 
 const hex = (s: string) => Uint8Array.from(s.trim().split(/\s+/), (b) => parseInt(b, 16));
-const u32s = (...v: number[]) => Uint8Array.from(v.flatMap((x) => [x & 0xff, (x >>> 8) & 0xff, (x >>> 16) & 0xff, x >>> 24]));
+const u32s = (...v: number[]) =>
+  Uint8Array.from(v.flatMap((x) => [x & 0xff, (x >>> 8) & 0xff, (x >>> 16) & 0xff, x >>> 24]));
 const u16At = (b: Uint8Array, i: number) => b[i]! | (b[i + 1]! << 8);
 const u32At = (b: Uint8Array, i: number) => new DataView(b.buffer, b.byteOffset, b.byteLength).getUint32(i, true);
 
@@ -114,16 +115,29 @@ describe("encodeDataWithPacketHeaderAndTag", () => {
       expect(u16At(f, 8)).toBe(chunk + 48);
       expect(u16At(f, 10)).toBe(crcBitwise(body));
       expect([0, 4, 8, 12, 16, 20, 24, 28, 32, 36].map((o) => u32At(body, o))).toEqual([
-        1, chunk + 40, 2, 4, 0x01, 3, 4, 0x2e, 4, chunk + 8,
+        1,
+        chunk + 40,
+        2,
+        4,
+        0x01,
+        3,
+        4,
+        0x2e,
+        4,
+        chunk + 8,
       ]);
       expect([...body.subarray(40, 48)]).toEqual([0x5a, 0x5a, 0, 0, 2, i + 1, chunk & 0xff, chunk >> 8]);
       expect(body.subarray(48)).toEqual(data.subarray(i * 448, i * 448 + chunk));
     });
-    expect(bodies()[1]).toBe(`ℹ️ 分包传输: 2/2 | PacketSize: 1B | FrameSize: 61B | TLV=49B | CRC=0x${crcBitwise(frames[1]!.subarray(12)).toString(16).padStart(4, "0")}`);
+    expect(bodies()[1]).toBe(
+      `ℹ️ 分包传输: 2/2 | PacketSize: 1B | FrameSize: 61B | TLV=49B | CRC=0x${crcBitwise(frames[1]!.subarray(12)).toString(16).padStart(4, "0")}`,
+    );
   });
 
   it("gives one 508-byte frame for 448 bytes and one packet for empty input", () => {
-    expect(FitProtocolEncoder.encodeDataWithPacketHeaderAndTag(new Uint8Array(448), 1, 0x2e).map((f) => f.length)).toEqual([508]);
+    expect(
+      FitProtocolEncoder.encodeDataWithPacketHeaderAndTag(new Uint8Array(448), 1, 0x2e).map((f) => f.length),
+    ).toEqual([508]);
     const [only] = FitProtocolEncoder.encodeDataWithPacketHeaderAndTag([], 1, 0x2e);
     expect(only!.length).toBe(60);
     expect([...only!.subarray(52, 60)]).toEqual([0x5a, 0x5a, 0, 0, 1, 1, 0, 0]);

@@ -11,7 +11,8 @@ beforeEach(() => {
   Logger.consoleSink = (l) => lines.push(l);
 });
 const svc = () => FitTransportService.instance;
-const tagged = (tag: string) => lines.filter((l) => l.includes(`[${tag}] `)).map((l) => l.replace(/^.*?\] [A-Z]+: /, ""));
+const tagged = (tag: string) =>
+  lines.filter((l) => l.includes(`[${tag}] `)).map((l) => l.replace(/^.*?\] [A-Z]+: /, ""));
 
 describe("FitTransportService", () => {
   it("frames outgoing data after saying how much", () => {

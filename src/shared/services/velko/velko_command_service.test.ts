@@ -88,7 +88,12 @@ describe("joining multi-packet answers", () => {
 
   it("ignores a repeated packet and keeps the answer being joined", async () => {
     const { transport, responses, logs } = setup();
-    for (const m of [answerPacket(1, 3, [1]), answerPacket(1, 3, [1]), answerPacket(2, 3, [2]), answerPacket(2, 3, [2])]) {
+    for (const m of [
+      answerPacket(1, 3, [1]),
+      answerPacket(1, 3, [1]),
+      answerPacket(2, 3, [2]),
+      answerPacket(2, 3, [2]),
+    ]) {
       transport.incoming.add(m);
     }
     transport.incoming.add(answerPacket(3, 3, [3]));
@@ -115,7 +120,12 @@ describe("joining multi-packet answers", () => {
 
   it("starts a new answer when a packet 1/2 arrives in the middle of a 3-packet answer", async () => {
     const { transport, responses } = setup();
-    for (const m of [answerPacket(1, 3, [1]), answerPacket(2, 3, [2]), answerPacket(1, 2, [9]), answerPacket(2, 2, [8])]) {
+    for (const m of [
+      answerPacket(1, 3, [1]),
+      answerPacket(2, 3, [2]),
+      answerPacket(1, 2, [9]),
+      answerPacket(2, 2, [8]),
+    ]) {
       transport.incoming.add(m);
     }
     await flush();
@@ -271,7 +281,12 @@ describe("the traffic log", () => {
     service.addLog("c", { level: LogLevel.error });
     service.addLog("d");
     await flush();
-    expect(logs.slice(1)).toEqual(["2026-01-02 03:04:05 a", "2026-01-02 03:04:05 b", "2026-01-02 03:04:05 c", "2026-01-02 03:04:05 d"]);
+    expect(logs.slice(1)).toEqual([
+      "2026-01-02 03:04:05 a",
+      "2026-01-02 03:04:05 b",
+      "2026-01-02 03:04:05 c",
+      "2026-01-02 03:04:05 d",
+    ]);
     const words = loggerLines.slice(-4).map((l) => /\[VelkoCommandService\] (\w+): /.exec(l)?.[1]);
     expect(words).toEqual(["INFO", "WARNING", "ERROR", "INFO"]);
   });
@@ -291,7 +306,9 @@ async function linkedAid() {
   service.onDataReceived.listen((r) => responses.push(r));
   service.initialize();
   const writes = () =>
-    host.callsTo("bluetooth_scan", "sendData").map((c) => ({ bytes: (c.arguments as { data: number[] }).data, at: c.at }));
+    host
+      .callsTo("bluetooth_scan", "sendData")
+      .map((c) => ({ bytes: (c.arguments as { data: number[] }).data, at: c.at }));
   return { host, aid, service, responses, writes };
 }
 
@@ -318,9 +335,7 @@ describe("sending to a virtual aid", () => {
     expect(writes().map((w) => w.bytes)).toEqual([
       [0xa5, 0x5a, 0x36, 0x00, 0x01, 0x01, 0x00, 0x00, 0x32, 0x00, crc & 0xff, crc >> 8, ...body],
     ]);
-    expect(aid.commands).toEqual([
-      { tag1: 1, tag2: 0x2e, payload: Uint8Array.of(1, 2), packets: 1, locked: false },
-    ]);
+    expect(aid.commands).toEqual([{ tag1: 1, tag2: 0x2e, payload: Uint8Array.of(1, 2), packets: 1, locked: false }]);
 
     await vi.advanceTimersByTimeAsync(50);
     expect(responses).toHaveLength(1);
@@ -330,7 +345,12 @@ describe("sending to a virtual aid", () => {
 
   it.each([
     ["tag2 0x0031: no packet header", 1, 0x31, [...u32s(1, 0x22, 2, 4, 1, 3, 4, 0x31, 4, 2), 1, 2]],
-    ["tag1 5: tag1 as the outer tag", 5, 0x2e, [...u32s(5, 0x2a, 2, 4, 5, 3, 4, 0x2e, 4, 0x0a), 0x5a, 0x5a, 0, 0, 1, 1, 2, 0, 1, 2]],
+    [
+      "tag1 5: tag1 as the outer tag",
+      5,
+      0x2e,
+      [...u32s(5, 0x2a, 2, 4, 5, 3, 4, 0x2e, 4, 0x0a), 0x5a, 0x5a, 0, 0, 1, 1, 2, 0, 1, 2],
+    ],
   ])("writes the short-mode body with %s", async (_name, tag1, tag2, body) => {
     const { service, writes } = await linkedAid();
     expect(await service.sendPCBase64Data("AQI=", tag1, tag2)).toBe(true);
@@ -351,20 +371,23 @@ describe("sending to a virtual aid", () => {
   it.each([
     [441, [501], [0, 50, 100]],
     [449, [508, 61], [0, 50, 149, 199]],
-  ])("sends %i decoded bytes as a long transfer: lock, 50 ms, frames 99 ms apart, 50 ms, unlock", async (n, frameSizes, offsets) => {
-    const { aid, service, writes } = await linkedAid();
-    const payload = payloadOf(n);
-    const sent = service.sendPCBase64Data(Buffer.from(payload).toString("base64"), 1, 0x2e);
-    await vi.advanceTimersByTimeAsync(300);
-    expect(await sent).toBe(true);
+  ])(
+    "sends %i decoded bytes as a long transfer: lock, 50 ms, frames 99 ms apart, 50 ms, unlock",
+    async (n, frameSizes, offsets) => {
+      const { aid, service, writes } = await linkedAid();
+      const payload = payloadOf(n);
+      const sent = service.sendPCBase64Data(Buffer.from(payload).toString("base64"), 1, 0x2e);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(await sent).toBe(true);
 
-    const w = writes();
-    expect(w[0]!.bytes).toEqual(LOCK);
-    expect(w.at(-1)!.bytes).toEqual(UNLOCK);
-    expect(w.slice(1, -1).map((x) => x.bytes.length)).toEqual(frameSizes);
-    expect(w.map((x) => x.at - w[0]!.at)).toEqual(offsets);
-    expect(aid.commands).toEqual([{ tag1: 1, tag2: 0x2e, payload, packets: frameSizes.length, locked: true }]);
-  });
+      const w = writes();
+      expect(w[0]!.bytes).toEqual(LOCK);
+      expect(w.at(-1)!.bytes).toEqual(UNLOCK);
+      expect(w.slice(1, -1).map((x) => x.bytes.length)).toEqual(frameSizes);
+      expect(w.map((x) => x.at - w[0]!.at)).toEqual(offsets);
+      expect(aid.commands).toEqual([{ tag1: 1, tag2: 0x2e, payload, packets: frameSizes.length, locked: true }]);
+    },
+  );
 
   it("lets a second Base64 send wait for a long transfer while a TLV request is refused at once", async () => {
     const { service, writes } = await linkedAid();

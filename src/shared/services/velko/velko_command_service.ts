@@ -28,7 +28,10 @@ const TAG2_FITTING_ANSWER = 0x802e;
 const STATUS_PACKET = 0x5a;
 
 /** What the command layer uses of the framed transport. */
-export type CommandTransport = Pick<VelkoTransport, "onDataReceived" | "isConnected" | "send" | "sendRaw" | "sendBigData">;
+export type CommandTransport = Pick<
+  VelkoTransport,
+  "onDataReceived" | "isConnected" | "send" | "sendRaw" | "sendBigData"
+>;
 
 /**
  * The command layer over the framed transport: one send at a time per instance, every
@@ -71,7 +74,7 @@ export class VelkoCommandService implements Disposable {
   /** (Re)subscribes to the transport; the joining state of a half-received answer is kept. */
   initialize(): void {
     if (this.disposed) return;
-        this.subscription.value = this.transport.onDataReceived.listen((message) => {
+    this.subscription.value = this.transport.onDataReceived.listen((message) => {
       try {
         this.handleMessage(message);
       } catch (e) {
@@ -204,7 +207,12 @@ export class VelkoCommandService implements Disposable {
     const simple = VelkoProtocolV2.parseSimpleTag2Response(message);
     if (simple) {
       this.addLog(`✓ Tag2=0x${hexPadded(simple.tag2, 4)}, Status=0x${hexPadded(simple.status, 2)}`);
-      return new CommandResponse({ tag2: simple.tag2, statusCode: simple.status, value: message, combinedData: simple.value });
+      return new CommandResponse({
+        tag2: simple.tag2,
+        statusCode: simple.status,
+        value: message,
+        combinedData: simple.value,
+      });
     }
     this.addLog("⚠ 解析失败", { level: LogLevel.warning });
     return new CommandResponse({ value: message });
@@ -346,7 +354,6 @@ function isAnswerPacket(r: CommandResponse): boolean {
     d[1] === 0x5a
   );
 }
-
 
 /** "yyyy-MM-dd HH:mm:ss": the logger's local time without the "T" and the milliseconds. */
 function logTime(d: Date): string {

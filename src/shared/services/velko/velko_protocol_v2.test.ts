@@ -81,7 +81,11 @@ describe("parseFullTLVResponse", () => {
   it.each([
     ["fewer than 8 bytes", bytes(1, 0, 0), "TLV数据过短: 3字节"],
     ["an outer tag other than 1", bytes(u32s(0x8029, 1), [0]), "无效的T1值: 0x8029"],
-    ["an outer length past the end", bytes(u32s(1, 0xffffffff)), "L1长度超出数据范围: L1=4294967295, offset=8, dataLen=8, 需要4294967303字节"],
+    [
+      "an outer length past the end",
+      bytes(u32s(1, 0xffffffff)),
+      "L1长度超出数据范围: L1=4294967295, offset=8, dataLen=8, 需要4294967303字节",
+    ],
   ])("gives none for %s", (_name, message, error) => {
     expect(P.parseFullTLVResponse(message)).toBeNull();
     expect(logged("ERROR", error)).toBe(true);
@@ -119,7 +123,10 @@ describe("parsePairingListResponse", () => {
 
   it("reads every device", () => {
     const list = P.parsePairingListResponse(bytes(2, entry(0, macA, 1, "Aid é"), entry(1, macB, 0, "")));
-    expect(list).toEqual([new PairingDevice(0, "0A:1B:2C:3D:4E:5F", 1, "Aid é"), new PairingDevice(1, "FF:00:01:02:03:EE", 0, "")]);
+    expect(list).toEqual([
+      new PairingDevice(0, "0A:1B:2C:3D:4E:5F", 1, "Aid é"),
+      new PairingDevice(1, "FF:00:01:02:03:EE", 0, ""),
+    ]);
     expect(list.map(String)).toEqual(["[0] Aid é (0A:1B:2C:3D:4E:5F) - 已连接", "[1]  (FF:00:01:02:03:EE) - 未连接"]);
     expect(bodies()).toEqual(["配对列表设备数量: 2", "成功解析 2 个配对设备"]);
   });

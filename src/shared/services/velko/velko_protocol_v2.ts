@@ -79,10 +79,7 @@ export class VelkoProtocolV2 {
       }
       const l1 = view.getUint32(4, true);
       if (l1 > message.length - 8) {
-        Logger.error(
-          `L1长度超出数据范围: L1=${l1}, offset=8, dataLen=${message.length}, 需要${l1 + 8}字节`,
-          TAG,
-        );
+        Logger.error(`L1长度超出数据范围: L1=${l1}, offset=8, dataLen=${message.length}, 需要${l1 + 8}字节`, TAG);
         return null;
       }
       const end = l1 + 8;

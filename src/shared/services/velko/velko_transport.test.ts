@@ -93,8 +93,23 @@ describe("plain send", () => {
 
 describe("long transfer", () => {
   it.each([
-    { size: 449, expected: [[0, "lock"], [50, "frame 508"], [149, "frame 61"], [199, "unlock"]] },
-    { size: 100, expected: [[0, "lock"], [50, "frame 160"], [100, "unlock"]] },
+    {
+      size: 449,
+      expected: [
+        [0, "lock"],
+        [50, "frame 508"],
+        [149, "frame 61"],
+        [199, "unlock"],
+      ],
+    },
+    {
+      size: 100,
+      expected: [
+        [0, "lock"],
+        [50, "frame 160"],
+        [100, "unlock"],
+      ],
+    },
   ])("$size bytes: lock, 50 ms, frames 99 ms apart, 50 ms, unlock", async ({ size, expected }) => {
     const transport = await connected();
     const data = bytes(size);
@@ -176,8 +191,16 @@ describe("receiving", () => {
 
   it.each([
     ["two answers in one block", [[...frameOf(a), ...frameOf(b)]], [a, b]],
-    ["an answer and the start of the next, then its rest", [[...frameOf(a), ...frameOf(b).subarray(0, 5)], [...frameOf(b).subarray(5)]], [a, b]],
-    ["an answer split over three blocks", [[...frameOf(a).subarray(0, 3)], [...frameOf(a).subarray(3, 20)], [...frameOf(a).subarray(20)]], [a]],
+    [
+      "an answer and the start of the next, then its rest",
+      [[...frameOf(a), ...frameOf(b).subarray(0, 5)], [...frameOf(b).subarray(5)]],
+      [a, b],
+    ],
+    [
+      "an answer split over three blocks",
+      [[...frameOf(a).subarray(0, 3)], [...frameOf(a).subarray(3, 20)], [...frameOf(a).subarray(20)]],
+      [a],
+    ],
   ])("keeps every message: %s", async (_, blocks, expected) => {
     const transport = await connected();
     const got = collect(transport);

@@ -249,7 +249,7 @@ export class VelkoTransport implements Disposable {
       Logger.warning("蓝牙数据监听已启动", TAG);
       return;
     }
-        this.subscription.value = this.bluetooth.onDataReceived.listen((block) => this.onBlock(block));
+    this.subscription.value = this.bluetooth.onDataReceived.listen((block) => this.onBlock(block));
     this.listening = true;
   }
 
@@ -283,5 +283,3 @@ export class VelkoTransport implements Disposable {
     this.messages.add(message);
   }
 }
-
-
