@@ -9,6 +9,12 @@ import { resetSingletons } from "../src/base/singleton";
   advanceTimersByTime: (ms: number) => vi.advanceTimersByTime(ms),
 };
 
+// Components render under StrictMode in tests, as the app runs them.
+if (typeof document !== "undefined") {
+  const { configure } = await import("@testing-library/react");
+  configure({ reactStrictMode: true });
+}
+
 beforeEach(() => {
   // Log lines stay out of the test output; a test that reads them sets its own sink.
   Logger.consoleSink = () => {};

@@ -1,3 +1,4 @@
+import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { systemChrome } from "../platform/system_chrome";
 import { AppInitializer } from "../shared/core/app_initializer";
@@ -23,7 +24,11 @@ export async function main(container: HTMLElement): Promise<RunningApp> {
   const state = new MyAppState();
   state.onCreate();
   const root: Root = createRoot(container);
-  root.render(<MyApp state={state} />);
+  root.render(
+    <StrictMode>
+      <MyApp state={state} />
+    </StrictMode>,
+  );
   return {
     state,
     unmount() {

@@ -1,15 +1,12 @@
-import { createContext, useContext, useEffect, useMemo, useRef, type CSSProperties } from "react";
+import { useContext, useEffect, useRef, type CSSProperties } from "react";
 import { useNotifier } from "../../base/state_notifier";
 import { AppRouter, type RouteTransition } from "./app_router";
-import type { BuildContext, RouteEntry, RouteStack } from "./route_stack";
+import type { BuildContext, RouteStack } from "./route_stack";
+import { RouteContext, useRoute } from "./route_context";
+import { useOwned } from "../state/use_owned";
 import { RouteTransitions, TRANSITION_MS, type DisplayedRoute } from "./route_transitions";
 
-const RouteContext = createContext<RouteEntry | null>(null);
-
-/** The route of the screen being drawn, or none outside the route stack. */
-export function useRoute(): RouteEntry | null {
-  return useContext(RouteContext);
-}
+export { useRoute };
 
 const DETACHED: BuildContext = { mounted: false };
 
@@ -59,8 +56,7 @@ const layer: CSSProperties = { position: "absolute", inset: 0, overflow: "hidden
  */
 export function RouterView(props: { router?: RouteStack }) {
   const router = props.router ?? AppRouter.router;
-  const transitions = useMemo(() => new RouteTransitions(router, (e) => AppRouter.transitionOf(e)), [router]);
-  useEffect(() => () => transitions.dispose(), [transitions]);
+  const transitions = useOwned(() => new RouteTransitions(router, (e) => AppRouter.transitionOf(e)));
   const shown = useNotifier(transitions);
   return (
     <div className="route-stack" style={{ position: "absolute", inset: 0 }}>
