@@ -1,5 +1,6 @@
 import { systemNavigator, type SystemNavigator } from "../src/platform/app_exit";
 import { PlatformException } from "../src/platform/method_channel";
+import { toDisposable, type Disposable } from "../src/base/disposable";
 
 /**
  * The stand-in host's side of closing the app: it records the exit and tells its
@@ -25,9 +26,9 @@ export class AppExitHost implements SystemNavigator {
     this.refusals = times;
   }
 
-  onExit(listener: () => void): () => void {
+  onExit(listener: () => void): Disposable {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return toDisposable(() => this.listeners.delete(listener));
   }
 
   async pop(): Promise<void> {

@@ -5,7 +5,8 @@ import { AppToast, ToastType } from "../src/shared/widgets/app_toast";
 import { OverlayService } from "../src/shared/widgets/overlay_service";
 import { StandInHost } from "./stand_in_host";
 import { installNativeServices } from "./native_services";
-import { installBluetoothHost, type BluetoothHost } from "./bluetooth/bluetooth_host";
+import { DEMO_AID, installBluetoothHost, type BluetoothHost } from "./bluetooth/bluetooth_host";
+import { LocalStoragePhoneStore, persistPhone, resetPhoneStorage } from "./phone_state";
 import { DevPanel } from "./dev_panel";
 import "./page.css";
 
@@ -18,6 +19,8 @@ export interface BrowserHostApi {
   ready: Promise<void>;
   setLifecycleState(state: keyof typeof AppLifecycleState): void;
   readLogFile(): Promise<string>;
+  /** Wipes the phone (app data, bonds, links, files, permissions) and restarts it from its factory state. */
+  resetPhone(): Promise<void>;
   /** One press of the Android back key; whether the app dealt with it. */
   pressBack(): boolean;
   /** Shows a toast or a plain dialog without a screen that asks for one (browser tests). */
@@ -34,7 +37,10 @@ interface HostConfig {
 
 const host = new StandInHost().install();
 installNativeServices(host);
-const bluetooth = installBluetoothHost(host, { demoAid: true });
+const bluetooth = installBluetoothHost(host);
+// A phone keeps its storage, permissions and Bluetooth world across an app restart (a reload).
+const phone = persistPhone(host, bluetooth, new LocalStoragePhoneStore());
+if (!phone.restored) bluetooth.addAid(DEMO_AID);
 const config = (window as unknown as { __hostConfig?: HostConfig }).__hostConfig;
 if (config?.initialRoute) host.navigation.setInitialRoute(config.initialRoute);
 const api: BrowserHostApi = {
@@ -44,6 +50,11 @@ const api: BrowserHostApi = {
   ready: Promise.resolve(),
   setLifecycleState: (s) => host.setLifecycleState(AppLifecycleState[s]),
   readLogFile: () => host.readLogFile(),
+  resetPhone: async () => {
+    phone.handle.dispose();
+    await resetPhoneStorage();
+    location.reload();
+  },
   pressBack: () => host.navigation.pressBack(),
   overlays: {
     showToast: (message, type = "info") => AppToast.instance.show(message, { type: ToastType[type] }),
@@ -69,7 +80,8 @@ host.appExit.onExit(() => {
 });
 (window as unknown as { __host: BrowserHostApi }).__host = api;
 
-createRoot(document.getElementById("dev-panel")!).render(<DevPanel api={api} />);
+// Its own id prefix, so the panel's ids never meet the app's.
+createRoot(document.getElementById("dev-panel")!, { identifierPrefix: "panel-" }).render(<DevPanel api={api} />);
 api.ready = main(document.getElementById("phone-screen")!).then((app) => {
   api.app = app;
   document.body.dataset.appReady = "true";

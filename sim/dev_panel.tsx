@@ -22,6 +22,12 @@ export function DevPanel(props: { api: BrowserHostApi }) {
           Back
         </button>
       </div>
+      <div className="dev-row">
+        <span>Phone</span>
+        <button type="button" onClick={() => void api.resetPhone()}>
+          Reset phone
+        </button>
+      </div>
       <BluetoothPanel bluetooth={api.bluetooth} />
     </section>
   );

@@ -43,6 +43,15 @@ export class PermissionsHost implements RuntimePermissions {
     return this;
   }
 
+  /** The statuses set so far (the others are still "never asked"). */
+  snapshot(): [Permission, PermissionStatus][] {
+    return [...this.statuses];
+  }
+
+  restore(statuses: readonly (readonly [Permission, PermissionStatus])[]): void {
+    for (const [p, s] of statuses) this.statuses.set(p, s);
+  }
+
   setStatus(permission: Permission, status: PermissionStatus): void {
     this.statuses.set(permission, status);
   }

@@ -1,9 +1,11 @@
+import { DisposableStore, type Disposable } from "../src/base/disposable";
 import { appLifecycle, AppLifecycleState } from "../src/platform/app_lifecycle";
 import { fileSystem, MemoryFileSystem } from "../src/platform/file_system";
 import {
   deliverToApp,
   MissingPluginException,
   PlatformException,
+  platformMessenger,
   setPlatformMessenger,
   type MethodCall,
   type PlatformMessenger,
@@ -62,6 +64,24 @@ export class StandInHost implements PlatformMessenger {
     this.appExit.install();
     this.navigation.install();
     return this;
+  }
+
+  private readonly parts = new DisposableStore();
+
+  /** Ties a part of the phone (such as its Bluetooth layer) to the host's life. */
+  own<T extends Disposable>(part: T): T {
+    return this.parts.add(part);
+  }
+
+  /**
+   * Stops being the app's platform (when it still is), disposes its parts and forgets its
+   * channels and faults. Tests need not call it: the test set-up disposes the installed host.
+   */
+  dispose(): void {
+    if (platformMessenger() === this) setPlatformMessenger(undefined);
+    this.parts.dispose();
+    this.channels.clear();
+    this.faults.clear();
   }
 
   registerChannel(name: string, impl: ChannelImplementation): void {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, vi } from "vitest";
 import { Logger } from "../src/core/logging/logger";
 import { resetPlatform } from "../src/platform/platform";
-import { clearAppHandlers, setPlatformMessenger } from "../src/platform/method_channel";
+import { clearAppHandlers, platformMessenger, setPlatformMessenger } from "../src/platform/method_channel";
 import { resetSingletons } from "../src/base/singleton";
 
 // Testing Library only knows Jest's fake timers; point it at Vitest's.
@@ -26,8 +26,15 @@ afterEach(async () => {
     cleanup();
   }
   resetSingletons();
+  // The installed stand-in host goes with its test, with its parts and their timers.
+  (platformMessenger() as { dispose?: () => void } | undefined)?.dispose?.();
   resetPlatform();
   setPlatformMessenger(undefined);
   clearAppHandlers();
+  // Every owner disposes its timers: once the singletons are gone, no fake timer may be left.
+  const leftTimers = vi.isFakeTimers() ? vi.getTimerCount() : 0;
   vi.useRealTimers();
+  if (leftTimers > 0) {
+    throw new Error(`${leftTimers} timer(s) still pending after the test and the singleton reset: a timer leaks`);
+  }
 });

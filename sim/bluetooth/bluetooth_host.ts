@@ -6,7 +6,7 @@ import {
   type BluetoothScanMethod,
 } from "../../src/platform/bluetooth_channel";
 import { PlatformException, type MethodCall } from "../../src/platform/method_channel";
-import { DisposableStore, type Disposable } from "../../src/base/disposable";
+import { DisposableStore, toDisposable, type Disposable } from "../../src/base/disposable";
 import type { StandInHost } from "../stand_in_host";
 import { answerBluetoothScanCall } from "./bluetooth_scan_handler";
 import { HostDataSocket } from "./host_data_socket";
@@ -85,7 +85,7 @@ export class BluetoothHost implements Disposable {
   private readonly timers = new DisposableStore();
   private readonly reconnects = new Map<VirtualHearingAid, Disposable>();
   private readonly pendingConnects = new Map<VirtualHearingAid, Disposable>();
-  private readonly aidWatchers = new Map<VirtualHearingAid, () => void>();
+  private readonly aidWatchers = new Map<VirtualHearingAid, Disposable>();
   private readonly listeners = new Set<() => void>();
   private revision = 0;
   private readonly timing: typeof DEFAULTS;
@@ -459,9 +459,9 @@ export class BluetoothHost implements Disposable {
   // ---- watchers (the dev page) ----
 
   /** Calls `listener` after every change of the adapter, an aid, a bond, a link or the socket. */
-  onChange(listener: () => void): () => void {
+  onChange(listener: () => void): Disposable {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return toDisposable(() => this.listeners.delete(listener));
   }
 
   /** Grows with every change; a view's snapshot. */
@@ -476,7 +476,7 @@ export class BluetoothHost implements Disposable {
 
   dispose(): void {
     this.timers.dispose();
-    for (const unwatch of this.aidWatchers.values()) unwatch();
+    for (const watch of this.aidWatchers.values()) watch.dispose();
     for (const aid of this.aids) aid.dispose();
     this.listeners.clear();
   }
@@ -493,7 +493,7 @@ export function installBluetoothHost(
   host: StandInHost,
   options: BluetoothHostOptions & { demoAid?: boolean } = {},
 ): BluetoothHost {
-  const bluetooth = new BluetoothHost(host, options);
+  const bluetooth = host.own(new BluetoothHost(host, options));
   host.registerChannel(BLUETOOTH_SCAN_CHANNEL, (call) => bluetooth.handle(call));
   if (options.demoAid) bluetooth.addAid(DEMO_AID);
   return bluetooth;

@@ -1,16 +1,39 @@
-import { useSyncExternalStore } from "react";
+import { useCallback, useSyncExternalStore } from "react";
 import type { BluetoothHost } from "./bluetooth_host";
 import type { VirtualHearingAid } from "./virtual_hearing_aid";
 
-/** The virtual aids of the stand-in Bluetooth host, with their state and the switches a person may flip. */
+/**
+ * The virtual aids of the stand-in Bluetooth host, with their state and the switches a person
+ * may flip. Every switch has a fixed width and the state texts sit on a line of their own, so
+ * a button never moves under the pointer when a text changes.
+ */
 export function BluetoothPanel(props: { bluetooth: BluetoothHost }) {
   const bt = props.bluetooth;
-  useSyncExternalStore(bt.onChange.bind(bt), () => bt.version);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const watch = bt.onChange(onChange);
+      return () => watch.dispose();
+    },
+    [bt],
+  );
+  useSyncExternalStore(subscribe, () => bt.version);
+  const on = bt.adapterOn;
   return (
     <div className="dev-bluetooth" aria-label="Virtual hearing aids">
-      <div className="dev-row">
-        <span>Bluetooth</span>
-        <span data-testid="adapter-state">{bt.adapterState}</span>
+      <div className="dev-device">
+        <div className="dev-device-head">
+          <span className="dev-device-name">Bluetooth adapter</span>
+          <button
+            type="button"
+            className="dev-switch"
+            onClick={() => bt.setAdapterState(on ? "poweredOff" : "poweredOn")}
+          >
+            {on ? "Turn Bluetooth off" : "Turn Bluetooth on"}
+          </button>
+        </div>
+        <div className="dev-device-state" data-testid="adapter-state">
+          {bt.adapterState}
+        </div>
       </div>
       {bt.aids.length === 0 && <div className="dev-row">No virtual aids</div>}
       {bt.aids.map((aid) => (
@@ -24,17 +47,21 @@ function AidRow(props: { bt: BluetoothHost; aid: VirtualHearingAid }) {
   const { bt, aid } = props;
   // Names and addresses come from the device side: React renders them as text, never as markup.
   return (
-    <div className="dev-row" data-testid="virtual-aid" data-address={aid.address}>
-      <span>
-        <strong>{aid.name}</strong> {aid.address}
-      </span>
-      <span data-testid="aid-state">{describe(bt, aid)}</span>
-      <button type="button" onClick={() => aid.setPowered(!aid.powered)}>
-        {aid.powered ? "Switch off" : "Switch on"}
-      </button>
-      <button type="button" onClick={() => aid.setInRange(!aid.inRange)}>
-        {aid.inRange ? "Move out of range" : "Bring into range"}
-      </button>
+    <div className="dev-device" data-testid="virtual-aid" data-address={aid.address}>
+      <div className="dev-device-head">
+        <span className="dev-device-name">
+          <strong>{aid.name}</strong> {aid.address}
+        </span>
+        <button type="button" className="dev-switch" onClick={() => aid.setPowered(!aid.powered)}>
+          {aid.powered ? "Switch off" : "Switch on"}
+        </button>
+        <button type="button" className="dev-switch" onClick={() => aid.setInRange(!aid.inRange)}>
+          {aid.inRange ? "Move out of range" : "Bring into range"}
+        </button>
+      </div>
+      <div className="dev-device-state" data-testid="aid-state">
+        {describe(bt, aid)}
+      </div>
     </div>
   );
 }

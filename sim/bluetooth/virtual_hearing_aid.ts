@@ -1,5 +1,5 @@
 import { concatBytes } from "../../src/base/bytes";
-import { DisposableStore } from "../../src/base/disposable";
+import { DisposableStore, toDisposable, type Disposable } from "../../src/base/disposable";
 import { answerCommand } from "./aid_answers";
 
 export { AidTag, ANSWER_BIT } from "./aid_answers";
@@ -180,9 +180,9 @@ export class VirtualHearingAid {
   }
 
   /** Calls `listener` after every change of power, range, faults or link. */
-  onChange(listener: () => void): () => void {
+  onChange(listener: () => void): Disposable {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return toDisposable(() => this.listeners.delete(listener));
   }
 
   // ---- link, driven by the host ----

@@ -59,6 +59,17 @@ export class MemoryFileSystem implements FileSystem {
     return this.contents(path);
   }
 
+  /** Every directory and file, for a host that keeps the phone's storage across restarts. */
+  snapshot(): { dirs: string[]; files: [string, string][] } {
+    return { dirs: [...this.dirs], files: [...this.files] };
+  }
+
+  /** Puts back what `snapshot` gave, on top of what is there. */
+  restore(snapshot: { dirs: readonly string[]; files: readonly (readonly [string, string])[] }): void {
+    for (const d of snapshot.dirs) this.dirs.add(d);
+    for (const [path, text] of snapshot.files) this.files.set(path, text);
+  }
+
   private contents(path: string): string {
     const cur = this.files.get(trim(path));
     if (cur === undefined) throw new Error(`Cannot open file, path = '${path}' (No such file or directory)`);

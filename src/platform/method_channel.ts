@@ -53,6 +53,11 @@ export interface PlatformMessenger {
 const appHandlers = new Map<string, MethodCallHandler>();
 let messenger: PlatformMessenger | undefined;
 
+/** The host now behind the channels, if any. */
+export function platformMessenger(): PlatformMessenger | undefined {
+  return messenger;
+}
+
 /** Installs the host. A later host replaces the earlier one. */
 export function setPlatformMessenger(host: PlatformMessenger | undefined): void {
   messenger = host;

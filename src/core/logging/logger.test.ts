@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AppEnvironment, EnvironmentConfig } from "../config/app_environment";
 import { fileSystem, MemoryFileSystem } from "../../platform/file_system";
 import { Logger, localIsoTime } from "./logger";
@@ -60,6 +60,27 @@ describe("line format", () => {
     Logger.error("login token=abcdefghijklmnop", "Api", new Error("bad password=x1"), "at f (password=x1)");
     expect(lines.map((l) => l.match(PREFIX)![2])).toEqual(["ERROR", "ERROR_DETAIL", "STACK_TRACE"]);
     expect(lines.map(body)).toEqual(["login Token=abcdefgh...mnop", "Error: bad password=***", "at f (password=x1)"]);
+  });
+});
+
+describe("console channels", () => {
+  it("prints errors with console.error, warnings with console.warn and the rest with console.log", () => {
+    const sink = Logger.consoleSink;
+    Logger.consoleSink = Logger.defaultConsoleSink;
+    const seen: string[] = [];
+    const spies = (["log", "warn", "error"] as const).map((m) =>
+      vi.spyOn(console, m).mockImplementation((line: unknown) => void seen.push(`${m} ${body(String(line))}`)),
+    );
+    try {
+      Logger.info("i");
+      Logger.debug("d");
+      Logger.warning("w");
+      Logger.error("e", "T", new Error("why"), "at x");
+      expect(seen).toEqual(["log i", "log d", "warn w", "error e", "error Error: why", "error at x"]);
+    } finally {
+      for (const s of spies) s.mockRestore();
+      Logger.consoleSink = sink;
+    }
   });
 });
 

@@ -37,7 +37,16 @@ export class Logger {
   private static writeQueue: Promise<void> = Promise.resolve();
 
   /** Where printed lines go; the platform log in the app, replaceable in tests. */
-  static consoleSink: (line: string) => void = (line) => console.log(line);
+  /**
+   * Where each printed line goes; `kind` says which console channel suits it, so that a
+   * tester watching the console sees errors and warnings as such.
+   */
+  static readonly defaultConsoleSink = (line: string, kind: ConsoleKind): void => {
+    if (kind === "error") console.error(line);
+    else if (kind === "warning") console.warn(line);
+    else console.log(line);
+  };
+  static consoleSink: (line: string, kind: ConsoleKind) => void = Logger.defaultConsoleSink;
 
   static get logFilePath(): string | undefined {
     return Logger.logFile;
@@ -58,10 +67,10 @@ export class Logger {
       const file = dir + "/" + LOG_FILE;
       Logger.logFile = file;
       if (!(await fs.fileExists(file))) await fs.createFile(file);
-      Logger.consoleSink("[Logger] 日志文件初始化成功: " + file);
+      Logger.consoleSink("[Logger] 日志文件初始化成功: " + file, "log");
     } catch (e) {
-      Logger.consoleSink("日志初始化失败: " + errorText(e));
-      Logger.consoleSink("堆栈信息: " + (e instanceof Error ? (e.stack ?? "") : ""));
+      Logger.consoleSink("日志初始化失败: " + errorText(e), "error");
+      Logger.consoleSink("堆栈信息: " + (e instanceof Error ? (e.stack ?? "") : ""), "error");
       Logger.fileLoggingEnabled = false;
     }
   }
@@ -82,12 +91,12 @@ export class Logger {
   static error(message: string, tag?: string, error?: unknown, stackTrace?: unknown): void {
     const t = tag ?? DEFAULT_TAG;
     const time = localIsoTime(new Date());
-    Logger.emitChunkedLog(prefix(time, t, "ERROR"), LogSanitizer.autoSanitize(message));
+    Logger.emitChunkedLog(prefix(time, t, "ERROR"), LogSanitizer.autoSanitize(message), "error");
     if (error !== undefined && error !== null) {
-      Logger.emitChunkedLog(prefix(time, t, "ERROR_DETAIL"), LogSanitizer.autoSanitize(errorText(error)));
+      Logger.emitChunkedLog(prefix(time, t, "ERROR_DETAIL"), LogSanitizer.autoSanitize(errorText(error)), "error");
     }
     if (stackTrace !== undefined && stackTrace !== null) {
-      Logger.emitChunkedLog(prefix(time, t, "STACK_TRACE"), textOf(stackTrace));
+      Logger.emitChunkedLog(prefix(time, t, "STACK_TRACE"), textOf(stackTrace), "error");
     }
   }
 
@@ -113,28 +122,28 @@ export class Logger {
   private static logWithLevel(level: string, message: string, tag?: string): void {
     if (!EnvironmentConfig.enableDebugMode) return;
     const p = prefix(localIsoTime(new Date()), tag ?? DEFAULT_TAG, level);
-    Logger.emitChunkedLog(p, LogSanitizer.autoSanitize(message));
+    Logger.emitChunkedLog(p, LogSanitizer.autoSanitize(message), level === "WARNING" ? "warning" : "log");
   }
 
-  private static emitChunkedLog(linePrefix: string, message: string): void {
+  private static emitChunkedLog(linePrefix: string, message: string, kind: ConsoleKind): void {
     const n = Math.max(1, Logger.maxLogLineLength - linePrefix.length);
     for (const line of message.split("\n")) {
       // A line has no more code points than code units, so a short one is never split up.
       const points = line.length > n ? Array.from(line) : undefined;
       if (points === undefined || points.length <= n) {
-        Logger.output(linePrefix + line);
+        Logger.output(linePrefix + line, kind);
         continue;
       }
       const count = Math.ceil(points.length / n);
       for (let i = 0; i < count; i++) {
-        Logger.output(`${linePrefix}[${i + 1}/${count}] ${points.slice(i * n, (i + 1) * n).join("")}`);
+        Logger.output(`${linePrefix}[${i + 1}/${count}] ${points.slice(i * n, (i + 1) * n).join("")}`, kind);
       }
     }
   }
 
-  private static output(line: string): void {
+  private static output(line: string, kind: ConsoleKind): void {
     try {
-      Logger.consoleSink(line);
+      Logger.consoleSink(line, kind);
     } catch {
       // the console is best effort
     }
@@ -149,7 +158,7 @@ export class Logger {
         await fileSystem.get().appendString(file, line + "\n");
       } catch (e) {
         try {
-          Logger.consoleSink("写入日志文件失败: " + errorText(e));
+          Logger.consoleSink("写入日志文件失败: " + errorText(e), "error");
         } catch {
           // nothing more to do
         }
@@ -177,6 +186,9 @@ export function localIsoTime(d: Date): string {
     `T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
   );
 }
+
+/** The console channel a printed line belongs on. */
+export type ConsoleKind = "log" | "warning" | "error";
 
 /** The text form of a thrown value, as it would print. */
 export function errorText(e: unknown): string {

@@ -275,6 +275,8 @@ describe("failures against the server", () => {
     await vi.advanceTimersByTimeAsync(1);
     await until(() => settled !== undefined);
     expect([settled!.code, settled!.message]).toEqual([-1, "接收超时"]);
+    // The in-process server and fetch keep socket timers of their own for the hung request.
+    vi.clearAllTimers();
   });
 });
 

@@ -1,0 +1,56 @@
+import { expect, test, type Page } from "@playwright/test";
+import { openApp } from "./app_page";
+
+type HostWindow = {
+  __host: {
+    bluetooth: { aids: { address: string }[]; findAid(a: string): unknown; bond(aid: unknown): void };
+    readLogFile(): Promise<string>;
+    host: { files: { appendString(path: string, text: string): Promise<void> } };
+  };
+};
+
+const bondDemoAid = (page: Page) =>
+  page.evaluate(() => {
+    const bt = (window as unknown as HostWindow).__host.bluetooth;
+    bt.bond(bt.findAid(bt.aids[0]!.address));
+  });
+// A release build writes only errors; the test leaves a line of its own in the log file.
+const noteInLog = (page: Page, text: string) =>
+  page.evaluate(async (line) => {
+    const h = (window as unknown as HostWindow).__host;
+    await h.host.files.appendString("/storage/emulated/0/Android/data/com.velkohear.app/files/logs/app_logs.txt", line);
+  }, text);
+const logFile = (page: Page) => page.evaluate(() => (window as unknown as HostWindow).__host.readLogFile());
+
+test("a reload keeps the phone (bonded aid, log file); Reset phone brings back the factory phone", async ({ page }) => {
+  await openApp(page);
+  await bondDemoAid(page);
+  const state = page.getByTestId("aid-state");
+  await expect(state).toHaveText("on · in range · paired");
+  await noteInLog(page, "before the restart\n");
+  const before = await logFile(page);
+  expect(before).toContain("before the restart");
+
+  await page.reload();
+  await openApp(page);
+  await expect(page.getByTestId("virtual-aid")).toHaveCount(1);
+  await expect(state).toHaveText("on · in range · paired");
+  expect((await logFile(page)).startsWith(before)).toBe(true);
+
+  await page.getByRole("button", { name: "Reset phone" }).click();
+  await expect(page.locator("body[data-app-ready=true]")).toHaveCount(1);
+  await expect(state).toHaveText("on · in range");
+  expect(await logFile(page)).not.toContain("before the restart");
+});
+
+test("the panel's switches stay put: ten clicks on one spot toggle ten times", async ({ page }) => {
+  await openApp(page);
+  const aid = page.getByTestId("virtual-aid");
+  const spot = await aid.getByRole("button", { name: "Switch off" }).boundingBox();
+  for (let i = 0; i < 10; i++) await page.mouse.click(spot!.x + spot!.width / 2, spot!.y + spot!.height / 2);
+  await expect(aid.getByTestId("aid-state")).toHaveText("on · in range");
+
+  const adapter = await page.getByRole("button", { name: "Turn Bluetooth off" }).boundingBox();
+  for (let i = 0; i < 9; i++) await page.mouse.click(adapter!.x + adapter!.width / 2, adapter!.y + adapter!.height / 2);
+  await expect(page.getByTestId("adapter-state")).toHaveText("poweredOff");
+});
