@@ -4,7 +4,12 @@ import { keyValueStore, MemoryKeyValueStore, MemoryKeyValueStoreProvider } from 
 import { MemorySecureStore, secureStore } from "../../platform/secure_store";
 import { AppRouter } from "../navigation/app_router";
 import { NavigationManager } from "../navigation/navigation_manager";
+import { EventChannelHandler } from "../native/event_channel_handler";
 import { BluetoothBackgroundService } from "../services/bluetooth/bluetooth_background_service";
+import { BluetoothConnectionManager } from "../services/bluetooth/bluetooth_connection_manager";
+import { ConferenceEventBus } from "../services/conference_event_bus";
+import { NetworkEventBus } from "../services/network/network_event_bus";
+import { NetworkMonitor } from "../services/network/network_monitor";
 import { StorageService } from "../services/storage_service";
 import { ProviderContainer } from "../state/provider_container";
 import { AppLifecycleManager } from "./app_lifecycle_manager";
@@ -41,6 +46,20 @@ describe("AppLifecycleManager", () => {
     m.initialize();
     appLifecycle.get().notify(AppLifecycleState.detached);
     expect(() => m.dispose()).not.toThrow();
+  });
+
+  it("disposes the long-lived services in order, the conference bus after the network monitor", () => {
+    const spies = [
+      vi.spyOn(NetworkMonitor.instance, "stopMonitoring"),
+      vi.spyOn(ConferenceEventBus.instance, "dispose"),
+      vi.spyOn(NetworkEventBus.instance, "dispose"),
+      vi.spyOn(BluetoothConnectionManager.instance, "dispose"),
+      vi.spyOn(EventChannelHandler, "dispose"),
+    ];
+    new AppLifecycleManager(new ProviderContainer()).disposeAllSingletons();
+    expect(spies.map((s) => s.mock.calls.length)).toEqual([1, 1, 1, 1, 1]);
+    const order = spies.map((s) => s.mock.invocationCallOrder[0]!);
+    expect(order).toEqual([...order].sort((a, b) => a - b));
   });
 });
 

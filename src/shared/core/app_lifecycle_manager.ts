@@ -8,6 +8,7 @@ import { NavigationManager } from "../navigation/navigation_manager";
 import { BluetoothBackgroundService } from "../services/bluetooth/bluetooth_background_service";
 import { BluetoothConnectionManager } from "../services/bluetooth/bluetooth_connection_manager";
 import { BluetoothDeviceRepository } from "../services/bluetooth/bluetooth_device_repository";
+import { ConferenceEventBus } from "../services/conference_event_bus";
 import { NetworkEventBus } from "../services/network/network_event_bus";
 import { NetworkMonitor } from "../services/network/network_monitor";
 import { StorageService } from "../services/storage_service";
@@ -92,6 +93,7 @@ export class AppLifecycleManager implements AppLifecycleObserver {
   disposeAllSingletons(): void {
     info("开始清理所有单例资源...");
     NetworkMonitor.instance.stopMonitoring();
+    ConferenceEventBus.instance.dispose();
     NetworkEventBus.instance.dispose();
     BluetoothConnectionManager.instance.dispose();
     EventChannelHandler.dispose();
