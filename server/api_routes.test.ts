@@ -79,6 +79,18 @@ describe("meeting admission", () => {
     ]);
     expect(api.requests[0]!.headers["device-type"]).toBe("APP");
   });
+
+  it("answers each admission as issueAdmission makes it, leaving the configured record alone", async () => {
+    let n = 0;
+    api.issueAdmission = (code, a) => ({ ...a, token: `minted-${code}-${a.customerId}-${++n}` });
+    const tokens = [];
+    for (let i = 0; i < 2; i++) {
+      const body = await getJson("/apis/api/meeting/join/app?inviteCode=123456");
+      tokens.push((body.result as { token: string }).token);
+    }
+    expect(tokens).toEqual(["minted-123456-customer-0001-1", "minted-123456-customer-0001-2"]);
+    expect(api.data.invitations["123456"]).toMatchObject({ token: "im-token-customer-0001" });
+  });
 });
 
 describe("faults", () => {

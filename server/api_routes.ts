@@ -101,6 +101,11 @@ const DOCUMENT_PATHS: Record<string, DocumentName> = {
  */
 export class StandInApi {
   readonly requests: SeenRequest[] = [];
+  /**
+   * Called for each admission answered from `data.invitations`; what it returns is answered.
+   * A messaging stand-in sets it to mint a fresh token bound to the customer id per admission.
+   */
+  issueAdmission: ((inviteCode: string, admission: AdmissionRecord) => AdmissionRecord) | undefined;
   private readonly faults = new Map<Endpoint, { fault: ApiFault; times: number }>();
 
   constructor(public data: StandInApiData = defaultApiData()) {}
@@ -150,7 +155,7 @@ export class StandInApi {
     const entry = Object.hasOwn(this.data.invitations, code) ? this.data.invitations[code] : undefined;
     if (!entry) sendJson(res, 200, envelope(4004, "邀请码不存在或已过期", null));
     else if ("envelope" in entry) sendJson(res, 200, entry.envelope);
-    else sendJson(res, 200, envelope(0, "success", entry));
+    else sendJson(res, 200, envelope(0, "success", this.issueAdmission?.(code, { ...entry }) ?? entry));
     return true;
   }
 
