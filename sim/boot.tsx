@@ -4,7 +4,7 @@ import { AppLifecycleState } from "../src/platform/app_lifecycle";
 import { AppToast, ToastType } from "../src/shared/widgets/app_toast";
 import { OverlayService } from "../src/shared/widgets/overlay_service";
 import { StandInHost } from "./stand_in_host";
-import { installNativeServices } from "./native_services";
+import { installNativeServices, type NativeServicesState } from "./native_services";
 import { DEMO_AID, installBluetoothHost, type BluetoothHost } from "./bluetooth/bluetooth_host";
 import { LocalStoragePhoneStore, persistPhone, resetPhoneStorage } from "./phone_state";
 import { DevPanel } from "./dev_panel";
@@ -13,6 +13,8 @@ import "./page.css";
 /** What browser tests and the dev page reach on `window.__host`. */
 export interface BrowserHostApi {
   host: StandInHost;
+  /** The general services: device facts, call services, audio route. */
+  native: NativeServicesState;
   /** The stand-in Bluetooth layer and its virtual hearing aids. */
   bluetooth: BluetoothHost;
   app: RunningApp | undefined;
@@ -36,7 +38,7 @@ interface HostConfig {
 }
 
 const host = new StandInHost().install();
-installNativeServices(host);
+const native = installNativeServices(host);
 const bluetooth = installBluetoothHost(host);
 // A phone keeps its storage, permissions and Bluetooth world across an app restart (a reload).
 const phone = persistPhone(host, bluetooth, new LocalStoragePhoneStore());
@@ -45,6 +47,7 @@ const config = (window as unknown as { __hostConfig?: HostConfig }).__hostConfig
 if (config?.initialRoute) host.navigation.setInitialRoute(config.initialRoute);
 const api: BrowserHostApi = {
   host,
+  native,
   bluetooth,
   app: undefined,
   ready: Promise.resolve(),

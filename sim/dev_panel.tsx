@@ -1,5 +1,6 @@
 import type { BrowserHostApi } from "./boot";
 import { BluetoothPanel } from "./bluetooth/bluetooth_panel";
+import { CallServicesPanel } from "./call_services_panel";
 
 /** The stand-in host's controls beside the phone view. */
 export function DevPanel(props: { api: BrowserHostApi }) {
@@ -29,6 +30,7 @@ export function DevPanel(props: { api: BrowserHostApi }) {
         </button>
       </div>
       <BluetoothPanel bluetooth={api.bluetooth} />
+      <CallServicesPanel services={api.native.callServices} />
     </section>
   );
 }

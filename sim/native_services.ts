@@ -1,6 +1,7 @@
 import { deviceInfo, type AndroidDeviceFacts, type DeviceInfoSource } from "../src/platform/device_info";
 import { MissingPluginException, type MethodCall } from "../src/platform/method_channel";
 import type { StandInHost } from "./stand_in_host";
+import { CallServicesHost } from "./call_services_host";
 
 export const NATIVE_SERVICES_CHANNEL = "com.velkohear.app/native";
 
@@ -34,10 +35,8 @@ export class NativeServicesState implements DeviceInfoSource {
   phone: StandInPhone;
   /** What "checkNetworkPermission" answers. */
   networkPermission = "granted";
-  wakelockEnabled = false;
-  /** What "startCallForegroundService" answers. */
-  foregroundServiceStarts = true;
-  foregroundServiceRunning = false;
+  /** The call's foreground service and the screen wake lock. */
+  readonly callServices = new CallServicesHost();
   speakerOn = false;
   settingsOpened = 0;
 
@@ -64,17 +63,13 @@ export class NativeServicesState implements DeviceInfoSource {
         this.settingsOpened++;
         return null;
       case "enableWakelock":
-        this.wakelockEnabled = true;
-        return true;
+        return this.callServices.enableWakelock();
       case "disableWakelock":
-        this.wakelockEnabled = false;
-        return true;
+        return this.callServices.disableWakelock();
       case "startCallForegroundService":
-        this.foregroundServiceRunning = this.foregroundServiceStarts;
-        return this.foregroundServiceStarts;
+        return this.callServices.startCallForegroundService();
       case "stopCallForegroundService":
-        this.foregroundServiceRunning = false;
-        return null;
+        return this.callServices.stopCallForegroundService();
       case "setAudioRoute": {
         const useSpeaker = (call.arguments as { useSpeaker?: unknown } | null | undefined)?.useSpeaker;
         this.speakerOn = useSpeaker === true;

@@ -41,11 +41,19 @@ describe("invokeMethod", () => {
     await MethodChannelHandler.invokeMethod("enableWakelock");
     await MethodChannelHandler.invokeMethod("setAudioRoute", { useSpeaker: true });
     await MethodChannelHandler.invokeMethod("startCallForegroundService");
-    expect([native.wakelockEnabled, native.speakerOn, native.foregroundServiceRunning]).toEqual([true, true, true]);
+    expect([
+      native.callServices.screenKeptAwake,
+      native.speakerOn,
+      native.callServices.foregroundServiceRunning,
+    ]).toEqual([true, true, true]);
     await MethodChannelHandler.invokeMethod("disableWakelock");
     await MethodChannelHandler.invokeMethod("setAudioRoute", { useSpeaker: false });
     await MethodChannelHandler.invokeMethod("stopCallForegroundService");
-    expect([native.wakelockEnabled, native.speakerOn, native.foregroundServiceRunning]).toEqual([false, false, false]);
+    expect([
+      native.callServices.screenKeptAwake,
+      native.speakerOn,
+      native.callServices.foregroundServiceRunning,
+    ]).toEqual([false, false, false]);
   });
 
   it.each(["enableWakelock", "checkNetworkPermission", "startCallForegroundService", "setAudioRoute", "opensetting"])(

@@ -1,0 +1,65 @@
+/** What the stand-in host answers to each call-service method. */
+export interface CallServiceAnswers {
+  startCallForegroundService: unknown;
+  enableWakelock: unknown;
+  disableWakelock: unknown;
+}
+
+/**
+ * The stand-in host's foreground service for calls and its screen wake lock: the state the
+ * app's calls leave behind, for tests and the dev panel. A method answers what `answers`
+ * holds (true by default; a test sets false, null or a value of another type), and only a
+ * true answer changes the state. Error answers and missing methods are the host's faults.
+ */
+export class CallServicesHost {
+  foregroundServiceRunning = false;
+  screenKeptAwake = false;
+  readonly answers: CallServiceAnswers = {
+    startCallForegroundService: true,
+    enableWakelock: true,
+    disableWakelock: true,
+  };
+  private readonly listeners = new Set<() => void>();
+  private revision = 0;
+
+  startCallForegroundService(): unknown {
+    const answer = this.answers.startCallForegroundService;
+    // A second start while running is accepted and keeps the service running.
+    if (answer === true) this.set(() => (this.foregroundServiceRunning = true));
+    return answer;
+  }
+
+  stopCallForegroundService(): null {
+    this.set(() => (this.foregroundServiceRunning = false));
+    return null;
+  }
+
+  enableWakelock(): unknown {
+    const answer = this.answers.enableWakelock;
+    if (answer === true) this.set(() => (this.screenKeptAwake = true));
+    return answer;
+  }
+
+  disableWakelock(): unknown {
+    const answer = this.answers.disableWakelock;
+    if (answer === true) this.set(() => (this.screenKeptAwake = false));
+    return answer;
+  }
+
+  /** Calls `listener` after every change; returns the unsubscribe. */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Grows with every change; a view's snapshot. */
+  get version(): number {
+    return this.revision;
+  }
+
+  private set(change: () => void): void {
+    change();
+    this.revision += 1;
+    for (const l of [...this.listeners]) l();
+  }
+}

@@ -1,0 +1,80 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { Logger } from "../../core/logging/logger";
+import { installNativeServices, NATIVE_SERVICES_CHANNEL, type NativeServicesState } from "../../../sim/native_services";
+import { StandInHost, type Fault } from "../../../sim/stand_in_host";
+import { CallForegroundService } from "./call_foreground_service";
+
+let host: StandInHost;
+let native: NativeServicesState;
+let lines: string[];
+
+beforeEach(() => {
+  host = new StandInHost().install();
+  native = installNativeServices(host);
+  lines = [];
+  Logger.consoleSink = (l) => lines.push(l);
+});
+
+/** This service's lines as "LEVEL: text", without the error detail. */
+const own = () =>
+  lines
+    .filter((l) => l.includes("[CallForegroundService] ") && !l.includes("ERROR_DETAIL"))
+    .map((l) => l.split("] ")[4]);
+const calls = (method: string) => host.callsTo(NATIVE_SERVICES_CHANNEL, method).length;
+
+describe("start", () => {
+  it.each<[string, { answer?: unknown; fault?: Fault }, boolean, string]>([
+    ["true", { answer: true }, true, "INFO: Android 前台服务启动成功"],
+    ["false", { answer: false }, false, "WARNING: Android 前台服务启动失败"],
+    ["none", { answer: null }, false, "WARNING: Android 前台服务启动失败"],
+    [
+      "an error answer",
+      { fault: { kind: "error", code: "E", message: "no" } },
+      false,
+      "WARNING: Android 前台服务启动失败",
+    ],
+    ["a text", { answer: "yes" }, false, "ERROR: 启动前台服务异常"],
+    ["a missing implementation", { fault: { kind: "missing" } }, false, "ERROR: 启动前台服务异常"],
+  ])("host answers %s", async (_name, host_, running, line) => {
+    if (host_.fault) host.setFault(NATIVE_SERVICES_CHANNEL, "startCallForegroundService", host_.fault);
+    else native.callServices.answers.startCallForegroundService = host_.answer;
+    const service = CallForegroundService.instance;
+    expect(await service.start()).toBe(running);
+    expect([service.isRunning, native.callServices.foregroundServiceRunning]).toEqual([running, running]);
+    expect(own()).toEqual([line]);
+    // stop reaches the host only after a start that succeeded
+    await service.stop();
+    expect(calls("stopCallForegroundService")).toBe(running ? 1 : 0);
+    expect(own()[1]).toBe(running ? "INFO: Android 前台服务已停止" : "WARNING: 前台服务未在运行");
+  });
+
+  it("a second start only warns and reports true", async () => {
+    const service = CallForegroundService.instance;
+    await service.start();
+    expect(await service.start()).toBe(true);
+    expect(calls("startCallForegroundService")).toBe(1);
+    expect(own()).toEqual(["INFO: Android 前台服务启动成功", "WARNING: 前台服务已在运行中"]);
+  });
+
+  it("a failed start is tried again by the next one", async () => {
+    native.callServices.answers.startCallForegroundService = false;
+    const service = CallForegroundService.instance;
+    await service.start();
+    native.callServices.answers.startCallForegroundService = true;
+    expect(await service.start()).toBe(true);
+    expect(calls("startCallForegroundService")).toBe(2);
+  });
+});
+
+describe("stop", () => {
+  it("counts the service as stopped when the host fails, so the next start goes to the host", async () => {
+    const service = CallForegroundService.instance;
+    await service.start();
+    host.setFault(NATIVE_SERVICES_CHANNEL, "stopCallForegroundService", { kind: "missing" }, 1);
+    await service.stop();
+    expect(service.isRunning).toBe(false);
+    expect(own().at(-1)).toBe("ERROR: 停止前台服务异常");
+    expect(await service.start()).toBe(true);
+    expect(calls("startCallForegroundService")).toBe(2);
+  });
+});
