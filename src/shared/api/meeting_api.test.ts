@@ -1,34 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { overrideEnvironmentSettings, resetEnvironmentSettings } from "../../core/config/environment_settings";
-import { Logger } from "../../core/logging/logger";
 import type { ApiResponse } from "../../domain/entities/api_response";
 import { MeetingJoinResult } from "../../domain/entities/meeting/meeting_join_result";
 import { PrivacyPolicy } from "../../domain/entities/meeting/privacy_policy";
 import { UserAgreement } from "../../domain/entities/meeting/user_agreement";
-import { keyValueStore, MemoryKeyValueStore, MemoryKeyValueStoreProvider } from "../../platform/key_value_store";
-import { MemorySecureStore, secureStore } from "../../platform/secure_store";
 import { StandInApi, type DocumentName } from "../../../server/api_routes";
 import { startAppServer, type RunningServer } from "../../../server/app_server";
 import { installNativeServices } from "../../../sim/native_services";
-import { StandInHost } from "../../../sim/stand_in_host";
+import { captureLog, setUpStorage, useStandInHost, type CapturedLog } from "../../../tests/support/fixtures";
 import { ApiService } from "../services/api_service";
-import { StorageService } from "../services/storage_service";
 import { MeetingApi } from "./meeting_api";
 
 let api: StandInApi;
 let server: RunningServer;
-let lines: string[];
+let log: CapturedLog;
 
 beforeEach(async () => {
   api = new StandInApi();
   server = await startAppServer({ routes: api.routes() });
   overrideEnvironmentSettings({ developmentApiOrigin: server.origin });
-  installNativeServices(new StandInHost().install());
-  keyValueStore.set(new MemoryKeyValueStoreProvider(new MemoryKeyValueStore()));
-  secureStore.set(new MemorySecureStore());
-  lines = [];
-  Logger.consoleSink = (l) => lines.push(l);
-  await StorageService.initialize();
+  installNativeServices(useStandInHost());
+  log = captureLog();
+  await setUpStorage();
   await ApiService.initialize();
 });
 
@@ -67,7 +60,7 @@ describe("joinMeeting", () => {
       ["/apis/api/meeting/join/app", { inviteCode: "123456" }],
       ["/apis/api/meeting/join/app", { inviteCode: " 12 34 " }],
     ]);
-    expect(lines.join("\n")).not.toContain("im-token");
+    expect(log.lines.join("\n")).not.toContain("im-token");
   });
 
   it.each([21, 44, 55, 60])("code %i with a full record is a success", async (code) => {
@@ -98,7 +91,7 @@ describe("joinMeeting", () => {
     api.data.invitations["777"] = { envelope: { code: 0, result: { ...full, token: 123456789 } } };
     const res = await MeetingApi.joinMeeting("777");
     expect(res.message).toBe('网络请求失败: TypeError: "token" is not a text but a number');
-    expect(lines.join("\n")).not.toContain("123456789");
+    expect(log.lines.join("\n")).not.toContain("123456789");
   });
 });
 

@@ -1,24 +1,24 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { Logger } from "../../core/logging/logger";
 import { installNativeServices, NATIVE_SERVICES_CHANNEL, type NativeServicesState } from "../../../sim/native_services";
-import { StandInHost, type Fault } from "../../../sim/stand_in_host";
+import type { Fault, StandInHost } from "../../../sim/stand_in_host";
+import { captureLog, useStandInHost, type CapturedLog } from "../../../tests/support/fixtures";
 import { CallForegroundService } from "./call_foreground_service";
 
 let host: StandInHost;
 let native: NativeServicesState;
-let lines: string[];
+let log: CapturedLog;
 
 beforeEach(() => {
-  host = new StandInHost().install();
+  host = useStandInHost();
   native = installNativeServices(host);
-  lines = [];
-  Logger.consoleSink = (l) => lines.push(l);
+  log = captureLog();
 });
 
 /** This service's lines as "LEVEL: text", without the error detail. */
 const own = () =>
-  lines
-    .filter((l) => l.includes("[CallForegroundService] ") && !l.includes("ERROR_DETAIL"))
+  log
+    .matching("[CallForegroundService] ")
+    .filter((l) => !l.includes("ERROR_DETAIL"))
     .map((l) => l.split("] ")[4]);
 const calls = (method: string) => host.callsTo(NATIVE_SERVICES_CHANNEL, method).length;
 

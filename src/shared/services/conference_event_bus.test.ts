@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { Logger } from "../../core/logging/logger";
 import {
   ConferenceConnectedEvent,
   ConferenceDisconnectedEvent,
@@ -10,11 +9,11 @@ import {
   RemoteVideoStatsEvent,
   UserJoinedConferenceEvent,
 } from "../../domain/events/conference_events";
+import { captureLog, flushMicrotasks as flush, type CapturedLog } from "../../../tests/support/fixtures";
 import { ConferenceEventBus } from "./conference_event_bus";
 
-const flush = () => new Promise<void>((r) => setTimeout(r, 0));
-let lines: string[];
-const busLines = () => lines.filter((l) => l.includes("[ConferenceEventBus] INFO: ")).map((l) => l.split("INFO: ")[1]);
+let log: CapturedLog;
+const busLines = () => log.matching("[ConferenceEventBus] INFO: ").map((l) => l.split("INFO: ")[1]);
 
 /** What a listener saw, as short labels: "join:u1", "stats:9", "done". */
 function record(seen: string[], prefix = "") {
@@ -29,8 +28,7 @@ function record(seen: string[], prefix = "") {
 }
 
 beforeEach(() => {
-  lines = [];
-  Logger.consoleSink = (l) => lines.push(l);
+  log = captureLog();
 });
 
 describe("history", () => {

@@ -1,22 +1,24 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { Logger } from "../../core/logging/logger";
 import { installNativeServices, NATIVE_SERVICES_CHANNEL, type NativeServicesState } from "../../../sim/native_services";
-import { StandInHost, type Fault } from "../../../sim/stand_in_host";
+import type { Fault, StandInHost } from "../../../sim/stand_in_host";
+import { captureLog, useStandInHost, type CapturedLog } from "../../../tests/support/fixtures";
 import { WakelockService } from "./wakelock_service";
 
 let host: StandInHost;
 let native: NativeServicesState;
-let lines: string[];
+let log: CapturedLog;
 
 beforeEach(() => {
-  host = new StandInHost().install();
+  host = useStandInHost();
   native = installNativeServices(host);
-  lines = [];
-  Logger.consoleSink = (l) => lines.push(l);
+  log = captureLog();
 });
 
 const own = () =>
-  lines.filter((l) => l.includes("[WakelockService] ") && !l.includes("ERROR_DETAIL")).map((l) => l.split("] ")[4]);
+  log
+    .matching("[WakelockService] ")
+    .filter((l) => !l.includes("ERROR_DETAIL"))
+    .map((l) => l.split("] ")[4]);
 
 type Method = "enableWakelock" | "disableWakelock";
 const words = {

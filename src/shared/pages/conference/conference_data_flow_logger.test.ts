@@ -1,13 +1,6 @@
-import { beforeEach, describe, expect, it } from "vitest";
-import { Logger } from "../../../core/logging/logger";
+import { describe, expect, it } from "vitest";
+import { captureLog } from "../../../../tests/support/fixtures";
 import { ConferenceDataFlowLogger as Flow } from "./conference_data_flow_logger";
-
-let lines: string[];
-
-beforeEach(() => {
-  lines = [];
-  Logger.consoleSink = (l) => lines.push(l);
-});
 
 const b64of = (n: number) => "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789".slice(0, n);
 
@@ -173,8 +166,9 @@ describe("data-flow lines", () => {
       "ERROR: ❌ 📱→🖥️ App→PC: 响应发送异常 | Command: Fit | Error: boom",
     ],
   ])("%s", (_name, log, expected) => {
+    const captured = captureLog();
     log();
-    expect(lines).toHaveLength(1);
-    expect(lines[0]!.slice(lines[0]!.indexOf("[DataFlow] ") + "[DataFlow] ".length)).toBe(expected);
+    expect(captured.matching("[DataFlow] ")).toHaveLength(1);
+    expect(captured.messages()).toEqual([expected]);
   });
 });
