@@ -1,3 +1,5 @@
+import { toDisposable, type Disposable } from "../src/base/disposable";
+
 /** What the stand-in host answers to each call-service method. */
 export interface CallServiceAnswers {
   startCallForegroundService: unknown;
@@ -46,10 +48,10 @@ export class CallServicesHost {
     return answer;
   }
 
-  /** Calls `listener` after every change; returns the unsubscribe. */
-  onChange(listener: () => void): () => void {
+  /** Calls `listener` after every change, until the returned handle is disposed. */
+  onChange(listener: () => void): Disposable {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return toDisposable(() => this.listeners.delete(listener));
   }
 
   /** Grows with every change; a view's snapshot. */
