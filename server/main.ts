@@ -1,5 +1,6 @@
 import { startAppServer } from "./app_server";
 import { StandInApi } from "./api_routes";
+import { supportSiteRoutes } from "./support_site";
 
 // `npm start`: serves the built app (and, as they are added, the API stand-ins) on one local address.
 function arg(name: string): string | undefined {
@@ -8,7 +9,11 @@ function arg(name: string): string | undefined {
 }
 
 const port = Number(arg("--port") ?? process.env.PORT ?? 5173);
-const running = await startAppServer({ port, staticDir: arg("--static") ?? "dist", routes: new StandInApi().routes() });
+const running = await startAppServer({
+  port,
+  staticDir: arg("--static") ?? "dist",
+  routes: [...new StandInApi().routes(), ...supportSiteRoutes()],
+});
 console.log(`VelkoHear is running at ${running.origin}/`);
 
 const stop = () => {

@@ -1,5 +1,7 @@
 /**
- * Deployment values of each environment: the HTTP API origins and the messaging app keys.
+ * Deployment values of each environment: the HTTP API origins, the messaging app keys, the
+ * support site that serves the legal documents when none is stored, and the site-filing
+ * lookup page.
  * They come from build-time settings (Vite's `VITE_*` variables); each has a default so a
  * plain build runs against the local stand-in server. An empty production origin means the
  * origin that served the app, which is the stand-in server under `npm start`.
@@ -11,6 +13,10 @@ export interface EnvironmentSettings {
   productionApiOrigin: string;
   developmentAppKey: string;
   productionAppKey: string;
+  /** Scheme and host of the support site with the legal document pages; empty: the page's own origin. */
+  supportSiteOrigin: string;
+  /** The national site-filing lookup page the agreement screen's filing line opens. */
+  icpLookupUrl: string;
 }
 
 type ViteEnv = Record<string, string | undefined>;
@@ -30,6 +36,8 @@ function fromBuild(): EnvironmentSettings {
     productionApiOrigin: env.VITE_API_ORIGIN_PROD || "",
     developmentAppKey: env.VITE_RONGCLOUD_APP_KEY_DEV || "devappkey0001",
     productionAppKey: env.VITE_RONGCLOUD_APP_KEY_PROD || "prodappkey001",
+    supportSiteOrigin: env.VITE_SUPPORT_SITE_ORIGIN || "",
+    icpLookupUrl: env.VITE_ICP_LOOKUP_URL || "https://beian.miit.gov.cn/",
   };
 }
 
