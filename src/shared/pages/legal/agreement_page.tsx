@@ -1,0 +1,198 @@
+import type { CSSProperties, ReactElement } from "react";
+import { useNotifier } from "../../../base/state_notifier";
+import { AppRouter } from "../../navigation/app_router";
+import { useBuildContext } from "../../navigation/app_router_view";
+import { useOwned } from "../../state/use_owned";
+import { AppColors } from "../../widgets/app_colors";
+import { assetUrl } from "../../widgets/assets";
+import { AgreementPageState } from "./agreement_page_state";
+import { AGREEMENT_MENU_TITLES } from "./agreement_view_model";
+
+export const AGREEMENT_IMAGE_ASSET = "assets/images/agreement_page.png";
+
+/** The contact address at the end of the contact line. */
+export const CONTACT_EMAIL = "service@velkohear.com";
+
+export const ICP_FILING_TEXT = "ICP备案号：粤ICP备1874023956号-7C";
+
+const RIGHTS_NOTICE = "Copyright © 2025 VelkoHear 版权所有";
+
+const smallBlack: CSSProperties = { margin: 0, fontSize: 12, lineHeight: "18px", color: AppColors.black };
+
+function Divider() {
+  return <hr style={{ margin: "24px 24px", border: "none", borderTop: "1px solid #DEDEDE" }} />;
+}
+
+function BackArrow() {
+  return (
+    <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M15.5 4.5 L8 12 L15.5 19.5"
+        fill="none"
+        stroke={AppColors.white}
+        strokeWidth={2.4}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+function Chevron() {
+  return (
+    <svg width={16} height={16} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: "none" }}>
+      <path
+        d="M9 5 L16 12 L9 19"
+        fill="none"
+        stroke="rgba(0, 0, 0, 0.45)"
+        strokeWidth={2}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+/** One menu card: 54 high, the title filling the row and a chevron at its end; a tap anywhere runs `onTap`. */
+export function buildMenuItem(title: string, onTap: () => void): ReactElement {
+  return (
+    <button
+      key={title}
+      type="button"
+      onClick={onTap}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 2,
+        boxSizing: "border-box",
+        width: "100%",
+        height: 54,
+        font: "inherit",
+        padding: "0 16px",
+        border: "1px solid rgba(0, 0, 0, 0.067)",
+        borderRadius: 8,
+        boxShadow: "0 2px 8px rgba(0, 0, 0, 0.078)",
+        background: "linear-gradient(to bottom, #FFFFFF, #F5F5F5)",
+        cursor: "pointer",
+        textAlign: "left",
+      }}
+    >
+      <span
+        style={{
+          flex: 1,
+          minWidth: 0,
+          fontSize: 16,
+          fontWeight: 700,
+          color: "rgba(0, 0, 0, 0.87)",
+          whiteSpace: "nowrap",
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+        }}
+      >
+        {title}
+      </span>
+      <Chevron />
+    </button>
+  );
+}
+
+/** The legal statement screen: the app's version, the three documents, the contact and site-filing lines. */
+export function AgreementPage() {
+  const context = useBuildContext();
+  const page = useOwned(() => new AgreementPageState(context));
+  const { versionText } = useNotifier(page);
+  const model = page.viewModel;
+  return (
+    <div
+      className="agreement-page"
+      style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", background: AppColors.white }}
+    >
+      <header
+        style={{
+          position: "relative",
+          flex: "none",
+          height: 56,
+          paddingTop: "var(--safe-top, 0px)",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          background: AppColors.white,
+        }}
+      >
+        <button
+          type="button"
+          aria-label="返回"
+          onClick={() => AppRouter.pop(context)}
+          style={{
+            position: "absolute",
+            left: 16,
+            bottom: 10,
+            width: 36,
+            height: 36,
+            padding: 0,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            border: "none",
+            borderRadius: 8,
+            background: AppColors.teal,
+            cursor: "pointer",
+          }}
+        >
+          <BackArrow />
+        </button>
+        <h1 style={{ margin: 0, fontSize: 24, fontWeight: 500, color: AppColors.black }}>法律声明</h1>
+      </header>
+      <div style={{ flex: 1, display: "flex", flexDirection: "column", overflowY: "auto" }}>
+        <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 6, paddingTop: 28 }}>
+          <img
+            src={assetUrl(AGREEMENT_IMAGE_ASSET)}
+            alt="VelkoHear"
+            width={88}
+            height={88}
+            style={{ display: "block", borderRadius: 10, marginBottom: 8 }}
+          />
+          <p style={smallBlack}>{versionText}</p>
+          <p style={smallBlack}>{RIGHTS_NOTICE}</p>
+        </div>
+        <Divider />
+        <nav aria-label="法律文件" style={{ display: "flex", flexDirection: "column", gap: 12, padding: "0 16px" }}>
+          {AGREEMENT_MENU_TITLES.map((title) =>
+            buildMenuItem(title, () => void model.openAgreementWebview(context, title)),
+          )}
+        </nav>
+        <Divider />
+        <p
+          style={{
+            width: 330,
+            maxWidth: "calc(100% - 32px)",
+            margin: "0 auto",
+            fontSize: 14,
+            lineHeight: 1.5,
+            color: AppColors.grey,
+            overflowWrap: "anywhere",
+          }}
+        >
+          {"若您使用过程中遇到任何问题，可通过邮件联系我们进行反馈，联系邮箱：" + CONTACT_EMAIL}
+        </p>
+        <div style={{ flex: 1, minHeight: 24 }} />
+        <button
+          type="button"
+          onClick={() => void model.openICPWebview()}
+          style={{
+            ...smallBlack,
+            fontFamily: "inherit",
+            alignSelf: "center",
+            marginBottom: 24 + 55,
+            padding: "4px 8px",
+            border: "none",
+            background: "transparent",
+            cursor: "pointer",
+          }}
+        >
+          {ICP_FILING_TEXT}
+        </button>
+      </div>
+    </div>
+  );
+}
