@@ -29,6 +29,10 @@ test("a toast shows at the top of the phone, three lines at most, and goes after
 });
 
 test("a dialog shows over a 38 % black barrier; the Back button closes it unless it refuses", async ({ page }) => {
+  // On a screen of its own: the home screen puts up its privacy dialog after the launch image.
+  await page.addInitScript(() => {
+    (window as unknown as { __hostConfig: unknown }).__hostConfig = { initialRoute: "/dev" };
+  });
   const phone = await openApp(page);
   const back = page.getByRole("button", { name: "Back", exact: true });
 
@@ -48,7 +52,7 @@ test("a dialog shows over a 38 % black barrier; the Back button closes it unless
   await expect(phone.getByRole("dialog", { name: "提示" })).toBeVisible();
   await back.click();
   await expect(phone.getByRole("dialog")).toHaveCount(0);
-  await expect(phone.locator('[data-route="/home"]')).toBeVisible();
+  await expect(phone.locator('[data-route="/dev"]')).toBeVisible();
 });
 
 test("the host may name another initial route; an unknown one shows the error screen", async ({ page }) => {

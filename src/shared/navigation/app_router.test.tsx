@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { useState } from "react";
+import { useState, type ReactElement } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { initialRoute } from "../../platform/initial_route";
 import { AppRouter, noNetworkArguments, webViewParams } from "./app_router";
 import { RouterView, useBuildContext } from "./app_router_view";
+import { PlaceholderPage } from "./route_pages";
 import { RouteStack } from "./route_stack";
 import { TRANSITION_MS } from "./route_transitions";
 
@@ -18,6 +19,11 @@ function renderRouter() {
   );
 }
 
+/** The rows whose screen is not built yet. */
+const PLACEHOLDER_ROWS = AppRouter.routes.filter(
+  (r) => (r.build(undefined as never) as ReactElement | null)?.type === PlaceholderPage,
+);
+
 const routeScreen = (path: string) => document.querySelector<HTMLElement>(`[data-route="${path}"]`);
 
 describe("route table", () => {
@@ -27,7 +33,7 @@ describe("route table", () => {
     expect(AppRouter.initialLocation()).toBe("/dev");
   });
 
-  it.each(AppRouter.routes.map((r) => [r.path, r] as const))("%s shows its own placeholder title", (path) => {
+  it.each(PLACEHOLDER_ROWS.map((r) => [r.path, r] as const))("%s shows its own placeholder title", (path) => {
     renderRouter();
     act(() => AppRouter.replace(ctx, path));
     const el = routeScreen(path)!;
@@ -37,8 +43,8 @@ describe("route table", () => {
 
   it("gives every placeholder a title of its own", () => {
     const top = AppRouter.router.top!;
-    const titles = new Set(AppRouter.routes.map((r) => (r.build(top) as { props: { title: string } }).props.title));
-    expect(titles.size).toBe(AppRouter.routes.length);
+    const titles = new Set(PLACEHOLDER_ROWS.map((r) => (r.build(top) as { props: { title: string } }).props.title));
+    expect(titles.size).toBe(PLACEHOLDER_ROWS.length);
   });
 
   it("shows the error screen for an unknown route, naming it, with a way home", () => {

@@ -3,6 +3,9 @@ import { initialRoute } from "../../platform/initial_route";
 import { singleton } from "../../base/singleton";
 import { RoutePaths } from "./route_paths";
 import { PlaceholderPage, RouteErrorPage } from "./route_pages";
+import { HomePage } from "../pages/home/home_page";
+import { AgreementPage } from "../pages/legal/agreement_page";
+import { PermissionPage } from "../pages/permission/permission_page";
 import { parseLocation, RouteStack, type BuildContext, type RouteEntry, type RouteObserver } from "./route_stack";
 
 /**
@@ -62,7 +65,7 @@ const placeholder = (title: string) => (): ReactNode => AppRouter.buildPlacehold
  * placeholder under its own name; its row then builds the real screen.
  */
 const ROUTES: readonly AppRoute[] = [
-  { path: RoutePaths.permission, name: "permission", transition: "fade", build: placeholder("PermissionPage") },
+  { path: RoutePaths.permission, name: "permission", transition: "fade", build: () => createElement(PermissionPage) },
   {
     path: RoutePaths.bluetoothPermission,
     name: "bluetoothPermission",
@@ -83,7 +86,7 @@ const ROUTES: readonly AppRoute[] = [
     build: placeholder("BluetoothConnectPage"),
   },
   { path: RoutePaths.tutorial, name: "tutorial", transition: "none", build: placeholder("ConnectionTutorialPage") },
-  { path: RoutePaths.home, name: "home", transition: "none", build: placeholder("HomePage") },
+  { path: RoutePaths.home, name: "home", transition: "none", build: () => createElement(HomePage) },
   // Takes webViewParams(route) once the web view is built.
   { path: RoutePaths.webview, name: "webview", transition: "default", build: placeholder("WebViewPage") },
   // Takes noNetworkArguments(route) once the screen is built.
@@ -94,7 +97,7 @@ const ROUTES: readonly AppRoute[] = [
     transition: "default",
     build: placeholder("IosNoNetworkPermission"),
   },
-  { path: RoutePaths.agreement, name: "agreement", transition: "none", build: placeholder("AgreementPage") },
+  { path: RoutePaths.agreement, name: "agreement", transition: "none", build: () => createElement(AgreementPage) },
   { path: RoutePaths.videoFitting, name: "videoFitting", transition: "none", build: placeholder("VideoFittingPage") },
   {
     path: RoutePaths.conferenceVideo,
