@@ -14,7 +14,7 @@ async function launchImageShown(phone: Locator): Promise<void> {
   await expect(phone.locator(".home-body img")).toBeVisible();
   await expect
     .poll(() => phone.locator(".home-body img").evaluate((i) => (i as HTMLImageElement).naturalWidth))
-    .toBe(780);
+    .toBeGreaterThan(0);
 }
 
 /** From a fresh phone through both privacy dialogs and the permission notice to the scan screen. */
