@@ -112,6 +112,16 @@ describe("sending", () => {
       ensures: 1,
     },
     {
+      name: "a dropped socket, for a block that must not move to a new link",
+      arrange: () => {
+        bluetooth.dropLink(aid);
+      },
+      options: { reconnect: false },
+      result: false,
+      sends: 1,
+      ensures: 0,
+    },
+    {
       name: "NOT_CONNECTED on both sends",
       arrange: () =>
         host.setFault(BLUETOOTH_SCAN_CHANNEL, "sendData", {
@@ -145,11 +155,11 @@ describe("sending", () => {
     },
   ])(
     "$name: $result after $sends sendData and $ensures ensureConnection",
-    async ({ arrange, result, sends, ensures }) => {
+    async ({ arrange, options, result, sends, ensures }) => {
       const service = BluetoothService.instance;
       await service.connect(ADDRESS);
       arrange();
-      expect(await service.sendData(Uint8Array.of(1, 2, 3))).toBe(result);
+      expect(await service.sendData(Uint8Array.of(1, 2, 3), options)).toBe(result);
       expect(calls("sendData")).toHaveLength(sends);
       expect(calls("ensureConnection")).toHaveLength(ensures);
     },

@@ -123,9 +123,16 @@ export class BluetoothService implements Disposable {
     Logger.info("设备已断开连接", TAG);
   }
 
-  /** Writes one block; true when the host took it. Never throws. */
-  sendData(bytes: Uint8Array): Promise<boolean> {
-    return this.sendWithRetry(bytes, 0);
+  /**
+   * Writes one block; true when the host took it. Never throws.
+   *
+   * When the host says the socket is gone, the link is rebuilt and the block written again
+   * on it, unless `reconnect` is false: a block that continues something already written on
+   * the old link (a frame inside a long transfer's lock, say) means nothing on a new one, so
+   * it fails instead and the caller decides.
+   */
+  sendData(bytes: Uint8Array, options: { reconnect?: boolean } = {}): Promise<boolean> {
+    return this.sendWithRetry(bytes, 0, options.reconnect !== false);
   }
 
   /** Stops republishing and closes the received-data stream. A second call is harmless. */
@@ -162,7 +169,7 @@ export class BluetoothService implements Disposable {
     }
   }
 
-  private async sendWithRetry(bytes: Uint8Array, retryCount: number): Promise<boolean> {
+  private async sendWithRetry(bytes: Uint8Array, retryCount: number, mayReconnect: boolean): Promise<boolean> {
     if (!this.isConnected && this.deviceAddress === undefined) {
       Logger.warning("设备未连接且无保存的设备地址", TAG);
       return false;
@@ -174,8 +181,12 @@ export class BluetoothService implements Disposable {
     } catch (e) {
       const text = errorText(e);
       if (text.includes(NOT_CONNECTED) && retryCount < 1 && this.deviceAddress !== undefined) {
-        Logger.warning("发送失败(NOT_CONNECTED)，尝试重新连接...", TAG);
-        if (await this.reconnect()) return this.sendWithRetry(bytes, retryCount + 1);
+        if (!mayReconnect) {
+          Logger.warning("发送失败(NOT_CONNECTED)，此数据不在新连接上重发", TAG);
+        } else {
+          Logger.warning("发送失败(NOT_CONNECTED)，尝试重新连接...", TAG);
+          if (await this.reconnect()) return this.sendWithRetry(bytes, retryCount + 1, mayReconnect);
+        }
       }
       Logger.error("发送数据失败: " + text, TAG);
       return false;

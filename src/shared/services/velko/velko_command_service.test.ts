@@ -405,6 +405,30 @@ describe("sending to a virtual aid", () => {
   });
 });
 
+describe("a long transfer cut by a link drop", () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  it("fails when the link had to be rebuilt inside the lock, and still unlocks on the new link", async () => {
+    const { host, aid, service, writes } = await linkedAid();
+    const logs: string[] = [];
+    service.onLogAdded.listen((l) => logs.push(l));
+    aid.setFaults({ dropLinkAfterPackets: 2 });
+
+    const sent = service.sendPCBase64Data(Buffer.from(payloadOf(1000)).toString("base64"), 1, 0x2e);
+    await vi.advanceTimersByTimeAsync(1_000);
+
+    expect(await sent).toBe(false);
+    expect(logs.some((l) => l.endsWith(" ❌ 📱→🎧 App→耳机: 长包发送失败"))).toBe(true);
+    expect(logs.some((l) => l.includes("长包发送成功"))).toBe(false);
+    // Lock and two packets on the first link; the third packet finds it gone and is not
+    // carried over, while the unlock, refused by the dead socket too, goes on the rebuilt link.
+    expect(writes().map((w) => w.bytes.length)).toEqual([4, 508, 508, 164, 4, 4]);
+    expect(host.callsTo("bluetooth_scan", "ensureConnection")).toHaveLength(2);
+    expect(aid.notes).toEqual([{ kind: "lock" }, { kind: "linkDropped" }, { kind: "unlock" }]);
+    expect(aid.commands).toEqual([]);
+  });
+});
+
 describe("answers from a virtual aid", () => {
   beforeEach(() => vi.useFakeTimers());
 

@@ -84,6 +84,21 @@ describe("plain send", () => {
     expect(writesSince(t0).map(shape)).toEqual([[0, "frame 460"]]);
   });
 
+  it("does not carry the rest of a message over to a link rebuilt between its frames", async () => {
+    const transport = await connected();
+    const t0 = Date.now();
+    const op = transport.send(bytes(449));
+    await vi.advanceTimersByTimeAsync(10);
+    bluetooth.dropLink(aid);
+    expect(await settle(op)).toBe(false);
+    // The second frame meets the dead socket and is not written again on a new one.
+    expect(writesSince(t0).map(shape)).toEqual([
+      [0, "frame 460"],
+      [20, "frame 13"],
+    ]);
+    expect(host.callsTo(BLUETOOTH_SCAN_CHANNEL, "ensureConnection")).toHaveLength(0);
+  });
+
   it("sendRaw writes the bytes unchanged in one write", async () => {
     const transport = await connected();
     expect(await transport.sendRaw(Uint8Array.of(1, 2, 3))).toBe(true);

@@ -125,7 +125,9 @@ export class VelkoTransport implements Disposable {
       for (let i = 1; i <= k; i++) {
         const frame = frames[i - 1]!;
         Logger.info(`第 ${i}/${k} 帧完整数据: ${Logger.formatBytesPreview(frame)}`, TAG);
-        if (!(await this.bluetooth.sendData(frame))) {
+        // Only the first frame may go out on a rebuilt link: later ones would reach the aid
+        // without the frames before them.
+        if (!(await this.bluetooth.sendData(frame, { reconnect: i === 1 }))) {
           Logger.error(`第 ${i}/${k} 帧发送失败`, TAG);
           return false;
         }
@@ -150,7 +152,8 @@ export class VelkoTransport implements Disposable {
   /**
    * A long transfer: lock, 50 ms, the packet frames `pauseMs` apart, 50 ms, unlock.
    * Once the lock is written the unlock always follows, whatever fails after it, so the
-   * aid is never left holding the channel.
+   * aid is never left holding the channel. A link that drops inside the lock fails the
+   * transfer: the rest is not sent on the rebuilt link, which only gets the unlock.
    */
   async sendBigData(data: Uint8Array, pauseMs: number, tag1: number, tag2: number): Promise<boolean> {
     if (!this.linkUp()) return false;
@@ -172,7 +175,9 @@ export class VelkoTransport implements Disposable {
       for (let i = 1; i <= k; i++) {
         const frame = frames[i - 1]!;
         Logger.info(`ℹ️ 📱→🎧 App→耳机: 帧${i}/${k} | Data: ${Logger.formatBytesPreview(frame)}`, TAG);
-        if (!(await this.bluetooth.sendData(frame))) {
+        // A rebuilt link lost the lock and the packets before this one, so a packet never
+        // moves to it: the transfer fails, and only the unlock goes out on the new link.
+        if (!(await this.bluetooth.sendData(frame, { reconnect: false }))) {
           Logger.error(`❌ 📱→🎧 App→耳机: 帧${i}/${k}发送失败`, TAG);
           await this.unlockAfterFailure();
           return false;
