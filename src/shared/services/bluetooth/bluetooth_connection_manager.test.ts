@@ -136,38 +136,39 @@ describe("initialize", () => {
     expect(logged("✅ 清理完成，移除 1 个未配对设备")).toBe(true);
   });
 
-  it.each([
-    ["an empty list", []],
-    ["no answer", null],
-  ])("clears the whole history when the system has %s of paired devices", async (_, bonded) => {
-    await BluetoothDeviceHistory.instance.recordConnection(AID, AID_NAME);
-    const { answers } = bluetoothHost();
-    answers.getBondedDevices = () => bonded;
-
-    await BluetoothConnectionManager.instance.initialize();
-
-    expect(StorageService.getString(BLUETOOTH_DEVICE_HISTORY_KEY)).toBeNull();
-    expect(logged("系统无已配对设备，清理所有历史记录")).toBe(true);
-  });
-
-  it.each([
-    ["is switched off", () => false],
+  it.each<[string, unknown, Answer, boolean]>([
+    ["an empty list, Bluetooth on", [], () => true, true],
+    ["no answer, Bluetooth on", null, () => true, true],
+    ["an empty list, Bluetooth off", [], () => false, false],
+    ["no answer, Bluetooth off", null, () => false, false],
+    ["an empty list, no answer on the adapter", [], () => null, true],
     [
-      "cannot say whether it is on",
+      "an empty list, an error on the adapter",
+      [],
       () => {
         throw new PlatformException("NO_ADAPTER");
       },
+      true,
     ],
-  ])("keeps the history when the paired list is empty because Bluetooth %s", async (_, enabled) => {
+    [
+      "an empty list, a host without the adapter query",
+      [],
+      () => {
+        throw new MissingPluginException("isBluetoothEnabled");
+      },
+      true,
+    ],
+  ])("paired list: %s; history cleared: %s", async (_, bonded, enabled, cleared) => {
     await BluetoothDeviceHistory.instance.recordConnection(AID, AID_NAME);
     const { answers } = bluetoothHost();
-    answers.getBondedDevices = () => [];
+    answers.getBondedDevices = () => bonded;
     answers.isBluetoothEnabled = enabled;
 
     await BluetoothConnectionManager.instance.initialize();
 
-    expect(await BluetoothDeviceHistory.instance.getDevice(AID)).not.toBeNull();
-    expect(logged("系统无已配对设备，清理所有历史记录")).toBe(false);
+    // Only an adapter that says it is off explains an empty list; otherwise it means what it says.
+    expect(StorageService.getString(BLUETOOTH_DEVICE_HISTORY_KEY) === null).toBe(cleared);
+    expect(logged("系统无已配对设备，清理所有历史记录")).toBe(cleared);
     expect(BluetoothConnectionManager.instance.isInitialized).toBe(true);
   });
 
@@ -859,6 +860,18 @@ describe("with the virtual Bluetooth host", () => {
     await BluetoothConnectionManager.instance.initialize();
 
     expect((await BluetoothDeviceHistory.instance.getDevice("C0:FF:EE:63:00:02"))?.name).toBe("KV630-L");
+  });
+
+  it("clears stale history on a host that cannot say whether Bluetooth is on and lists no paired device", async () => {
+    await BluetoothDeviceHistory.instance.recordConnection("C0:FF:EE:63:00:02", "KV630-L");
+    const host = new StandInHost().install();
+    const bluetooth = installBluetoothHost(host);
+    bluetooth.unimplemented.add("isBluetoothEnabled");
+
+    await BluetoothConnectionManager.instance.initialize();
+
+    expect(await BluetoothDeviceHistory.instance.getDevice("C0:FF:EE:63:00:02")).toBeNull();
+    bluetooth.dispose();
   });
 
   it("switching the adapter off reports the drop and the state", async () => {

@@ -163,8 +163,9 @@ export class BluetoothConnectionManager implements Disposable {
     try {
       const bonded = await this.channel.getBondedDevices();
       if (bonded === null || bonded === undefined || (Array.isArray(bonded) && bonded.length === 0)) {
-        // With the adapter off the host lists no paired devices at all, which says nothing about the pairings.
-        if ((await this.channel.isBluetoothEnabled()) !== true) {
+        // With the adapter off the host lists no paired devices at all, which says nothing about the
+        // pairings. Only an adapter that says so keeps the history; one that cannot tell does not.
+        if (await this.adapterReportedOff()) {
           info("蓝牙未开启，无法获取配对列表，保留设备历史记录");
           return;
         }
@@ -179,6 +180,16 @@ export class BluetoothConnectionManager implements Disposable {
       if (removed > 0) info("✅ 清理完成，移除 " + removed + " 个未配对设备");
     } catch (e) {
       Logger.error("清理未配对设备失败", TAG, e);
+    }
+  }
+
+  /** True only when the host answers that the adapter is off; no answer, an error or a missing method say nothing. */
+  private async adapterReportedOff(): Promise<boolean> {
+    try {
+      return (await this.channel.isBluetoothEnabled()) === false;
+    } catch (e) {
+      warning("无法获取蓝牙开关状态: " + errorText(e));
+      return false;
     }
   }
 
