@@ -395,7 +395,38 @@ describe("connected-event debounce", () => {
     ]);
   });
 
-  it("a newer report of the same device during the check is published once, after its own second", async () => {
+  describe("a newer report of the same device while the host answers the check", () => {
+    async function reportAgainDuringCheck(answer: boolean) {
+      const { callback, answers, callsTo } = await started();
+      const s = screen();
+      const check = deferred<boolean>();
+      answers.isDeviceConnected = () => check.promise;
+
+      await callback("onDeviceConnected", { address: AID, name: AID_NAME });
+      await vi.advanceTimersByTimeAsync(1000); // the check is now waiting for the host
+      await vi.advanceTimersByTimeAsync(10);
+      await callback("onDeviceConnected", { address: AID, name: "KV630 L2" });
+      await vi.advanceTimersByTimeAsync(10);
+      answers.isDeviceConnected = () => true;
+      check.resolve(answer);
+      await vi.advanceTimersByTimeAsync(3000);
+      return { s, callsTo };
+    }
+
+    it("publishes the newest event once, when the check confirms the link", async () => {
+      const { s, callsTo } = await reportAgainDuringCheck(true);
+      expect(s.connected().map((e) => [e.at, e.event.name])).toEqual([[1020, "KV630 L2"]]);
+      expect(callsTo("isDeviceConnected")).toHaveLength(1);
+    });
+
+    it("gives the newer report its own second when the check finds the link gone", async () => {
+      const { s, callsTo } = await reportAgainDuringCheck(false);
+      expect(s.connected().map((e) => [e.at, e.event.name])).toEqual([[2010, "KV630 L2"]]);
+      expect(callsTo("isDeviceConnected")).toHaveLength(2);
+    });
+  });
+
+  it("publishes each device once when another device flushes the newer report during the check", async () => {
     const { callback, answers } = await started();
     const s = screen();
     const check = deferred<boolean>();
@@ -404,11 +435,16 @@ describe("connected-event debounce", () => {
     await callback("onDeviceConnected", { address: AID, name: AID_NAME });
     await vi.advanceTimersByTimeAsync(1000);
     await callback("onDeviceConnected", { address: AID, name: AID_NAME });
+    await vi.advanceTimersByTimeAsync(10);
+    await callback("onDeviceConnected", { address: OTHER_AID, name: OTHER_AID_NAME });
     answers.isDeviceConnected = () => true;
     check.resolve(true);
     await vi.advanceTimersByTimeAsync(3000);
 
-    expect(s.connected().map((e) => e.at)).toEqual([1000, 2000]);
+    expect(s.connected().map((e) => [e.at, e.event.address])).toEqual([
+      [1010, AID],
+      [2010, OTHER_AID],
+    ]);
   });
 });
 

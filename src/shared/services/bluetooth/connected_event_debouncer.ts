@@ -12,19 +12,29 @@ export interface ConnectedEventDebouncerOptions {
   readonly tag: string;
 }
 
+/** A still-connected question on its way to the host, and whether its device was published meanwhile. */
+interface Check {
+  readonly event: BluetoothConnectedEvent;
+  settled: boolean;
+}
+
 /**
  * Holds a connected event back until the link has held for the delay, so a flapping link
  * yields one event or none. The same device reported again restarts the delay; another
  * device's report publishes the held event at once and is held in its turn.
  *
- * The held event is taken before the still-connected question goes to the host: a report
- * that arrives while the host answers runs on its own timer, and the event published after
- * the answer is always the one that was asked about.
+ * The still-connected question takes a round trip to the host, and reports keep coming
+ * meanwhile. Each device is published at most once per delay: a newer report of the asked
+ * device is what gets published when the answer confirms the link (its own delay is then
+ * dropped), and keeps its own delay when the answer says the link is gone; a report of
+ * another device runs on its own delay, and the asked device is published after the answer
+ * unless that other report already flushed a newer event of it.
  */
 export class ConnectedEventDebouncer implements Disposable {
   private readonly timers = new DisposableStore();
   /** The event waiting for its delay, with the timer that ends it. */
   private held: { readonly event: BluetoothConnectedEvent; readonly timer: Disposable } | undefined;
+  private readonly checks = new Set<Check>();
   private disposed = false;
 
   constructor(private readonly options: ConnectedEventDebouncerOptions) {}
@@ -40,8 +50,10 @@ export class ConnectedEventDebouncer implements Disposable {
         Logger.info("🔄 收到同一设备的第二次连接事件，取消旧定时器并重新计时: " + event.address, tag);
       } else {
         Logger.info(`⚠️ 收到不同设备的连接事件，立即发布之前的事件: ${held.event.address} → ${event.address}`, tag);
-        this.options.publish(held.event);
+        this.publish(held.event);
       }
+    } else if ([...this.checks].some((c) => c.event.address === event.address)) {
+      Logger.info("🔄 收到同一设备的第二次连接事件，取消旧定时器并重新计时: " + event.address, tag);
     }
     const timer = this.timers.setTimeout(() => {
       this.held = undefined;
@@ -56,17 +68,39 @@ export class ConnectedEventDebouncer implements Disposable {
     this.disposed = true;
     this.timers.dispose();
     this.held = undefined;
+    this.checks.clear();
   }
 
   private async elapsed(event: BluetoothConnectedEvent): Promise<void> {
     const { tag } = this.options;
-    const stillConnected = await this.options.isStillConnected(event.address);
-    if (this.disposed) return;
-    if (stillConnected) {
-      Logger.info("✅ 延迟结束，设备仍然连接，发布连接成功事件: " + event.address, tag);
-      this.options.publish(event);
-    } else {
-      Logger.warning("⚠️ 延迟结束，但设备已断开，取消发布连接事件: " + event.address, tag);
+    const check: Check = { event, settled: false };
+    this.checks.add(check);
+    let stillConnected: boolean;
+    try {
+      stillConnected = await this.options.isStillConnected(event.address);
+    } finally {
+      this.checks.delete(check);
     }
+    if (this.disposed || check.settled) return;
+    if (!stillConnected) {
+      // A newer report of the device, if any, keeps its own delay: it may be the link coming back.
+      Logger.warning("⚠️ 延迟结束，但设备已断开，取消发布连接事件: " + event.address, tag);
+      return;
+    }
+    Logger.info("✅ 延迟结束，设备仍然连接，发布连接成功事件: " + event.address, tag);
+    const newer = this.held;
+    if (newer && newer.event.address === event.address) {
+      this.timers.delete(newer.timer);
+      this.held = undefined;
+      this.publish(newer.event);
+    } else {
+      this.publish(event);
+    }
+  }
+
+  /** Publishes an event; a check of its device still on its way then publishes nothing more. */
+  private publish(event: BluetoothConnectedEvent): void {
+    for (const c of this.checks) if (c.event.address === event.address) c.settled = true;
+    this.options.publish(event);
   }
 }
