@@ -6,6 +6,7 @@ export class ByteQueue {
   private buf: Uint8Array;
   private head = 0;
   private tail = 0;
+  private removed = 0;
 
   constructor(initialCapacity = 1024) {
     this.buf = new Uint8Array(Math.max(16, initialCapacity));
@@ -13,6 +14,11 @@ export class ByteQueue {
 
   get length(): number {
     return this.tail - this.head;
+  }
+
+  /** How many bytes have left the front since the queue was made: the stream position of the front. */
+  get offset(): number {
+    return this.removed;
   }
 
   append(block: Uint8Array | readonly number[]): void {
@@ -45,7 +51,9 @@ export class ByteQueue {
 
   /** Removes the first `n` bytes (all of them when `n` is larger than `length`). */
   drop(n: number): void {
-    this.head = Math.min(this.tail, this.head + n);
+    const next = Math.min(this.tail, this.head + n);
+    this.removed += next - this.head;
+    this.head = next;
     if (this.head === this.tail) this.head = this.tail = 0;
   }
 
@@ -60,6 +68,7 @@ export class ByteQueue {
   }
 
   clear(): void {
+    this.removed += this.tail - this.head;
     this.head = this.tail = 0;
   }
 

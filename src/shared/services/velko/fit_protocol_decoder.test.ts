@@ -1,5 +1,5 @@
 import * as fc from "fast-check";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Logger } from "../../../core/logging/logger";
 import { concatBytes } from "../../../base/bytes";
 import { FitProtocolDecoder as D } from "./fit_protocol_decoder";
@@ -92,13 +92,18 @@ describe("cutting frames from the byte stream", () => {
     expect(D.bufferedLength).toBe(0);
   });
 
-  it("does not count a lone A5 at the end as a header, but keeps it for the 5A still to come", () => {
-    const f = frame(bytes(8));
-    const stray = new Array<number>(12).fill(0x11);
-    expect(D.processFrame(concat(stray, f.subarray(0, 1)))).toBe(FitReceiveState.part);
-    expect(logged("找到新帧头位置")).toBe(false);
+  // Emptying the buffer there, as a plain reading of "no hit" would, loses the frame whose 5A
+  // opens the next block: a block boundary can fall anywhere.
+  it.each([
+    ["behind stray bytes", new Array<number>(12).fill(0x11)],
+    ["at the end of a cut frame whose announced length ends on it", [0xa5, 0x5a, 4, 0, 1, 1, 0, 0, 0, 0, 0xff]],
+    ["behind a header announcing more than a frame can hold", [0xa5, 0x5a, 0xff, 0xff, 1, 1, 0, 0, 0, 0, 0x11]],
+  ])("keeps a lone A5 %s as the start of the frame whose 5A is still to come", (_name, before) => {
+    const f = frame([]);
+    const first = D.processFrame(concat(before, f.subarray(0, 1)));
+    expect(first).toBe(FitReceiveState.part);
     expect(D.bufferedLength).toBe(1);
-    expect(feed(f.subarray(1)).messages).toEqual([bytes(8)]);
+    expect(feed(f.subarray(1)).messages).toEqual([new Uint8Array(0)]);
   });
 
   it("takes lengths from payloadLen only and ignores the dataLen field", () => {
@@ -238,12 +243,54 @@ describe("bytes behind a message or a failure", () => {
     expect(feed(frame(bytes(5, 4))).messages).toHaveLength(1);
   });
 
+  it("keeps a multi-frame answer that lies between a cut frame and the verified answer proving the cut", () => {
+    const cut = frame(bytes(200, 3)).subarray(0, 30);
+    const multi = multiFrame(bytes(24, 6), [12, 12]);
+    const { messages } = feed(concat(cut, ...multi, frame(bytes(7, 8))));
+    expect(messages).toEqual([bytes(24, 6), bytes(7, 8)]);
+  });
+
   it("keeps waiting for a split frame whose payload holds A5 5A", () => {
     const data = Uint8Array.from([...bytes(10), 0xa5, 0x5a, 4, 0, 1, 1, 0, 0, 0, 0, 0, 0, ...bytes(20)]);
     const whole = frame(data);
     expect(feed(whole.subarray(0, 40), whole.subarray(40)).messages.map((m) => Array.from(m))).toEqual([
       Array.from(data),
     ]);
+  });
+
+  it("does not hold the bytes behind a header that announces more than a frame can hold", () => {
+    // A multi-frame answer carries no CRC to vouch for it, so only dropping the header at once lets it through.
+    const forged = [0xa5, 0x5a, 0xff, 0xff, 1, 1, 0, 0, 0, 0, 0x11, 0x22];
+    const { messages } = feed(concat(forged, ...multiFrame(bytes(30), [10, 20])));
+    expect(messages).toEqual([bytes(30)]);
+    expect(D.bufferedLength).toBe(0);
+    expect(logged("WARNING: 帧长度超出上限: 65543B > 4108B，尝试同步...")).toBe(true);
+  });
+
+  it("examines each possible frame inside a long unfinished one once, however finely the bytes are split", () => {
+    // A header announcing 4000 bytes, then 300 empty frames whose CRC is wrong, in 20-byte blocks.
+    const stream = concat(
+      header(3992, 1, 1),
+      [0, 0, 0, 0],
+      ...Array.from({ length: 300 }, () => [0xa5, 0x5a, 4, 0, 1, 1, 0, 0, 0, 0, 0, 0]),
+    );
+    const crc = vi.spyOn(FitProtocolEncoder, "calculateCRC16");
+    for (let i = 0; i < stream.length; i += 20) D.processFrame(stream.subarray(i, i + 20));
+    expect(crc.mock.calls.length).toBeLessThanOrEqual(300);
+    crc.mockRestore();
+  });
+
+  // A continuation frame has no CRC of its own, so a whole frame that passes its CRC inside an
+  // unfinished one reads as the answer that followed a link drop mid-message. Data that hold
+  // such a frame by chance lose the message being gathered; waiting instead would let a cut
+  // continuation swallow the next answers as its data and deliver them corrupted.
+  it("takes a whole verified frame inside an unfinished continuation as the next answer", () => {
+    const [first] = multiFrame(bytes(10), [10, 40]);
+    const inner = frame(bytes(5));
+    const continuation = concat(header(40, 2, 2), inner);
+    const { messages } = feed(first!, continuation);
+    expect(messages).toEqual([bytes(5)]);
+    expect([D.frameCount, D.receivedLength]).toEqual([0, 0]);
   });
 
   it("resetState empties the byte buffer as well", () => {
@@ -332,6 +379,113 @@ describe("properties", () => {
         },
       ),
       { numRuns: 400 },
+    );
+  });
+});
+
+describe("a fuzz run: good frames among junk, corrupt, cut and forged ones, split anywhere", () => {
+  /** The longest frame the decoder takes: the dataLen and CRC fields and a 4096-byte message. */
+  const MAX_FRAME = 12 + 4096;
+  const hasPairFrom = (b: Uint8Array, from: number) => b.some((v, i) => i >= from && v === 0xa5 && b[i + 1] === 0x5a);
+  /** Bytes that hold no A5, so nothing inside them can pass for a frame start. */
+  const plain = (maxLength: number) => fc.uint8Array({ maxLength }).map((a) => a.map((b) => (b === 0xa5 ? 0xa4 : b)));
+
+  type Item = { bytes: Uint8Array; message?: Uint8Array; cut?: boolean };
+  const good = fc.uint8Array({ maxLength: 300 }).map((d): Item => ({ bytes: frame(d), message: d }));
+  const goodMulti = fc
+    // A frame is 12 bytes at least, so a continuation carries 4 data bytes or more.
+    .tuple(
+      fc.uint8Array({ maxLength: 200 }),
+      fc.array(fc.integer({ min: 4, max: 150 }), { minLength: 1, maxLength: 3 }),
+    )
+    .map(([first, rest]): Item => {
+      const whole = concat(first, ...rest.map((n, i) => bytes(n, i + 3)));
+      return { bytes: concat(...multiFrame(whole, [first.length, ...rest])), message: whole };
+    });
+  const junk = plain(40)
+    .filter((j) => j.length > 0)
+    .map((b): Item => ({ bytes: b }));
+  const corrupt = fc
+    .tuple(plain(200), fc.nat(), fc.integer({ min: 1, max: 255 }))
+    .map(([d, at, flip]): Item => {
+      const f = frame(d);
+      const i = 10 + (at % (f.length - 10)); // CRC or data: the frame still cuts where it should
+      f[i] = f[i]! ^ flip;
+      return { bytes: f };
+    })
+    .filter((item) => !hasPairFrom(item.bytes, 1));
+  const cut = fc
+    .tuple(plain(200), fc.nat())
+    .map(([d, at]): Item => {
+      const f = frame(d);
+      return { bytes: f.slice(0, 2 + (at % (f.length - 2))), cut: true };
+    })
+    .filter((item) => !hasPairFrom(item.bytes, 1));
+  const forged = fc
+    .tuple(fc.integer({ min: MAX_FRAME - 7, max: 0xffff }), plain(10))
+    .map(([len, rest]): Item => ({ bytes: concat([0xa5, 0x5a, len & 0xff, len >> 8, 1, 1, 0, 0], rest) }))
+    .filter((item) => !hasPairFrom(item.bytes, 1));
+  const item = fc.oneof(good, good, goodMulti, junk, corrupt, cut, forged);
+
+  /**
+   * Whether a cut frame reads as a frame the decoder must take once the bytes behind it fill
+   * its length: a single frame whose CRC happens to hold, or a first frame, which has none.
+   */
+  function cutReadsAsFrame(stream: Uint8Array, at: number): boolean {
+    const end = at + (stream[at + 2]! | (stream[at + 3]! << 8)) + 8;
+    if (end > stream.length || end > at + MAX_FRAME || end < at + 12) return false;
+    if (stream[at + 4]! > 1) return stream[at + 5] === 1;
+    const crc = stream[at + 10]! | (stream[at + 11]! << 8);
+    return FitProtocolEncoder.calculateCRC16(stream.subarray(at + 12, end)) === crc;
+  }
+
+  /** Block boundaries: at random, between the A5 and 5A of chosen items, or every n bytes. */
+  const splitting = fc.oneof(
+    fc.record({ cuts: fc.array(fc.nat(), { maxLength: 16 }), afterA5: fc.array(fc.nat(), { maxLength: 4 }) }),
+    fc.record({ every: fc.integer({ min: 1, max: 40 }) }),
+  );
+
+  it("delivers every good message once and in order, with at most one frame buffered", () => {
+    fc.assert(
+      fc.property(fc.array(item, { minLength: 1, maxLength: 10 }), splitting, (items, how) => {
+        const starts: number[] = [];
+        let offset = 0;
+        for (const it of items) {
+          starts.push(offset);
+          offset += it.bytes.length;
+        }
+        // Enough silence-breaking bytes behind the last item that every cut frame comes to its end.
+        const stream = concat(...items.map((it) => it.bytes), new Array<number>(MAX_FRAME).fill(0));
+        fc.pre(items.every((it, i) => !it.cut || !cutReadsAsFrame(stream, starts[i]!)));
+
+        let points: number[];
+        if ("every" in how) {
+          points = Array.from({ length: Math.ceil(stream.length / how.every) }, (_, i) => i * how.every);
+        } else {
+          const random = how.cuts.map((c) => c % stream.length);
+          const inside = how.afterA5.map((c) => starts[c % starts.length]! + 1);
+          points = [0, ...random, ...inside];
+        }
+        points = [...new Set(points.filter((p) => p >= 0 && p < stream.length))].sort((a, b) => a - b);
+        if (points[0] !== 0) points.unshift(0);
+
+        D.resetState();
+        const messages: Uint8Array[] = [];
+        let largest = 0;
+        points.forEach((p, i) => {
+          const block = stream.subarray(p, points[i + 1] ?? stream.length);
+          let state = D.processFrame(block);
+          while (state === FitReceiveState.complete) {
+            messages.push(D.getReceivedData());
+            if (D.bufferedLength === 0) break;
+            state = D.processFrame();
+          }
+          largest = Math.max(largest, D.bufferedLength);
+        });
+        expect(messages).toEqual(items.flatMap((it) => (it.message ? [it.message] : [])));
+        expect(largest).toBeLessThan(MAX_FRAME);
+      }),
+      { numRuns: 800 },
     );
   });
 });

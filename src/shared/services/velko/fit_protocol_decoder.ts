@@ -8,9 +8,11 @@ import { FitDataUnit } from "./fit_data_unit";
 import { FitParaHeader } from "./fit_para_header";
 import { FitProtocolEncoder } from "./fit_protocol_encoder";
 import { FitReceiveState } from "./fit_receive_state";
+import { FrameCandidates, MIN_FRAME } from "./frame_candidates";
 
 const TAG = "FitProtocolDecoder";
-const MIN_FRAME = 12;
+/** No frame the decoder can take is longer: the dataLen and CRC fields and a whole message. */
+const MAX_FRAME = MIN_FRAME + FitDataUnit.capacity;
 
 /** What one cut frame did to the message being gathered. */
 const enum FrameOutcome {
@@ -30,7 +32,14 @@ const enum FrameOutcome {
  * Nothing that arrived is thrown away with a delivered or a failed message: bytes behind a
  * completing frame stay buffered for the next call, and after a bad frame the bytes behind
  * it are examined at once. Hence an `error` answer always leaves the decoder empty, and a
- * reset after it loses nothing.
+ * reset after it loses nothing. Wherever bytes are dropped to find the next frame, an A5 at
+ * the very end is kept: the block may have ended between the A5 and the 5A of a frame.
+ *
+ * A frame cut short on the link would hold back what follows until its announced length is
+ * in; a whole frame with a valid CRC behind its header proves the cut, and the cut frame then
+ * fails at once. The buffer holds at most one frame and the block that came with it: a header
+ * announcing more than any frame can hold (4108 bytes) fails at once too. Whatever the input,
+ * the work stays in proportion to the bytes received.
  *
  * ```ts
  * let state = FitProtocolDecoder.processFrame(block);
@@ -43,6 +52,7 @@ const enum FrameOutcome {
  */
 export class FitProtocolDecoder {
   private static bleBuffer: ByteQueue | undefined;
+  private static candidates = new FrameCandidates(MAX_FRAME);
   private static receivedData: FitDataUnit | undefined;
   private static gatheredFrames = 0;
   private static gatheredLength = 0;
@@ -96,6 +106,7 @@ export class FitProtocolDecoder {
   static resetState(): void {
     FitProtocolDecoder.resetGathering();
     FitProtocolDecoder.bleBuffer?.clear();
+    FitProtocolDecoder.candidates.clear();
   }
 
   private static examineBuffer(buffer: ByteQueue): FitReceiveState {
@@ -124,14 +135,21 @@ export class FitProtocolDecoder {
         return FitReceiveState.error;
       }
       const frameLength = (buffer.at(2) | (buffer.at(3) << 8)) + 8;
+      if (frameLength > MAX_FRAME) {
+        Logger.warning(`帧长度超出上限: ${frameLength}B > ${MAX_FRAME}B，尝试同步...`, TAG);
+        FitProtocolDecoder.fail();
+        FitProtocolDecoder.dropFailedFrame(buffer, frameLength);
+        if (buffer.length === 0) return FitReceiveState.error;
+        continue;
+      }
       if (available < frameLength) {
-        const next = FitProtocolDecoder.verifiedFrameWithin(buffer);
-        if (next > 0) {
+        if (FitProtocolDecoder.candidates.verifiedWithin(buffer) > 0) {
           // The frame in front was cut short on the link: waiting for its length would swallow
-          // the good answer behind it (and the next one), so it goes with what it belonged to.
-          Logger.warning(`帧不完整，丢弃 ${next}B 并同步到下一个完整帧`, TAG);
-          FitProtocolDecoder.resetGathering();
-          buffer.drop(next);
+          // the good answer behind it (and the next one), so it fails with what it belonged to.
+          // The search goes on right behind its header, so no frame in between is skipped.
+          FitProtocolDecoder.fail();
+          const dropped = FitProtocolDecoder.dropFailedFrame(buffer, frameLength);
+          Logger.warning(`帧不完整，丢弃 ${dropped}B 并同步到下一个完整帧`, TAG);
           continue;
         }
         Logger.debug(`BLE缓冲区数据不足，等待更多数据: ${available}B < ${frameLength}B`, TAG);
@@ -140,10 +158,8 @@ export class FitProtocolDecoder {
       const frame = buffer.peek(0, frameLength);
       Logger.info(`BLE缓冲区提取完整FIT帧: ${frameLength}B，剩余: ${available - frameLength}B`, TAG);
       const outcome = FitProtocolDecoder.processCompleteFrame(frame);
-      // A frame that fails may have been cut short with the next one inside its length:
-      // only its header goes, and the search for the next A5 5A starts right behind it.
-      const resync = outcome === FrameOutcome.failed ? buffer.indexOfPair(0xa5, 0x5a, 2) : -1;
-      buffer.drop(resync > 0 && resync < frameLength ? resync : frameLength);
+      if (outcome === FrameOutcome.failed) FitProtocolDecoder.dropFailedFrame(buffer, frameLength);
+      else buffer.drop(frameLength);
       if (outcome === FrameOutcome.completed) return FitReceiveState.complete;
       if (buffer.length === 0) {
         return outcome === FrameOutcome.failed ? FitReceiveState.error : FitReceiveState.part;
@@ -153,19 +169,17 @@ export class FitProtocolDecoder {
   }
 
   /**
-   * Where a later single frame starts that is already complete in the buffer and passes its
-   * CRC, or -1. Only such a frame is proof that the one in front was truncated.
+   * Drops a frame that failed and says how many bytes went. It may have been cut short with
+   * the next one inside its length: only its header goes, and the search for the next A5 5A
+   * starts right behind it.
    */
-  private static verifiedFrameWithin(buffer: ByteQueue): number {
-    const available = buffer.length;
-    for (let k = buffer.indexOfPair(0xa5, 0x5a, 2); k > 0; k = buffer.indexOfPair(0xa5, 0x5a, k + 1)) {
-      if (k + MIN_FRAME > available) return -1;
-      const end = k + (buffer.at(k + 2) | (buffer.at(k + 3) << 8)) + 8;
-      if (end < k + MIN_FRAME || end > available || buffer.at(k + 4) > 1) continue;
-      const crc = buffer.at(k + 10) | (buffer.at(k + 11) << 8);
-      if (FitProtocolEncoder.calculateCRC16(buffer.peek(k + 12, end)) === crc) return k;
-    }
-    return -1;
+  private static dropFailedFrame(buffer: ByteQueue, frameLength: number): number {
+    let resync = buffer.indexOfPair(0xa5, 0x5a, 2);
+    const last = buffer.length - 1;
+    if (resync < 0 && last >= 2 && buffer.at(last) === 0xa5) resync = last;
+    const dropped = Math.min(buffer.length, resync > 0 && resync < frameLength ? resync : frameLength);
+    buffer.drop(dropped);
+    return dropped;
   }
 
   /** Verifies one cut frame and gathers its data; a failure resets the gathering state. */
@@ -268,6 +282,7 @@ export class FitProtocolDecoder {
   /** For tests: forgets all state, as if the process had just started. */
   static resetForTest(): void {
     FitProtocolDecoder.bleBuffer = undefined;
+    FitProtocolDecoder.candidates = new FrameCandidates(MAX_FRAME);
     FitProtocolDecoder.receivedData = undefined;
     FitProtocolDecoder.gatheredFrames = 0;
     FitProtocolDecoder.gatheredLength = 0;
