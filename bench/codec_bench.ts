@@ -1,5 +1,6 @@
-// CRC-16 and frame codec throughput. CRC-16/MAXIM is the complement of the `crc` package's
-// crc16 (CRC-16/ARC), so the two are compared on the same bytes in the same run.
+// CRC-16 and frame codec throughput, encoding and decoding apart, and the decoder's worst
+// cases beside its normal ones. CRC-16/MAXIM is the complement of the `crc` package's crc16
+// (CRC-16/ARC), so the two are compared on the same bytes in the same run.
 import { crc16 } from "crc";
 import { AppEnvironment, EnvironmentConfig } from "../src/core/config/app_environment";
 import { Logger } from "../src/core/logging/logger";
@@ -58,36 +59,95 @@ function crcBench(): void {
   if (sink === -1) console.log(sink);
 }
 
-/** Encodes a payload, feeds the frames to the decoder as the transport would and takes every message out. */
-function roundTrip(payload: Uint8Array, oneBlock: boolean): () => void {
-  const service = FitTransportService.instance;
-  return () => {
-    const frames = FitProtocolEncoder.encodeData(payload);
-    let received = 0;
-    const blocks = oneBlock ? [concatBytes(frames)] : frames;
-    for (const block of blocks) {
-      let r = service.processReceivedFrame(block);
-      while (r.state === FitReceiveState.complete) {
-        received += r.data!.length;
-        if (!service.hasBufferedData) break;
-        r = service.processReceivedFrame();
-      }
-    }
-    if (received !== payload.length) throw new Error(`decoded ${received} of ${payload.length} bytes`);
-  };
+function encodeBench(label: string): void {
+  let sink = 0;
+  for (const size of [44, 448, 4096]) {
+    const payload = randomBytes(size, 7);
+    const mbs = throughput(size, () => {
+      sink += FitProtocolEncoder.encodeData(payload).length;
+    });
+    console.log(`encode ${label}, ${String(size).padStart(4)} B payload: ${fmt(mbs)} MB/s`);
+  }
+  if (sink === -1) console.log(sink);
 }
 
-function codecBench(label: string): void {
-  for (const [size, oneBlock] of [
-    [44, false],
-    [448, false],
-    [4096, false],
-    [4096, true],
-  ] as const) {
-    const payload = randomBytes(size, 7);
-    const mbs = throughput(size, roundTrip(payload, oneBlock));
-    const how = oneBlock ? "all frames in one block" : "one frame per block";
-    console.log(`encode + decode ${label}, ${String(size).padStart(4)} B payload, ${how}: ${fmt(mbs)} MB/s`);
+/** Cuts `stream` into blocks of `size` bytes, as a link delivering small reads would. */
+function blocksOf(stream: Uint8Array, size: number): Uint8Array[] {
+  const out: Uint8Array[] = [];
+  for (let i = 0; i < stream.length; i += size) out.push(stream.subarray(i, i + size));
+  return out;
+}
+
+/** Feeds the blocks to a fresh decoder as the transport does; the bytes of every message taken out. */
+function decodeAll(blocks: readonly Uint8Array[]): number {
+  const service = FitTransportService.instance;
+  service.resetDecoder();
+  let received = 0;
+  for (const block of blocks) {
+    let r = service.processReceivedFrame(block);
+    while (r.state === FitReceiveState.complete) {
+      received += r.data!.length;
+      if (!service.hasBufferedData) break;
+      r = service.processReceivedFrame();
+    }
+  }
+  return received;
+}
+
+interface DecodeCase {
+  readonly name: string;
+  readonly blocks: Uint8Array[];
+  /** Bytes the messages must come to; none for input that holds no message. */
+  readonly delivers?: number;
+}
+
+const WORST_CASE_BYTES = 64 * 1024;
+
+/** Input that makes the decoder work hardest, each 64 KB cut into 20-byte blocks. */
+function worstCases(): DecodeCase[] {
+  const forged = randomBytes(WORST_CASE_BYTES, 3);
+  for (let i = 0; i + 8 <= forged.length; i += 1000) forged.set([0xa5, 0x5a, 0xff, 0xff, 1, 1, 0, 0], i);
+  // A length field corrupted to 65,535 or to 4,000 bytes, over data that is nothing but frame headers.
+  const pairs = (length: number) => {
+    const out = new Uint8Array(WORST_CASE_BYTES);
+    for (let i = 12; i + 12 <= out.length; i += 12) out.set([0xa5, 0x5a, 4, 0, 1, 1, 0, 0, 0, 0, 0, 0], i);
+    out.set([0xa5, 0x5a, (length - 8) & 0xff, (length - 8) >> 8, 1, 1, 0, 0, 0, 0, 0, 0], 0);
+    return out;
+  };
+  // Headers every 6 bytes, each announcing a single frame of 4,000 bytes over the next ones:
+  // each is checked in full once it is in, so this is the most CRC work per byte received.
+  const nested = new Uint8Array(WORST_CASE_BYTES);
+  for (let i = 0; i + 6 <= nested.length; i += 6) nested.set([0xa5, 0x5a, 0xa0, 0x0f, 1, 1], i);
+  return [
+    { name: "worst case: headers announcing 65,535 B over random data", blocks: blocksOf(forged, 20) },
+    { name: "worst case: a length corrupted to 65,535 B over data full of A5 5A", blocks: blocksOf(pairs(65_543), 20) },
+    { name: "worst case: a length corrupted to 4,000 B over data full of A5 5A", blocks: blocksOf(pairs(4_000), 20) },
+    { name: "worst case: a 4,000 B header every 6 bytes", blocks: blocksOf(nested, 20) },
+  ];
+}
+
+function normalCases(): DecodeCase[] {
+  const cases: DecodeCase[] = [];
+  for (const size of [44, 448, 4096]) {
+    const frames = FitProtocolEncoder.encodeData(randomBytes(size, 7));
+    cases.push({ name: `${String(size).padStart(4)} B payload, one frame per block`, blocks: frames, delivers: size });
+  }
+  const frames = FitProtocolEncoder.encodeData(randomBytes(4096, 7));
+  cases.push({ name: "4096 B payload, all frames in one block", blocks: [concatBytes(frames)], delivers: 4096 });
+  cases.push({ name: "4096 B payload in 20-byte blocks", blocks: blocksOf(concatBytes(frames), 20), delivers: 4096 });
+  return cases;
+}
+
+function decodeBench(label: string, cases: readonly DecodeCase[]): void {
+  for (const c of cases) {
+    const bytes = c.blocks.reduce((n, b) => n + b.length, 0);
+    const mbs = throughput(bytes, () => {
+      const received = decodeAll(c.blocks);
+      if (c.delivers !== undefined && received !== c.delivers) {
+        throw new Error(`${c.name}: decoded ${received} of ${c.delivers} bytes`);
+      }
+    });
+    console.log(`decode ${label}, ${c.name}: ${fmt(mbs)} MB/s`);
   }
 }
 
@@ -97,10 +157,14 @@ export async function runCodecBench(): Promise<void> {
   try {
     crcBench();
     // The released app writes no info or debug lines; that is the figure the link rate is held against.
+    const normal = normalCases();
+    const worst = worstCases();
     EnvironmentConfig.resetForTest(AppEnvironment.production);
-    codecBench("(release logging)");
+    encodeBench("(release logging)");
+    decodeBench("(release logging)", [...normal, ...worst]);
     EnvironmentConfig.resetForTest(AppEnvironment.development);
-    codecBench("(debug logging to a null sink)");
+    encodeBench("(debug logging to a null sink)");
+    decodeBench("(debug logging to a null sink)", [...normal, ...worst]);
   } finally {
     EnvironmentConfig.resetForTest();
     FitTransportService.instance.resetDecoder();
