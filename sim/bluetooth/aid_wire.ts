@@ -140,13 +140,55 @@ export function readPacket(value: Uint8Array): AidPacket | null {
 
 /** One single frame around `data` (count 1, index 1), as the aid sends it. */
 export function frameOf(data: Uint8Array): Uint8Array {
+  return firstFrameOf(data, 1);
+}
+
+/** A frame with dataLen and CRC in front of `data`: the only frame of a message, or the first of `count`. */
+function firstFrameOf(data: Uint8Array, count: number): Uint8Array {
   const frame = new Uint8Array(FRAME_HEADER + data.length);
   const view = new DataView(frame.buffer);
-  new FitParaHeader(FitParaHeader.frameMagic, data.length + 4, 0x0101, 0).writeTo(view, 0);
+  new FitParaHeader(FitParaHeader.frameMagic, data.length + 4, (1 << 8) | count, 0).writeTo(view, 0);
   view.setUint16(8, data.length, true);
   view.setUint16(10, FitProtocolEncoder.calculateCRC16(data), true);
   frame.set(data, FRAME_HEADER);
   return frame;
+}
+
+/** Frame `index` of `count` after the first: the header, then the data at once, with no dataLen and no CRC. */
+function continuationFrameOf(data: Uint8Array, count: number, index: number): Uint8Array {
+  const frame = new Uint8Array(FitParaHeader.length + data.length);
+  new FitParaHeader(FitParaHeader.frameMagic, data.length, (index << 8) | count, 0).writeTo(
+    new DataView(frame.buffer),
+    0,
+  );
+  frame.set(data, FitParaHeader.length);
+  return frame;
+}
+
+/** The fewest data bytes a continuation frame carries: no frame is shorter than 12 bytes. */
+const MIN_CONTINUATION = FRAME_HEADER - FitParaHeader.length;
+
+/**
+ * The frames of one message: a single frame when `data` fits in `maxFrameData` bytes (or no
+ * limit is given), else a first frame of `maxFrameData` bytes and continuation frames 2 to n.
+ * The last continuation is topped up from the one before, so that it carries 4 bytes at least.
+ */
+export function framesOf(data: Uint8Array, maxFrameData?: number): Uint8Array[] {
+  if (maxFrameData === undefined || data.length <= maxFrameData) return [frameOf(data)];
+  if (maxFrameData < MIN_CONTINUATION * 2) throw new RangeError("frames must carry 8 data bytes at least");
+  const parts: Uint8Array[] = [];
+  for (let at = 0; at < data.length; at += maxFrameData) parts.push(data.subarray(at, at + maxFrameData));
+  const short = MIN_CONTINUATION - parts.at(-1)!.length;
+  if (short > 0) {
+    const before = parts[parts.length - 2]!;
+    const start = data.length - parts.at(-1)!.length - short;
+    parts[parts.length - 2] = before.subarray(0, before.length - short);
+    parts[parts.length - 1] = data.subarray(start);
+  }
+  if (parts.length > 255) throw new RangeError(`a message of ${data.length} bytes needs ${parts.length} frames`);
+  return parts.map((part, i) =>
+    i === 0 ? firstFrameOf(part, parts.length) : continuationFrameOf(part, parts.length, i + 1),
+  );
 }
 
 /** A full answer: outer tag 1, tag1, tag2, and a value of the status byte and the data. */

@@ -7,7 +7,7 @@ import { FitReceiveState } from "../../src/shared/services/velko/fit_receive_sta
 import { PacketFrameHeader } from "../../src/shared/services/velko/packet_frame_header";
 import { VelkoProtocolV2 } from "../../src/shared/services/velko/velko_protocol_v2";
 import { StandInHost } from "../stand_in_host";
-import { LOCK_SEQUENCE, UNLOCK_SEQUENCE } from "./aid_wire";
+import { framesOf, LOCK_SEQUENCE, UNLOCK_SEQUENCE } from "./aid_wire";
 import { installBluetoothHost, type BluetoothHost } from "./bluetooth_host";
 
 const AID = { name: "KV630-L", address: "AA:00:00:00:00:01" };
@@ -206,6 +206,65 @@ describe("answers, byte for byte", () => {
     vi.advanceTimersByTime(1000);
     expect(aid.commands.map((c) => c.tag2)).toEqual([3, 2]);
     expect(blocks).toHaveLength(2);
+  });
+});
+
+describe("answers longer than a frame", () => {
+  const body = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 7 + 1) & 0xff);
+  /** Count, index and data length of each frame. */
+  const shape = (f: Uint8Array) => [f[4], f[5], f[5] === 1 ? f.length - 12 : f.length - 8];
+
+  it.each([
+    [100, 100, [[1, 1, 100]]],
+    [
+      496,
+      100,
+      [
+        [5, 1, 100],
+        [5, 2, 100],
+        [5, 3, 100],
+        [5, 4, 100],
+        [5, 5, 96],
+      ],
+    ],
+    // No frame is shorter than 12 bytes, so the last one takes 4 bytes at least.
+    [
+      201,
+      100,
+      [
+        [3, 1, 100],
+        [3, 2, 97],
+        [3, 3, 4],
+      ],
+    ],
+  ])("%i bytes with frames of at most %i: a first frame, then frames 2 to n", (length, limit, expected) => {
+    const frames = framesOf(body(length), limit);
+    expect(frames.map(shape)).toEqual(expected);
+    const { messages, errors } = decode(frames.map((f) => Array.from(f)));
+    expect([messages, errors]).toEqual([[body(length)], 0]);
+  });
+
+  it("sends a long read as messages of several frames, each frame a gap after the last", async () => {
+    const { request, blocks, aid } = await linked();
+    aid.maxFrameData = 200;
+    await request(1, 0x002e, fittingValue(new Uint8Array(0)));
+    vi.advanceTimersByTime(10);
+    expect(blocks.map((b) => [b[4], b[5]])).toEqual([[3, 1]]);
+    vi.advanceTimersByTime(20 * 6);
+    // Three packets of 496, 496 and 152 bytes: 3 + 3 + 1 frames.
+    expect(blocks.map((b) => [b[4], b[5]])).toEqual([
+      [3, 1],
+      [3, 2],
+      [3, 3],
+      [3, 1],
+      [3, 2],
+      [3, 3],
+      [1, 1],
+    ]);
+    const joined = decode(blocks)
+      .messages.map((m) => VelkoProtocolV2.parseFullTLVResponse(m)!)
+      .flatMap((a) => Array.from(a.value.subarray(8)));
+    expect(joined).toEqual(Array.from(aid.fittingMemory));
   });
 });
 

@@ -3,7 +3,7 @@ import { DisposableStore, toDisposable, type Disposable } from "../../src/base/d
 import { answerCommand } from "./aid_answers";
 
 export { AidTag, ANSWER_BIT } from "./aid_answers";
-import { AidWireReader, frameOf, parseRequest, readPacket, type AidPacket } from "./aid_wire";
+import { AidWireReader, framesOf, parseRequest, readPacket, type AidPacket } from "./aid_wire";
 
 /**
  * Faults a test (or the dev page) can set on an aid. Each stays until changed, except the
@@ -14,7 +14,7 @@ export interface AidFaults {
   splitBlocksOf?: number;
   /** Everything the aid has ready to send goes out as one block (several frames, several answers). */
   coalesce?: boolean;
-  /** The CRC of this many next answer frames is wrong. */
+  /** The CRC of this many next answers sent as single frames is wrong. */
   corruptNextFrames?: number;
   /** The aid reads requests but never answers. */
   silent?: boolean;
@@ -73,6 +73,8 @@ export interface VirtualHearingAidOptions {
   responseDelayMs?: number;
   /** Delay between the frames of one answer. */
   frameGapMs?: number;
+  /** Answers longer than this go out as several frames; none: every answer in one frame. */
+  maxFrameData?: number;
 }
 
 /** A hook that answers a command instead of the aid's own rules: the answer bodies, or undefined to fall back. */
@@ -80,13 +82,15 @@ export type AidResponder = (command: AidCommand) => Uint8Array[] | undefined;
 
 interface Outgoing {
   frame: Uint8Array;
-  packet: boolean;
+  /** The last frame of an answer that is one packet of a long answer. */
+  endsPacket: boolean;
 }
 
 /**
  * A hearing aid in the stand-in host: a name and address, power and range, and the device
  * protocol over the serial data socket. It gives exactly one answer per request; a long
- * transfer is joined from its packets and answered once the unlock arrives.
+ * transfer is joined from its packets and answered once the unlock arrives. An answer longer
+ * than `maxFrameData` goes out as a message of several frames, as a real aid's long answers do.
  *
  * What it answers is in `answerCommand`; a test can put its own `responder` in front.
  */
@@ -101,6 +105,12 @@ export class VirtualHearingAid {
   muted = false;
   responseDelayMs: number;
   frameGapMs: number;
+  /**
+   * An answer longer than this many bytes goes out as one message of several frames: a first
+   * frame with dataLen and CRC, then frames 2 to n with the data right behind their header.
+   * Undefined: every answer in a single frame.
+   */
+  maxFrameData: number | undefined;
   /** What a long read returns. */
   fittingMemory: Uint8Array;
   pairedPhones: AidPairedPhone[] = [];
@@ -135,6 +145,7 @@ export class VirtualHearingAid {
     this.batteryLevel = options.batteryLevel ?? 80;
     this.responseDelayMs = options.responseDelayMs ?? 10;
     this.frameGapMs = options.frameGapMs ?? 20;
+    this.maxFrameData = options.maxFrameData;
     this.fittingMemory = Uint8Array.from({ length: 1000 }, (_, i) => (i * 7 + 3) & 0xff);
   }
 
@@ -326,13 +337,13 @@ export class VirtualHearingAid {
 
   private send(bodies: Uint8Array[], packets: boolean): void {
     for (const body of bodies) {
-      const frame = frameOf(body);
+      const frames = framesOf(body, this.maxFrameData);
       const corrupt = this.faults.corruptNextFrames ?? 0;
-      if (corrupt > 0) {
-        frame[10] = frame[10]! ^ 0xff;
+      if (corrupt > 0 && frames.length === 1) {
+        frames[0]![10] = frames[0]![10]! ^ 0xff;
         this.faults = { ...this.faults, corruptNextFrames: corrupt - 1 };
       }
-      this.outbox.push({ frame, packet: packets });
+      frames.forEach((frame, i) => this.outbox.push({ frame, endsPacket: packets && i === frames.length - 1 }));
     }
     this.scheduleFlush(this.responseDelayMs);
   }
@@ -354,7 +365,7 @@ export class VirtualHearingAid {
     }
     const next = this.outbox.shift()!;
     this.deliver(next.frame);
-    if (next.packet && this.countPacket()) return;
+    if (next.endsPacket && this.countPacket()) return;
     if (this.outbox.length > 0) this.scheduleFlush(this.frameGapMs);
   }
 

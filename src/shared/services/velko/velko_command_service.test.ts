@@ -441,6 +441,17 @@ describe("answers from a virtual aid", () => {
     expect(Buffer.from(responses[0]!.combinedData!)).toEqual(Buffer.from(aid.fittingMemory));
   });
 
+  it("joins a long read whose packets each come as several frames, in small blocks", async () => {
+    const { aid, service, responses } = await linkedAid();
+    aid.maxFrameData = 100;
+    aid.setFaults({ splitBlocksOf: 37 });
+    expect(await service.sendPCBase64Data("", 1, 0x2e)).toBe(true);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(responses).toHaveLength(1);
+    expect(responses[0]!.isCombined).toBe(true);
+    expect(Buffer.from(responses[0]!.combinedData!)).toEqual(Buffer.from(aid.fittingMemory));
+  });
+
   it.each([
     ["a repeated packet is ignored", [1, 2, 2, 3], 1],
     ["a gap drops the answer", [1, 3], 0],

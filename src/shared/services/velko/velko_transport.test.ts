@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BLUETOOTH_SCAN_CHANNEL } from "../../../platform/bluetooth_channel";
 import { StandInHost } from "../../../../sim/stand_in_host";
 import { installBluetoothHost, type BluetoothHost } from "../../../../sim/bluetooth/bluetooth_host";
-import { AidTag, ANSWER_BIT } from "../../../../sim/bluetooth/aid_answers";
+import { AidTag, ANSWER_BIT, pairingList } from "../../../../sim/bluetooth/aid_answers";
 import { frameOf, fullAnswer, packetAnswers, simpleAnswer } from "../../../../sim/bluetooth/aid_wire";
 import type { VirtualHearingAid } from "../../../../sim/bluetooth/virtual_hearing_aid";
 import { Logger } from "../../../core/logging/logger";
@@ -272,6 +272,34 @@ describe("an exchange with the aid", () => {
     expect(await settle(transport.sendBigData(new Uint8Array(0), 99, 1, AidTag.fittingData), 500)).toBe(true);
     await vi.advanceTimersByTimeAsync(500);
     expect(got).toEqual(packetAnswers(1, AidTag.fittingData | ANSWER_BIT, aid.fittingMemory).map((m) => Array.from(m)));
+  });
+
+  it.each([
+    ["frame by frame", {}],
+    ["in 20-byte blocks", { splitBlocksOf: 20 }],
+    ["all in one block", { coalesce: true }],
+  ])("answers longer than one frame come in whole: %s", async (_, faults) => {
+    const lines: string[] = [];
+    Logger.consoleSink = (l) => lines.push(l);
+    const transport = await connected();
+    const got = collect(transport);
+    aid.maxFrameData = 128;
+    aid.setFaults(faults);
+    aid.pairedPhones.push(
+      ...Array.from({ length: 6 }, (_, i) => ({ macAddress: `11:22:33:44:55:6${i}`, name: `Phone number ${i}` })),
+    );
+    expect(await settle(transport.sendBigData(new Uint8Array(0), 99, 1, AidTag.fittingData), 500)).toBe(true);
+    expect(await transport.send(VelkoProtocolV2.buildFullTLVRequest(1, AidTag.pairingList))).toBe(true);
+    await vi.advanceTimersByTimeAsync(1_000);
+
+    expect(got).toEqual(
+      [
+        ...packetAnswers(1, AidTag.fittingData | ANSWER_BIT, aid.fittingMemory),
+        fullAnswer(1, AidTag.pairingList | ANSWER_BIT, 0, pairingList(aid)),
+      ].map((m) => Array.from(m)),
+    );
+    // The decoder took frames 2 to n of each answer on its continuation path.
+    expect(lines.some((l) => l.includes("收到长包第 4/4 帧, 数据="))).toBe(true);
   });
 
   it("answers that the aid sends in one block are all delivered", async () => {
