@@ -342,20 +342,35 @@ describe("device facts", () => {
     expect(host.callsTo(NATIVE_SERVICES_CHANNEL, "getDeviceUuid")).toEqual([]);
   });
 
-  it("store only what was obtained, so a failed first query is asked again next start", async () => {
-    host.setFault(NATIVE_SERVICES_CHANNEL, "getDeviceUuid", { kind: "error", code: "E", message: "not yet" });
-    deviceInfo.set({ androidInfo: () => Promise.reject(new Error("not yet")) });
+  const facts = () => Object.fromEntries(Object.entries(prefs.entries()).filter(([k]) => k.startsWith("device_info_")));
+
+  it.each([
+    [
+      "the device query fails",
+      () => deviceInfo.set({ androidInfo: () => Promise.reject(new Error("not yet")) }),
+      ["Unknown", "Unknown", "", "android", ""],
+    ],
+    [
+      "the identifier query fails",
+      () => host.setFault(NATIVE_SERVICES_CHANNEL, "getDeviceUuid", { kind: "error", code: "E", message: "not yet" }),
+      ["StandIn", "StandIn Phone 1", "", "Android", "14"],
+    ],
+  ])("when %s, all five are stored, fallbacks for what is missing, and not asked again", async (_, fail, stored) => {
+    fail();
     await startApp();
-    expect(await DeviceInfoUtil.getAllDeviceInfo()).toMatchObject({ "device-vendor": "Unknown", "device-uuid": "" });
-    expect(Object.keys(prefs.entries()).filter((k) => k.startsWith("device_info_"))).toEqual([]);
+    const keys = ["vendor", "model", "uuid"].map((k) => "device_info_device_" + k);
+    expect(facts()).toEqual(
+      Object.fromEntries([...keys, "device_info_os_name", "device_info_os_version"].map((k, i) => [k, stored[i]])),
+    );
 
     endRun();
     host.clearFault(NATIVE_SERVICES_CHANNEL, "getDeviceUuid");
     deviceInfo.set(native);
+    host.calls.length = 0;
     await startApp();
     await ApiService.get("/document/userAgreement", asRecord);
-    expect(lastRequest().headers).toMatchObject({ "device-vendor": "StandIn", "device-uuid": native.phone.deviceUuid });
-    expect(prefs.getString("device_info_device_uuid")).toBe(native.phone.deviceUuid);
+    expect(lastRequest().headers).toMatchObject({ "device-vendor": stored[0], "device-uuid": "" });
+    expect(host.callsTo(NATIVE_SERVICES_CHANNEL, "getDeviceUuid")).toEqual([]);
   });
 
   it("keep the stored facts when only the identifier was missing and the device query now fails", async () => {
@@ -372,11 +387,11 @@ describe("device facts", () => {
       "app-version": APP_VERSION,
       "device-vendor": "V",
       "device-model": "V M",
-      "device-uuid": native.phone.deviceUuid,
+      "device-uuid": "",
       "os-name": "Android",
       "os-version": "13",
     });
-    expect(prefs.getString("device_info_device_uuid")).toBe(native.phone.deviceUuid);
+    expect(prefs.getString("device_info_device_uuid")).toBe("");
   });
 });
 

@@ -20,8 +20,9 @@ const FIELDS: readonly { field: Field; key: string; fallback: string }[] = [
 
 /**
  * The device facts sent with every request. They are asked of the platform once per
- * installation and kept in the plain store; only facts really obtained are stored, so a
- * failed first query is asked again on the next start instead of pinning the fallbacks.
+ * installation and kept in the plain store: once all five are stored, later starts use them
+ * and never ask again (so "os-version" keeps the value of the first run). A fact the
+ * platform could not give is stored as its fallback, so a failed first query is not repeated.
  */
 export class DeviceInfoUtil {
   private static values: Partial<Record<Field, string>> = {};
@@ -61,36 +62,26 @@ export class DeviceInfoUtil {
       if (stored !== null) values[field] = stored;
     }
     if (FIELDS.some(({ field }) => values[field] === undefined)) {
-      Object.assign(values, await DeviceInfoUtil.fetch());
-      for (const { field, key } of FIELDS) {
-        const v = values[field];
-        if (v !== undefined) await StorageService.saveString(key, v);
-      }
+      await DeviceInfoUtil.fetch(values);
+      for (const { field, key } of FIELDS) await StorageService.saveString(key, values[field]!);
     }
     DeviceInfoUtil.values = values;
     DeviceInfoUtil.initialized = true;
   }
 
-  /** What the platform gives; a fact it cannot give is left out. */
-  private static async fetch(): Promise<Partial<Record<Field, string>>> {
-    const out: Partial<Record<Field, string>> = {};
+  /** Fills `values` from the platform; when that fails, every fact still missing takes its fallback. */
+  private static async fetch(values: Partial<Record<Field, string>>): Promise<void> {
     try {
       const info = await deviceInfo.get().androidInfo();
-      out.deviceVendor = info.manufacturer;
-      out.deviceModel = info.manufacturer + " " + info.model;
-      out.osName = "Android";
-      out.osVersion = info.release;
+      values.deviceVendor = info.manufacturer;
+      values.deviceModel = info.manufacturer + " " + info.model;
+      values.osName = "Android";
+      values.osVersion = info.release;
+      values.deviceUuid = await MethodChannelHandler.getDeviceUuid();
     } catch (e) {
       Logger.warning("获取设备信息失败: " + errorText(e), TAG);
+      for (const { field, fallback } of FIELDS) values[field] ??= fallback;
     }
-    try {
-      // An empty identifier is the host's way of saying it has none.
-      const uuid = await MethodChannelHandler.getDeviceUuid();
-      if (uuid.length > 0) out.deviceUuid = uuid;
-    } catch (e) {
-      Logger.warning("获取设备 UUID 失败: " + errorText(e), TAG);
-    }
-    return out;
   }
 
   /** The header values, with their fallbacks for facts not known. */
