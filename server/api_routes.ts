@@ -33,6 +33,8 @@ export type ApiFault =
   | { kind: "envelope"; envelope: Record<string, unknown> }
   /** The request is read and never answered. */
   | { kind: "hang" }
+  /** Status 200, the headers and this start of a body are sent, then nothing more. */
+  | { kind: "stall"; bodyStart: string }
   /** The connection is closed without an answer. */
   | { kind: "drop" };
 
@@ -177,6 +179,10 @@ export class StandInApi {
         sendJson(res, 200, fault.envelope);
         break;
       case "hang":
+        break;
+      case "stall":
+        res.writeHead(200, { "content-type": "application/json; charset=utf-8" });
+        res.write(fault.bodyStart);
         break;
       case "drop":
         res.socket?.destroy();

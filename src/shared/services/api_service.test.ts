@@ -70,7 +70,7 @@ function sentNames(r: SeenRequest): string[] {
 }
 
 describe("common headers", () => {
-  it("are sent in order after Accept, with the stand-in phone's facts", async () => {
+  it("are sent in order after Accept and the JSON content type, with the stand-in phone's facts", async () => {
     await startApp();
     const res = await ApiService.get("/document/privacyPolicy", asRecord);
     expect(res.code).toBe(0);
@@ -78,6 +78,7 @@ describe("common headers", () => {
     const names = sentNames(r).filter(
       (n) =>
         n === "accept" ||
+        n === "content-type" ||
         n.startsWith("device-") ||
         n.startsWith("os-") ||
         n === "app-version" ||
@@ -85,6 +86,7 @@ describe("common headers", () => {
     );
     expect(names).toEqual([
       "accept",
+      "content-type",
       "device-type",
       "app-version",
       "device-vendor",
@@ -96,6 +98,7 @@ describe("common headers", () => {
     ]);
     expect(r.headers).toMatchObject({
       accept: "application/json",
+      "content-type": "application/json",
       "device-type": "APP",
       "app-version": APP_VERSION,
       "device-vendor": "StandIn",
@@ -263,8 +266,13 @@ describe("failures against the server", () => {
     );
   });
 
-  it("a server that takes the request and never answers gives 接收超时 at 30 s", async () => {
-    api.setFault("userAgreement", { kind: "hang" });
+  // fetch cannot tell a connection that never forms from a server that says nothing: both
+  // count as connecting until the answer's headers are in.
+  it.each<[string, string, ApiFault]>([
+    ["takes the request and never answers", "连接超时", { kind: "hang" }],
+    ["sends its headers and stops in the body", "接收超时", { kind: "stall", bodyStart: '{"code":' }],
+  ])("a server that %s gives %s at 30 s", async (_name, message, fault) => {
+    api.setFault("userAgreement", fault);
     await startApp();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     let settled: Awaited<ReturnType<typeof ApiService.get>> | undefined;
@@ -274,7 +282,7 @@ describe("failures against the server", () => {
     expect(settled).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     await until(() => settled !== undefined);
-    expect([settled!.code, settled!.message]).toEqual([-1, "接收超时"]);
+    expect([settled!.code, settled!.message]).toEqual([-1, message]);
     // The in-process server and fetch keep socket timers of their own for the hung request.
     vi.clearAllTimers();
   });

@@ -8,7 +8,7 @@ import { StorageService } from "./storage_service";
 
 const TAG = "ApiService";
 
-/** Connection and receive time-outs of every request. */
+/** Connection and receive time-outs of every request (there is no send time-out). */
 export const API_TIMEOUT_MS = 30_000;
 
 /**
@@ -38,7 +38,10 @@ export class ApiService {
   private static async setUp(): Promise<void> {
     const client = new HttpClient({
       baseUrl: EnvironmentConfig.baseUrl,
-      headers: [["Accept", "application/json"]],
+      headers: [
+        ["Accept", "application/json"],
+        ["Content-Type", "application/json"],
+      ],
       connectTimeoutMs: API_TIMEOUT_MS,
       receiveTimeoutMs: API_TIMEOUT_MS,
       validateStatus: (s) => s >= 200 && s < 300,

@@ -49,21 +49,24 @@ describe("sendableHeaderValue", () => {
   });
 });
 
-describe("receive time-out", () => {
-  /** Answers 200 with the pieces, each after its delay. */
-  function slowBody(pieces: [delayMs: number, text: string][]): HttpTransport {
+describe("time-outs", () => {
+  const abortable = (ms: number, signal: AbortSignal) =>
+    new Promise<void>((ok, fail) => {
+      const t = setTimeout(ok, ms);
+      signal.addEventListener("abort", () => {
+        clearTimeout(t);
+        fail(new DOMException("aborted", "AbortError"));
+      });
+    });
+
+  /** Answers 200 after `headersAfterMs`, then the body pieces, each after its delay. */
+  function slowServer(headersAfterMs: number, pieces: [delayMs: number, text: string][]): HttpTransport {
     return {
-      async send(_url, init, connected) {
-        connected();
+      async send(_url, init) {
+        await abortable(headersAfterMs, init.signal);
         async function* body() {
           for (const [ms, text] of pieces) {
-            await new Promise<void>((ok, fail) => {
-              const t = setTimeout(ok, ms);
-              init.signal.addEventListener("abort", () => {
-                clearTimeout(t);
-                fail(new DOMException("aborted", "AbortError"));
-              });
-            });
+            await abortable(ms, init.signal);
             yield new TextEncoder().encode(text);
           }
         }
@@ -72,38 +75,46 @@ describe("receive time-out", () => {
     };
   }
 
-  it("is the longest silence, not the whole transfer", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    const client = new HttpClient({
-      baseUrl: "http://h",
-      receiveTimeoutMs: 1000,
-      transport: slowBody([
-        [900, '{"a":'],
-        [900, "1}"],
-      ]),
-    });
-    const p = client.get("/x");
-    await vi.advanceTimersByTimeAsync(1800);
-    await expect(p).resolves.toMatchObject({ status: 200, data: { a: 1 } });
-  });
+  /** When the request settles, and how. */
+  async function outcome(transport: HttpTransport): Promise<{ at: number; result: unknown }> {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    const client = new HttpClient({ baseUrl: "http://h", connectTimeoutMs: 1000, receiveTimeoutMs: 500, transport });
+    const start = Date.now();
+    let settled: { at: number; result: unknown } | undefined;
+    client.get("/x").then(
+      (r) => (settled = { at: Date.now() - start, result: r.data }),
+      (e: HttpClientError) => (settled = { at: Date.now() - start, result: e.kind }),
+    );
+    await vi.advanceTimersByTimeAsync(10_000);
+    return settled!;
+  }
 
-  it("fails a piece that is late by its 1000 ms", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    const client = new HttpClient({
-      baseUrl: "http://h",
-      receiveTimeoutMs: 1000,
-      transport: slowBody([
-        [500, "{"],
-        [1001, "}"],
+  it.each([
+    ["headers at 999 ms, the body 100 ms later", slowServer(999, [[100, "{}"]]), { at: 1099, result: {} }],
+    [
+      "no headers within 1000 ms: the connection never formed",
+      slowServer(5000, []),
+      { at: 1000, result: "connectionTimeout" },
+    ],
+    [
+      "pieces 499 ms apart: the limit is the silence, not the whole body",
+      slowServer(900, [
+        [499, '{"a":'],
+        [499, "1}"],
       ]),
-    });
-    const p = client.get("/x");
-    const seen = p.catch((e: unknown) => e);
-    await vi.advanceTimersByTimeAsync(1499);
-    await vi.advanceTimersByTimeAsync(1);
-    const e = await seen;
-    expect(e).toBeInstanceOf(HttpClientError);
-    expect((e as HttpClientError).kind).toBe("receiveTimeout");
+      { at: 1898, result: { a: 1 } },
+    ],
+    ["a piece 500 ms after the headers", slowServer(900, [[500, "{}"]]), { at: 1400, result: "receiveTimeout" }],
+    [
+      "a piece 500 ms after the last",
+      slowServer(0, [
+        [100, "{"],
+        [500, "}"],
+      ]),
+      { at: 600, result: "receiveTimeout" },
+    ],
+  ])("%s", async (_name, transport, expected) => {
+    expect(await outcome(transport)).toEqual(expected);
   });
 });
 

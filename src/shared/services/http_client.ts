@@ -2,6 +2,10 @@
  * A small typed HTTP client over `fetch` with the parts the app's API client needs: a base
  * address joined by text, request and error interceptors, connect and receive time-outs,
  * and failures of distinct kinds.
+ *
+ * `fetch` shows neither the connection being made nor the request leaving, so the connect
+ * time-out runs until the answer's status and headers are in, and the receive time-out is
+ * the longest silence while the body comes. There is no send time-out: a GET sends no body.
  */
 
 export type HttpFailureKind =
@@ -70,25 +74,17 @@ export interface TransportRequestInit {
 }
 
 export interface HttpTransport {
-  /**
-   * Sends the request. `connected` is called once the connection stands; a transport that
-   * cannot tell calls it when the request leaves. Rejects when `signal` aborts.
-   */
-  send(url: string, init: TransportRequestInit, connected: () => void): Promise<TransportResponse>;
+  /** Sends the request; resolves once the answer's status and headers are in. Rejects when `signal` aborts. */
+  send(url: string, init: TransportRequestInit): Promise<TransportResponse>;
 }
 
-/**
- * `fetch` cannot see the connection being made, so the whole wait for the answer counts as
- * receiving; a refused or unreachable address still fails at once as a connection error.
- */
+/** The browser's `fetch`; a refused or unreachable address fails at once as a connection error. */
 export class FetchTransport implements HttpTransport {
   constructor(private readonly fetchImpl?: typeof fetch) {}
 
-  async send(url: string, init: TransportRequestInit, connected: () => void): Promise<TransportResponse> {
+  async send(url: string, init: TransportRequestInit): Promise<TransportResponse> {
     const f = this.fetchImpl ?? globalThis.fetch;
-    const pending = f(url, { method: init.method, headers: init.headers, signal: init.signal });
-    connected();
-    const res = await pending;
+    const res = await f(url, { method: init.method, headers: init.headers, signal: init.signal });
     const reader = res.body?.getReader();
     return {
       status: res.status,
@@ -113,8 +109,9 @@ export interface HttpClientOptions {
   baseUrl: string;
   /** Sent with every request, before the interceptors run. */
   headers?: [string, string][];
+  /** The longest wait for the answer's status and headers. */
   connectTimeoutMs?: number;
-  /** The longest silence while waiting for the answer or its next piece. */
+  /** The longest silence while the answer's body comes. */
   receiveTimeoutMs?: number;
   /** Statuses that count as an answer; others fail as "badResponse". */
   validateStatus?: (status: number) => boolean;
@@ -172,10 +169,11 @@ export class HttpClient {
     try {
       let res: TransportResponse;
       try {
-        res = await this.transport.send(url, { method: req.method, headers, signal: controller.signal }, receive);
+        res = await this.transport.send(url, { method: req.method, headers, signal: controller.signal });
       } catch (e) {
         throw fail(e);
       }
+      receive();
       const valid = this.options.validateStatus ?? ((s: number) => s >= 200 && s < 300);
       if (!valid(res.status)) {
         res.cancel();
