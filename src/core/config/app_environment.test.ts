@@ -34,6 +34,24 @@ describe("EnvironmentConfig", () => {
     expect(EnvironmentConfig.rongCloudAppKey).toMatch(/^[a-z0-9]{13}$/);
   });
 
+  it("sums up the configuration as a map from name to value, in a fixed order", async () => {
+    overrideEnvironmentSettings({ productionApiOrigin: "https://prod.example" });
+    try {
+      await EnvironmentConfig.initialize();
+      const summary = EnvironmentConfig.summary;
+      expect(summary["baseUrl"]).toBe("https://prod.example/apis/api");
+      expect(Object.entries(summary)).toEqual([
+        ["environment", "Production"],
+        ["code", "prod"],
+        ["baseUrl", "https://prod.example/apis/api"],
+        ["logLevel", "warning"],
+        ["debugMode", false],
+      ]);
+    } finally {
+      resetEnvironmentSettings();
+    }
+  });
+
   it("prints the summary in its fixed order", () => {
     const out: string[] = [];
     EnvironmentConfig.printConfig((l) => out.push(l));

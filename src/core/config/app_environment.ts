@@ -13,6 +13,15 @@ export class AppEnvironment {
   ) {}
 }
 
+/** `EnvironmentConfig.summary`: what the configuration depends on, by name. */
+export interface EnvironmentSummary {
+  readonly environment: string;
+  readonly code: string;
+  readonly baseUrl: string;
+  readonly logLevel: string;
+  readonly debugMode: boolean;
+}
+
 /**
  * The environment of the running app, fixed once at start-up (production), and what
  * depends on it. Before `initialize` it reads as development.
@@ -67,15 +76,15 @@ export class EnvironmentConfig {
     return EnvironmentConfig._current.code;
   }
 
-  /** Summary entries in their fixed order. */
-  static get summary(): ReadonlyArray<readonly [string, string | boolean]> {
-    return [
-      ["environment", EnvironmentConfig.environmentName],
-      ["code", EnvironmentConfig.environmentCode],
-      ["baseUrl", EnvironmentConfig.baseUrl],
-      ["logLevel", EnvironmentConfig.logLevel],
-      ["debugMode", EnvironmentConfig.enableDebugMode],
-    ];
+  /** The configuration as a map from name to value, its entries in this fixed order. */
+  static get summary(): EnvironmentSummary {
+    return {
+      environment: EnvironmentConfig.environmentName,
+      code: EnvironmentConfig.environmentCode,
+      baseUrl: EnvironmentConfig.baseUrl,
+      logLevel: EnvironmentConfig.logLevel,
+      debugMode: EnvironmentConfig.enableDebugMode,
+    };
   }
 
   /** Prints the summary straight to the console. */
@@ -84,7 +93,7 @@ export class EnvironmentConfig {
     print("\n" + rule);
     print("环境配置信息");
     print(rule);
-    for (const [k, v] of EnvironmentConfig.summary) print(`  ${k}: ${String(v)}`);
+    for (const [k, v] of Object.entries(EnvironmentConfig.summary)) print(`  ${k}: ${String(v)}`);
     print(rule + "\n");
   }
 

@@ -58,28 +58,50 @@ describe("AppToast", () => {
     expect(toast()).toBeNull();
   });
 
-  it("draws the connection toast with its own colours, no icon and a minimum width", () => {
+  it.each([
+    [
+      "in the order of its arguments",
+      () => AppToast.instance.show("连接成功！", ToastType.info, 3, 0xffd8efee, 0xff17afa6, false, 334),
+    ],
+    [
+      "as one options record",
+      () =>
+        AppToast.instance.show("连接成功！", {
+          type: ToastType.info,
+          duration: 3,
+          backgroundColor: 0xffd8efee,
+          textColor: 0xff17afa6,
+          showIcon: false,
+          minWidth: 334,
+        }),
+    ],
+  ])("draws the connection toast with its own colours, no icon and a minimum width, given %s", (_name, show) => {
     setup();
-    act(() =>
-      AppToast.instance.show("连接成功！", {
-        type: ToastType.info,
-        duration: 2,
-        backgroundColor: 0xffd8efee,
-        textColor: 0xff17afa6,
-        showIcon: false,
-        minWidth: 334,
-      }),
-    );
+    act(show);
     const box = toast()!;
+    expect(box.getAttribute("data-toast-type")).toBe("info");
     expect(box.style.background).toBe("rgb(216, 239, 238)");
     expect(box.style.color).toBe("rgb(23, 175, 166)");
     expect(box.style.minWidth).toBe("334px");
     expect(box.querySelector("svg")).toBeNull();
+    act(() => vi.advanceTimersByTime(2999));
+    expect(toast()).not.toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(toast()).toBeNull();
+  });
+
+  it("shows an info toast for 2 s with its icon when only the message is given", () => {
+    setup();
+    act(() => AppToast.instance.show("m"));
+    expect(toast()!.getAttribute("data-toast-type")).toBe("info");
+    expect(toast()!.querySelector("svg")).not.toBeNull();
+    act(() => vi.advanceTimersByTime(2000));
+    expect(toast()).toBeNull();
   });
 
   it("colours the icon with a text colour other than white", () => {
     setup();
-    act(() => AppToast.instance.show("m", { type: ToastType.success, textColor: 0xff000000 }));
+    act(() => AppToast.instance.show("m", ToastType.success, 2, undefined, 0xff000000));
     expect(toast()!.querySelector("circle")!.getAttribute("fill")).toBe("rgba(0, 0, 0, 1)");
   });
 

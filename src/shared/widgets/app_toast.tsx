@@ -69,8 +69,40 @@ export class AppToast {
     this.showToast(message, ToastType.info, 2);
   }
 
-  show(message: string, options: ToastOptions = {}): void {
-    this.showToast(message, options.type ?? ToastType.info, options.duration ?? 2, options);
+  /**
+   * A styled toast: `type` (default info) for `seconds` (default 2), with an optional
+   * background and text colour (ARGB), icon flag (default true) and minimum width. The same
+   * can be given as one options record.
+   *
+   * ```ts
+   * AppToast.instance.show("连接成功！", ToastType.info, 2, 0xffd8efee, 0xff17afa6, false, 334);
+   * ```
+   */
+  show(
+    message: string,
+    type?: ToastType,
+    seconds?: number,
+    backgroundColor?: number,
+    textColor?: number,
+    showIcon?: boolean,
+    minWidth?: number,
+  ): void;
+  show(message: string, options: ToastOptions): void;
+  show(
+    message: string,
+    typeOrOptions: ToastType | ToastOptions = ToastType.info,
+    seconds = 2,
+    backgroundColor?: number,
+    textColor?: number,
+    showIcon = true,
+    minWidth?: number,
+  ): void {
+    if (typeof typeOrOptions === "object") {
+      const o = typeOrOptions;
+      this.showToast(message, o.type ?? ToastType.info, o.duration ?? 2, o);
+      return;
+    }
+    this.showToast(message, typeOrOptions, seconds, { backgroundColor, textColor, showIcon, minWidth });
   }
 
   private showToast(message: string, type: ToastType, seconds: number, style: ToastStyle = {}): void {
