@@ -1,4 +1,8 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
+import { StandInConnectivity } from "../../../sim/stand_in_connectivity";
+import { toDisposable } from "../../base/disposable";
+import { Logger } from "../../core/logging/logger";
+import { ConferenceEvent } from "../../domain/events/conference_events";
 import { appLifecycle, AppLifecycleState } from "../../platform/app_lifecycle";
 import { keyValueStore, MemoryKeyValueStore, MemoryKeyValueStoreProvider } from "../../platform/key_value_store";
 import { MemorySecureStore, secureStore } from "../../platform/secure_store";
@@ -14,52 +18,88 @@ import { StorageService } from "../services/storage_service";
 import { ProviderContainer } from "../state/provider_container";
 import { AppLifecycleManager } from "./app_lifecycle_manager";
 
+/** What tear-down released, in the order it happened. */
+function watchTearDown(): string[] {
+  const released: string[] = [];
+  const connectivity = new StandInConnectivity();
+  const watch = connectivity.onConnectivityChanged.bind(connectivity);
+  connectivity.onConnectivityChanged = (onChange, onError) => {
+    const d = watch(onChange, onError);
+    return toDisposable(() => {
+      released.push("network monitor");
+      d.dispose();
+    });
+  };
+  connectivity.install();
+  const ended = (name: string) => () => released.push(name);
+  ConferenceEventBus.instance.on(ConferenceEvent).listen(() => {}, ended("conference event bus"));
+  NetworkEventBus.instance.on().listen(() => {}, ended("network event bus"));
+  BluetoothConnectionManager.instance.connectionStateStream.listen(() => {}, ended("bluetooth connection manager"));
+  EventChannelHandler.eventStream.listen(() => {}, ended("event channel"));
+  return released;
+}
+
+const flush = () => new Promise<void>((r) => setTimeout(r, 0));
+
 describe("AppLifecycleManager", () => {
-  it("observes lifecycle changes from initialize until dispose", () => {
+  it("follows lifecycle changes from initialize until dispose", () => {
     const m = new AppLifecycleManager(new ProviderContainer());
-    const handle = vi.spyOn(m, "handleLifecycleChange");
     m.initialize();
     expect(appLifecycle.get().observerCount).toBe(1);
     appLifecycle.get().notify(AppLifecycleState.paused);
-    expect(handle).toHaveBeenCalledWith(AppLifecycleState.paused);
+    expect(NavigationManager.instance.isInBackground).toBe(true);
+    appLifecycle.get().notify(AppLifecycleState.resumed);
     m.dispose();
     m.dispose();
     expect(appLifecycle.get().observerCount).toBe(0);
+    appLifecycle.get().notify(AppLifecycleState.paused);
+    expect(NavigationManager.instance.isInBackground).toBe(false);
   });
 
-  it.each([
-    [AppLifecycleState.resumed, { callback: 1, disposed: 0 }],
-    [AppLifecycleState.detached, { callback: 0, disposed: 1 }],
-    [AppLifecycleState.paused, { callback: 0, disposed: 0 }],
-    [AppLifecycleState.inactive, { callback: 0, disposed: 0 }],
-    [AppLifecycleState.hidden, { callback: 0, disposed: 0 }],
-  ])("reacts to %s", (state, expected) => {
-    const m = new AppLifecycleManager(new ProviderContainer());
-    const callback = vi.spyOn(m, "setupGlobalBluetoothCallback");
-    const disposed = vi.spyOn(m, "disposeAllSingletons");
-    m.handleLifecycleChange(state);
-    expect({ callback: callback.mock.calls.length, disposed: disposed.mock.calls.length }).toEqual(expected);
-  });
-
-  it("survives detached followed by the root screen's disposal", () => {
+  it("on detach stops the background scan for good and releases the services in order", async () => {
+    const released = watchTearDown();
+    await NetworkMonitor.instance.startMonitoring();
     const m = new AppLifecycleManager(new ProviderContainer());
     m.initialize();
+
     appLifecycle.get().notify(AppLifecycleState.detached);
+    await flush();
+
+    expect(released).toEqual([
+      "network monitor",
+      "conference event bus",
+      "network event bus",
+      "bluetooth connection manager",
+      "event channel",
+    ]);
+    expect(BluetoothBackgroundService.instance.isPermanentlyStopped).toBe(true);
+    expect(NavigationManager.instance.isInBackground).toBe(true);
+    // The root screen's disposal after it runs the same releases again without harm.
     expect(() => m.dispose()).not.toThrow();
   });
 
-  it("disposes the long-lived services in order, the conference bus after the network monitor", () => {
-    const spies = [
-      vi.spyOn(NetworkMonitor.instance, "stopMonitoring"),
-      vi.spyOn(ConferenceEventBus.instance, "dispose"),
-      vi.spyOn(NetworkEventBus.instance, "dispose"),
-      vi.spyOn(BluetoothConnectionManager.instance, "dispose"),
-      vi.spyOn(EventChannelHandler, "dispose"),
-    ];
-    new AppLifecycleManager(new ProviderContainer()).disposeAllSingletons();
-    expect(spies.map((s) => s.mock.calls.length)).toEqual([1, 1, 1, 1, 1]);
-    const order = spies.map((s) => s.mock.invocationCallOrder[0]!);
-    expect(order).toEqual([...order].sort((a, b) => a - b));
+  it.each([
+    ["resumed", AppLifecycleState.resumed, "应用进入前台", true],
+    ["paused", AppLifecycleState.paused, "应用进入后台", false],
+    ["inactive", AppLifecycleState.inactive, undefined, false],
+    ["hidden", AppLifecycleState.hidden, undefined, false],
+  ])("%s: its log line, and the callback installed again only on resume", (_name, state, line, reinstalled) => {
+    const lines: string[] = [];
+    Logger.consoleSink = (l) => lines.push(l);
+    const released = watchTearDown();
+    const m = new AppLifecycleManager(new ProviderContainer());
+    m.initialize();
+    const callback = BluetoothBackgroundService.instance.globalOnTargetDeviceFound;
+    lines.length = 0;
+
+    appLifecycle.get().notify(state);
+
+    expect(NavigationManager.instance.isInBackground).toBe(state !== AppLifecycleState.resumed);
+    const own = lines.filter((l) => l.includes("[AppLifecycleManager] ")).map((l) => l.split("INFO: ")[1]);
+    expect(own[0]).toBe(line);
+    expect(BluetoothBackgroundService.instance.globalOnTargetDeviceFound !== callback).toBe(reinstalled);
+    expect(released).toEqual([]);
+    m.dispose();
   });
 });
 

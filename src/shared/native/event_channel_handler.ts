@@ -22,6 +22,11 @@ export class EventChannelHandler {
     EventChannelHandler.eventController?.close();
   }
 
+  /** For tests: an event as a native source would deliver it; nothing once disposed. */
+  static emitForTest(event: unknown): void {
+    EventChannelHandler.eventController?.add(event);
+  }
+
   /** For tests: back to the state before first use. */
   static resetForTest(): void {
     EventChannelHandler.dispose();

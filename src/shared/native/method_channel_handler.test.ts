@@ -130,12 +130,20 @@ describe("codecText", () => {
 });
 
 describe("EventChannelHandler", () => {
-  it("dispose twice does not fail and the stream delivers nothing after", async () => {
+  it("delivers events until dispose, nothing after, and takes a second dispose", async () => {
     const got: unknown[] = [];
-    EventChannelHandler.eventStream.listen((e) => got.push(e));
+    let ended = false;
+    EventChannelHandler.eventStream.listen(
+      (e) => got.push(e),
+      () => (ended = true),
+    );
+    EventChannelHandler.emitForTest({ kind: "before" });
+    await Promise.resolve();
     EventChannelHandler.dispose();
     expect(() => EventChannelHandler.dispose()).not.toThrow();
+    EventChannelHandler.emitForTest({ kind: "after" });
     await Promise.resolve();
-    expect(got).toEqual([]);
+    expect(got).toEqual([{ kind: "before" }]);
+    expect(ended).toBe(true);
   });
 });

@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { useState, type ReactElement } from "react";
+import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { initialRoute } from "../../platform/initial_route";
 import { AppRouter, noNetworkArguments, webViewParams } from "./app_router";
 import { RouterView, useBuildContext } from "./app_router_view";
-import { PlaceholderPage } from "./route_pages";
 import { RouteStack } from "./route_stack";
 import { TRANSITION_MS } from "./route_transitions";
 
@@ -19,11 +18,6 @@ function renderRouter() {
   );
 }
 
-/** The rows whose screen is not built yet. */
-const PLACEHOLDER_ROWS = AppRouter.routes.filter(
-  (r) => (r.build(undefined as never) as ReactElement | null)?.type === PlaceholderPage,
-);
-
 const routeScreen = (path: string) => document.querySelector<HTMLElement>(`[data-route="${path}"]`);
 
 describe("route table", () => {
@@ -33,18 +27,41 @@ describe("route table", () => {
     expect(AppRouter.initialLocation()).toBe("/dev");
   });
 
-  it.each(PLACEHOLDER_ROWS.map((r) => [r.path, r] as const))("%s shows its own placeholder title", (path) => {
-    renderRouter();
-    act(() => AppRouter.replace(ctx, path));
-    const el = routeScreen(path)!;
-    const title = el.querySelector("h1")!.textContent;
-    expect(el.textContent).toContain(title + " - 待实现");
+  it("holds every route with its name and transition, in order", () => {
+    expect(AppRouter.routes.map((r) => [r.path, r.name, r.transition])).toEqual([
+      ["/permission", "permission", "fade"],
+      ["/bluetooth_permission", "bluetoothPermission", "none"],
+      ["/bluetooth_scan", "bluetoothScan", "none"],
+      ["/bluetooth_connect", "bluetoothConnect", "none"],
+      ["/tutorial", "tutorial", "none"],
+      ["/home", "home", "none"],
+      ["/webview", "webview", "default"],
+      ["/no_network", "noNetwork", "default"],
+      ["/ios_no_network_permission", "iosNoNetworkPermission", "default"],
+      ["/agreement", "agreement", "none"],
+      ["/video_fitting", "videoFitting", "none"],
+      ["/video/conference", "conferenceVideo", "none"],
+      ["/dev", "dev", "default"],
+      ["/message", "message", "default"],
+      ["/network_monitor_demo", "networkMonitorDemo", "default"],
+      ["/connection", "connection", "default"],
+      ["/appointment_time", "appointmentTime", "default"],
+      ["/appointment_confirm", "appointmentConfirm", "default"],
+      ["/profile", "profile", "default"],
+    ]);
   });
 
-  it("gives every placeholder a title of its own", () => {
-    const top = AppRouter.router.top!;
-    const titles = new Set(PLACEHOLDER_ROWS.map((r) => (r.build(top) as { props: { title: string } }).props.title));
-    expect(titles.size).toBe(PLACEHOLDER_ROWS.length);
+  it.each([
+    ["/connection", "连接页"],
+    ["/appointment_time", "预约时间页"],
+    ["/appointment_confirm", "预约确认页"],
+    ["/profile", "用户信息页"],
+  ])("%s is the placeholder screen %s", (path, title) => {
+    renderRouter();
+    act(() => AppRouter.replace(ctx, path));
+    const page = within(routeScreen(path)!);
+    expect(page.getByRole("heading").textContent).toBe(title);
+    expect(page.getByText(title + " - 待实现")).toBeTruthy();
   });
 
   it("shows the error screen for an unknown route, naming it, with a way home", () => {
