@@ -266,10 +266,9 @@ describe("failures against the server", () => {
     );
   });
 
-  // fetch cannot tell a connection that never forms from a server that says nothing: both
-  // count as connecting until the answer's headers are in.
+  // fetch cannot see the connection being made: the wait for a silent server counts as receiving.
   it.each<[string, string, ApiFault]>([
-    ["takes the request and never answers", "连接超时", { kind: "hang" }],
+    ["takes the request and never answers", "接收超时", { kind: "hang" }],
     ["sends its headers and stops in the body", "接收超时", { kind: "stall", bodyStart: '{"code":' }],
   ])("a server that %s gives %s at 30 s", async (_name, message, fault) => {
     api.setFault("userAgreement", fault);

@@ -59,10 +59,19 @@ describe("time-outs", () => {
       });
     });
 
-  /** Answers 200 after `headersAfterMs`, then the body pieces, each after its delay. */
-  function slowServer(headersAfterMs: number, pieces: [delayMs: number, text: string][]): HttpTransport {
+  /**
+   * Connects after `connectAfterMs`, answers 200 `headersAfterMs` later, then sends the body
+   * pieces, each after its delay.
+   */
+  function slowServer(
+    connectAfterMs: number,
+    headersAfterMs: number,
+    pieces: [delayMs: number, text: string][],
+  ): HttpTransport {
     return {
-      async send(_url, init) {
+      async send(_url, init, connected) {
+        await abortable(connectAfterMs, init.signal);
+        connected();
         await abortable(headersAfterMs, init.signal);
         async function* body() {
           for (const [ms, text] of pieces) {
@@ -90,28 +99,25 @@ describe("time-outs", () => {
   }
 
   it.each([
-    ["headers at 999 ms, the body 100 ms later", slowServer(999, [[100, "{}"]]), { at: 1099, result: {} }],
-    [
-      "no headers within 1000 ms: the connection never formed",
-      slowServer(5000, []),
-      { at: 1000, result: "connectionTimeout" },
-    ],
+    ["connected at 999 ms, headers and body soon after", slowServer(999, 499, [[100, "{}"]]), { at: 1598, result: {} }],
+    ["no connection within 1000 ms", slowServer(5000, 0, []), { at: 1000, result: "connectionTimeout" }],
+    ["connected, then no headers within 500 ms", slowServer(100, 5000, []), { at: 600, result: "receiveTimeout" }],
     [
       "pieces 499 ms apart: the limit is the silence, not the whole body",
-      slowServer(900, [
+      slowServer(0, 400, [
         [499, '{"a":'],
         [499, "1}"],
       ]),
-      { at: 1898, result: { a: 1 } },
+      { at: 1398, result: { a: 1 } },
     ],
-    ["a piece 500 ms after the headers", slowServer(900, [[500, "{}"]]), { at: 1400, result: "receiveTimeout" }],
+    ["a piece 500 ms after the headers", slowServer(0, 400, [[500, "{}"]]), { at: 900, result: "receiveTimeout" }],
     [
       "a piece 500 ms after the last",
-      slowServer(0, [
+      slowServer(100, 0, [
         [100, "{"],
         [500, "}"],
       ]),
-      { at: 600, result: "receiveTimeout" },
+      { at: 700, result: "receiveTimeout" },
     ],
   ])("%s", async (_name, transport, expected) => {
     expect(await outcome(transport)).toEqual(expected);

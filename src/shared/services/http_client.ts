@@ -3,9 +3,11 @@
  * address joined by text, request and error interceptors, connect and receive time-outs,
  * and failures of distinct kinds.
  *
- * `fetch` shows neither the connection being made nor the request leaving, so the connect
- * time-out runs until the answer's status and headers are in, and the receive time-out is
- * the longest silence while the body comes. There is no send time-out: a GET sends no body.
+ * The connect time-out runs until the transport reports the connection; from then on the
+ * receive time-out is the longest silence: before the status and headers, and between the
+ * body's pieces. `fetch` cannot see the connection being made, so over fetch the whole wait
+ * for the answer counts as receiving (a server that takes the request and says nothing ends
+ * as a receive time-out). There is no send time-out: a GET sends no body.
  */
 
 export type HttpFailureKind =
@@ -74,17 +76,26 @@ export interface TransportRequestInit {
 }
 
 export interface HttpTransport {
-  /** Sends the request; resolves once the answer's status and headers are in. Rejects when `signal` aborts. */
-  send(url: string, init: TransportRequestInit): Promise<TransportResponse>;
+  /**
+   * Sends the request and resolves once the answer's status and headers are in. `connected`
+   * is called once the connection stands; a transport that cannot tell calls it when the
+   * request leaves. Rejects when `signal` aborts.
+   */
+  send(url: string, init: TransportRequestInit, connected: () => void): Promise<TransportResponse>;
 }
 
-/** The browser's `fetch`; a refused or unreachable address fails at once as a connection error. */
+/**
+ * The browser's `fetch`: it cannot see the connection being made, so it reports it as the
+ * request leaves; a refused or unreachable address still fails at once as a connection error.
+ */
 export class FetchTransport implements HttpTransport {
   constructor(private readonly fetchImpl?: typeof fetch) {}
 
-  async send(url: string, init: TransportRequestInit): Promise<TransportResponse> {
+  async send(url: string, init: TransportRequestInit, connected: () => void): Promise<TransportResponse> {
     const f = this.fetchImpl ?? globalThis.fetch;
-    const res = await f(url, { method: init.method, headers: init.headers, signal: init.signal });
+    const pending = f(url, { method: init.method, headers: init.headers, signal: init.signal });
+    connected();
+    const res = await pending;
     const reader = res.body?.getReader();
     return {
       status: res.status,
@@ -109,9 +120,9 @@ export interface HttpClientOptions {
   baseUrl: string;
   /** Sent with every request, before the interceptors run. */
   headers?: [string, string][];
-  /** The longest wait for the answer's status and headers. */
+  /** The longest wait for the connection to stand. */
   connectTimeoutMs?: number;
-  /** The longest silence while the answer's body comes. */
+  /** The longest silence once connected: before the headers, and between the body's pieces. */
   receiveTimeoutMs?: number;
   /** Statuses that count as an answer; others fail as "badResponse". */
   validateStatus?: (status: number) => boolean;
@@ -169,7 +180,7 @@ export class HttpClient {
     try {
       let res: TransportResponse;
       try {
-        res = await this.transport.send(url, { method: req.method, headers, signal: controller.signal });
+        res = await this.transport.send(url, { method: req.method, headers, signal: controller.signal }, receive);
       } catch (e) {
         throw fail(e);
       }
