@@ -113,11 +113,11 @@ describe("time-outs", () => {
     ["a piece 500 ms after the headers", slowServer(0, 400, [[500, "{}"]]), { at: 900, result: "receiveTimeout" }],
     [
       "a piece 500 ms after the last",
-      slowServer(100, 0, [
+      slowServer(100, 100, [
         [100, "{"],
         [500, "}"],
       ]),
-      { at: 700, result: "receiveTimeout" },
+      { at: 800, result: "receiveTimeout" },
     ],
   ])("%s", async (_name, transport, expected) => {
     expect(await outcome(transport)).toEqual(expected);
