@@ -48,9 +48,14 @@ const layers = [
     files: ["server/**/*.ts"],
     patterns: [
       ban(
-        ["../src/**", "!../src/platform/*_wire", "**/sim/**"],
+        ["**/sim/**", "**/sim"],
         "server imports at most the wire-protocol types of src/platform.",
       ),
+      // A regular expression, since a glob cannot let one file through once its folder is refused.
+      {
+        regex: "^(\\.\\./)+src/(?!platform/\\w+_wire$)",
+        message: "server imports at most the wire-protocol types of src/platform.",
+      },
     ],
   },
 ];

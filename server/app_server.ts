@@ -84,6 +84,12 @@ async function serveStatic(root: string, pathname: string, res: ServerResponse):
   }
   const file = normalize(join(root, rel === "/" ? "index.html" : rel));
   if (file !== root && !file.startsWith(root + sep)) return false; // stays inside the app folder
+  // A page's address needs no ".html": "/pro" is "pro.html".
+  if (extname(file) === "" && (await sendFile(file + ".html", res))) return true;
+  return sendFile(file, res);
+}
+
+async function sendFile(file: string, res: ServerResponse): Promise<boolean> {
   try {
     const s = await stat(file);
     if (!s.isFile()) return false;

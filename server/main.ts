@@ -1,20 +1,20 @@
-import { startAppServer } from "./app_server";
-import { StandInApi } from "./api_routes";
+import { startStandInServer } from "./stand_in_server";
 import { supportSiteRoutes } from "./support_site";
 
-// `npm start`: serves the built app (and, as they are added, the API stand-ins) on one local address.
+// `npm start`: serves the built app, the API stand-ins and the messaging service on one local address.
 function arg(name: string): string | undefined {
   const i = process.argv.indexOf(name);
   return i >= 0 ? process.argv[i + 1] : undefined;
 }
 
 const port = Number(arg("--port") ?? process.env.PORT ?? 5173);
-const running = await startAppServer({
+const running = await startStandInServer({
   port,
   staticDir: arg("--static") ?? "dist",
-  routes: [...new StandInApi().routes(), ...supportSiteRoutes()],
+  routes: supportSiteRoutes(),
+  messaging: { log: (line) => console.log("[messaging] " + line) },
 });
-console.log(`VelkoHear is running at ${running.origin}/`);
+console.log(`VelkoHear is running at ${running.origin}/ (stand-in professional: ${running.origin}/pro)`);
 
 const stop = () => {
   running.close().then(

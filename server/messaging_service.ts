@@ -1,0 +1,337 @@
+import type { IncomingMessage, Server } from "node:http";
+import type { Duplex } from "node:stream";
+import { WebSocketServer, type RawData, type WebSocket } from "ws";
+import {
+  MAX_FRAME_BYTES,
+  MESSAGING_PATH,
+  parseClientFrame,
+  TEXT_OBJECT_NAME,
+  WireCode,
+  type ClientFrame,
+  type ClientRequest,
+  type ClientRequestType,
+  type ReplyFrame,
+  type ServiceFrame,
+  type WireMessage,
+} from "../src/platform/messaging_wire";
+import { RoomHub, type Outcome, type RoomDirectory, type RoomPeer } from "./room_hub";
+import type { TokenRegistry } from "./token_registry";
+
+/** How a request type is answered instead of its normal handling, for failure tests. */
+export type MessagingFault =
+  /** The request is read and never answered. */
+  | { kind: "hang" }
+  /** The request is answered with this code and has no effect. */
+  | { kind: "code"; code: number };
+
+/** One frame the service received (refused frames included), for tests. */
+export interface SeenFrame {
+  readonly type: string;
+  readonly userId: string | undefined;
+  /** Date.now() at arrival. */
+  readonly at: number;
+  readonly frame: ClientFrame | undefined;
+}
+
+export interface MessagingServiceOptions {
+  tokens: TokenRegistry;
+  rooms: RoomDirectory;
+  /** Grace after a dropped socket before a room member counts as offline. */
+  offlineGraceMs?: number;
+  /** Frames a connection may send per second; the rest of that second is refused. */
+  floodLimitPerSecond?: number;
+  /** Messages kept for one user while offline. */
+  maxQueuedPerUser?: number;
+  log?: (line: string) => void;
+}
+
+const MAX_SEEN = 2000;
+const MAX_QUEUED_USERS = 1000;
+
+/**
+ * The stand-in messaging and video service on the app server's port: private text
+ * messages between user ids (kept for users who are offline), rooms (see `RoomHub`) and the
+ * relay of WebRTC signalling. Every client frame is checked; a refused one is answered with
+ * an `error` frame (or a reply with its code) and counted in `refusals`, and never stops the
+ * service.
+ */
+export class MessagingService {
+  /** Refusals by code, over the service's life. */
+  readonly refusals = new Map<number, number>();
+  readonly seen: SeenFrame[] = [];
+  readonly hub: RoomHub;
+  private readonly wss: WebSocketServer;
+  private readonly connections = new Set<Connection>();
+  private readonly queues = new Map<string, WireMessage[]>();
+  private readonly faults = new Map<ClientRequestType, { fault: MessagingFault; times: number }>();
+  private readonly floodLimit: number;
+  private readonly maxQueued: number;
+  private readonly log: (line: string) => void;
+  private messageCounter = 0;
+  private detach: (() => void) | undefined;
+
+  constructor(private readonly options: MessagingServiceOptions) {
+    this.floodLimit = options.floodLimitPerSecond ?? 200;
+    this.maxQueued = options.maxQueuedPerUser ?? 200;
+    this.log = options.log ?? (() => {});
+    this.hub = new RoomHub(options.rooms, { offlineGraceMs: options.offlineGraceMs ?? 5000, log: this.log });
+    // Frames up to four times the limit are read and refused politely; beyond that ws closes the socket.
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: 4 * MAX_FRAME_BYTES });
+    this.wss.on("connection", (socket: WebSocket) => this.accept(socket));
+  }
+
+  /** Takes WebSocket upgrades on `path` of `server`. */
+  attach(server: Server, path: string = MESSAGING_PATH): void {
+    const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+      const url = new URL(req.url ?? "/", "http://localhost");
+      if (url.pathname !== path) {
+        socket.destroy();
+        return;
+      }
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit("connection", ws, req));
+    };
+    server.on("upgrade", onUpgrade);
+    this.detach = () => server.off("upgrade", onUpgrade);
+  }
+
+  /** Makes requests of `type` answer with `fault` for the next `times` requests (default: always). */
+  setFault(type: ClientRequestType, fault: MessagingFault, times = Infinity): void {
+    this.faults.set(type, { fault, times });
+  }
+
+  clearFaults(): void {
+    this.faults.clear();
+  }
+
+  refusalCount(code?: number): number {
+    if (code !== undefined) return this.refusals.get(code) ?? 0;
+    let n = 0;
+    for (const v of this.refusals.values()) n += v;
+    return n;
+  }
+
+  /** The user ids with at least one connected socket. */
+  onlineUsers(): string[] {
+    return [...new Set([...this.connections].flatMap((c) => (c.userId ? [c.userId] : [])))];
+  }
+
+  /** Messages kept for `userId` until it connects. */
+  queued(userId: string): readonly WireMessage[] {
+    return this.queues.get(userId) ?? [];
+  }
+
+  /** Drops every client connection at once, as a network failure would (rooms keep their grace). */
+  dropAll(): void {
+    for (const c of this.connections) c.socket.terminate();
+  }
+
+  async close(): Promise<void> {
+    this.detach?.();
+    for (const c of this.connections) c.socket.terminate();
+    this.hub.close();
+    await new Promise<void>((ok) => this.wss.close(() => ok()));
+  }
+
+  private accept(socket: WebSocket): void {
+    const conn = new Connection(socket);
+    this.connections.add(conn);
+    socket.on("message", (data: RawData, isBinary: boolean) => this.receive(conn, data, isBinary));
+    socket.on("pong", () => conn.pong());
+    socket.on("error", (e: Error & { code?: string }) => {
+      // ws closes the socket itself after a protocol error such as a frame beyond maxPayload.
+      this.count(e.code === "WS_ERR_UNSUPPORTED_MESSAGE_LENGTH" ? WireCode.frameTooLarge : WireCode.badFrame);
+    });
+    socket.on("close", () => {
+      this.connections.delete(conn);
+      this.hub.dropped(conn);
+    });
+  }
+
+  private receive(conn: Connection, data: RawData, isBinary: boolean): void {
+    try {
+      if (!conn.admit(this.floodLimit)) {
+        this.refuse(conn, WireCode.flood, "too many frames; slow down", undefined, !conn.floodNoticeSent);
+        conn.floodNoticeSent = true;
+        return;
+      }
+      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+      if (isBinary) return this.refuse(conn, WireCode.badFrame, "text frames only");
+      if (bytes.length > MAX_FRAME_BYTES) {
+        return this.refuse(conn, WireCode.frameTooLarge, `frame larger than ${MAX_FRAME_BYTES} bytes`);
+      }
+      const parsed = parseClientFrame(bytes.toString("utf8"));
+      if (!parsed.ok) {
+        this.record("(refused)", conn, undefined);
+        return this.refuse(conn, parsed.code, parsed.message, parsed.id);
+      }
+      const frame = parsed.frame;
+      this.record(frame.type, conn, frame);
+      if (frame.type === "signal") {
+        const outcome = this.hub.signal(conn, frame);
+        if (outcome.code !== WireCode.ok) this.refuse(conn, outcome.code, outcome.message);
+        return;
+      }
+      this.answer(conn, frame);
+    } catch (e) {
+      // A fault of the service itself still answers the client and leaves the others alone.
+      this.log(`frame handling failed: ${e instanceof Error ? e.message : String(e)}`);
+      this.refuse(conn, WireCode.badFrame, "the service could not handle this frame");
+    }
+  }
+
+  private answer(conn: Connection, frame: ClientRequest): void {
+    const fault = this.takeFault(frame.type);
+    if (fault?.kind === "hang") return;
+    if (fault?.kind === "code") return this.reply(conn, frame.id, { code: fault.code, message: "fault injected" });
+    this.reply(conn, frame.id, this.handle(conn, frame));
+  }
+
+  private handle(conn: Connection, frame: ClientRequest): Outcome & Partial<ReplyFrame> {
+    switch (frame.type) {
+      case "connect":
+        return this.connect(conn, frame.token, frame.userId);
+      case "disconnect":
+        conn.userId = undefined;
+        // Closed after the reply has gone out.
+        queueMicrotask(() => conn.socket.close(1000, "disconnected"));
+        return { code: WireCode.ok, message: "ok" };
+      case "send":
+        return this.send(conn, frame);
+      case "join":
+        return this.hub.join(conn, frame);
+      case "leave":
+        return this.hub.leave(conn, frame.roomId);
+      case "publish":
+        return this.hub.publish(conn, frame.roomId, frame.mediaType);
+      case "unpublish":
+        return this.hub.unpublish(conn, frame.roomId, frame.mediaType);
+      case "mediaState":
+        return this.hub.mediaState(conn, frame);
+      case "subscribe":
+        return this.hub.subscribe(conn, frame);
+      case "unsubscribe":
+        return this.hub.unsubscribe(conn, frame);
+    }
+  }
+
+  private connect(conn: Connection, token: string, claimed: string | undefined): Outcome & Partial<ReplyFrame> {
+    const owner = this.options.tokens.userOf(token);
+    if (owner === undefined) return { code: WireCode.unknownToken, message: "unknown token" };
+    if (claimed !== undefined && claimed !== owner) {
+      return { code: WireCode.tokenForAnotherUser, message: "the token belongs to another user" };
+    }
+    if (conn.userId !== undefined && conn.userId !== owner) {
+      return { code: WireCode.alreadyConnected, message: "this socket is connected as another user" };
+    }
+    conn.userId = owner;
+    this.log(`connected: ${owner}`);
+    // The queued messages follow the reply, so the client knows who it is before they arrive.
+    queueMicrotask(() => this.deliverQueued(owner));
+    return { code: WireCode.ok, message: "ok", userId: owner };
+  }
+
+  private send(conn: Connection, frame: Extract<ClientRequest, { type: "send" }>): Outcome & Partial<ReplyFrame> {
+    const from = conn.userId;
+    if (from === undefined) return { code: WireCode.notConnected, message: "connect first" };
+    const message: WireMessage = {
+      messageId: `m${++this.messageCounter}`,
+      senderUserId: from,
+      targetId: from,
+      conversationType: "private",
+      objectName: frame.objectName,
+      content: frame.content,
+      sentTime: Date.now(),
+    };
+    const receivers = [...this.connections].filter((c) => c.userId === frame.to);
+    if (receivers.length > 0) {
+      for (const r of receivers) r.send({ type: "message", message, left: 0, offline: false });
+    } else {
+      const queue = this.queues.get(frame.to) ?? [];
+      if (queue.length >= this.maxQueued || (queue.length === 0 && this.queues.size >= MAX_QUEUED_USERS)) {
+        return { code: WireCode.queueFull, message: "the receiver's offline queue is full" };
+      }
+      queue.push(message);
+      this.queues.set(frame.to, queue);
+    }
+    const kind = frame.objectName === TEXT_OBJECT_NAME ? "text" : frame.objectName;
+    this.log(
+      `message ${message.messageId} (${kind}) ${from} -> ${frame.to}${receivers.length ? "" : " (kept offline)"}`,
+    );
+    return { code: WireCode.ok, message: "ok", messageId: message.messageId, sentTime: message.sentTime };
+  }
+
+  private deliverQueued(userId: string): void {
+    const queue = this.queues.get(userId);
+    if (!queue) return;
+    const receivers = [...this.connections].filter((c) => c.userId === userId);
+    if (receivers.length === 0) return;
+    this.queues.delete(userId);
+    queue.forEach((message, i) => {
+      for (const r of receivers) r.send({ type: "message", message, left: queue.length - 1 - i, offline: true });
+    });
+  }
+
+  private reply(conn: Connection, id: number, outcome: Outcome & Partial<ReplyFrame>): void {
+    if (outcome.code !== WireCode.ok) this.count(outcome.code);
+    conn.send({ ...outcome, type: "reply", id });
+  }
+
+  private refuse(conn: Connection, code: number, message: string, id?: number, notify = true): void {
+    this.count(code);
+    if (notify) conn.send(id === undefined ? { type: "error", code, message } : { type: "error", code, message, id });
+  }
+
+  private count(code: number): void {
+    this.refusals.set(code, (this.refusals.get(code) ?? 0) + 1);
+  }
+
+  private record(type: string, conn: Connection, frame: ClientFrame | undefined): void {
+    this.seen.push({ type, userId: conn.userId, at: Date.now(), frame });
+    if (this.seen.length > MAX_SEEN) this.seen.splice(0, this.seen.length - MAX_SEEN);
+  }
+
+  private takeFault(type: ClientRequestType): MessagingFault | undefined {
+    const f = this.faults.get(type);
+    if (!f) return undefined;
+    if (--f.times <= 0) this.faults.delete(type);
+    return f.fault;
+  }
+}
+
+/** One client socket. */
+class Connection implements RoomPeer {
+  userId: string | undefined;
+  rttMs: number | null = null;
+  floodNoticeSent = false;
+  private pingAt: number | undefined;
+  private windowStart = 0;
+  private windowCount = 0;
+
+  constructor(readonly socket: WebSocket) {}
+
+  send(frame: ServiceFrame): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(frame));
+  }
+
+  ping(): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    this.pingAt = Date.now();
+    this.socket.ping();
+  }
+
+  pong(): void {
+    if (this.pingAt !== undefined) this.rttMs = Date.now() - this.pingAt;
+    this.pingAt = undefined;
+  }
+
+  /** Counts a frame against this second's allowance; false when it is spent. */
+  admit(limit: number): boolean {
+    const now = Date.now();
+    if (now - this.windowStart >= 1000) {
+      this.windowStart = now;
+      this.windowCount = 0;
+      this.floodNoticeSent = false;
+    }
+    return ++this.windowCount <= limit;
+  }
+}

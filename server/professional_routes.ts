@@ -1,0 +1,49 @@
+import type { RouteHandler } from "./app_server";
+import type { TokenRegistry } from "./token_registry";
+
+/** What the stand-in professional needs to join the call of one invitation. */
+export interface ProfessionalSession {
+  userId: string;
+  token: string;
+  roomId: string;
+  customerId: string;
+}
+
+/** The invitation behind a code: its room, the phone's user and the professional. */
+export interface InvitationParties {
+  roomId: string;
+  customerId: string;
+  workerId: string;
+}
+
+export const PROFESSIONAL_SESSION_PATH = "/standin/professional";
+export const PROFESSIONAL_PAGE_PATH = "/pro";
+
+/**
+ * The stand-in professional's admission: GET `/standin/professional?inviteCode=...` answers
+ * with a fresh messaging token for the invitation's professional (its worker id), the room
+ * and the phone's user id; an unknown code answers 404.
+ */
+export function professionalRoutes(
+  findInvitation: (code: string) => InvitationParties | undefined,
+  tokens: TokenRegistry,
+): RouteHandler {
+  return (req, res, url) => {
+    if (url.pathname !== PROFESSIONAL_SESSION_PATH) return false;
+    const reply = (status: number, body: unknown) => {
+      res.writeHead(status, { "content-type": "application/json; charset=utf-8", "cache-control": "no-store" });
+      res.end(JSON.stringify(body));
+      return true;
+    };
+    if (req.method !== "GET") return reply(405, { error: "GET only" });
+    const parties = findInvitation((url.searchParams.get("inviteCode") ?? "").trim());
+    if (!parties) return reply(404, { error: "邀请码不存在" });
+    const session: ProfessionalSession = {
+      userId: parties.workerId,
+      token: tokens.issue(parties.workerId),
+      roomId: parties.roomId,
+      customerId: parties.customerId,
+    };
+    return reply(200, session);
+  };
+}

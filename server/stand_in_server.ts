@@ -1,0 +1,62 @@
+import { MESSAGING_PATH } from "../src/platform/messaging_wire";
+import { startAppServer, type RouteHandler, type RunningServer } from "./app_server";
+import { StandInApi, type AdmissionRecord } from "./api_routes";
+import { MessagingService, type MessagingServiceOptions } from "./messaging_service";
+import { professionalRoutes, type InvitationParties } from "./professional_routes";
+import { TokenRegistry } from "./token_registry";
+
+export interface StandInServerOptions {
+  /** 0 (default) picks a free port. */
+  port?: number;
+  host?: string;
+  staticDir?: string;
+  /** More handlers, tried after the API's. */
+  routes?: RouteHandler[];
+  messaging?: Partial<Omit<MessagingServiceOptions, "tokens" | "rooms">>;
+}
+
+/** The whole local stand-in on one address: the HTTP API, the messaging service and the built pages. */
+export interface StandInServer extends RunningServer {
+  readonly api: StandInApi;
+  readonly messaging: MessagingService;
+  readonly tokens: TokenRegistry;
+  /** ws:// address of the messaging service. */
+  readonly messagingUrl: string;
+}
+
+function admissions(api: StandInApi): AdmissionRecord[] {
+  return Object.values(api.data.invitations).filter((e): e is AdmissionRecord => !("envelope" in e));
+}
+
+export async function startStandInServer(options: StandInServerOptions = {}): Promise<StandInServer> {
+  const tokens = new TokenRegistry();
+  const api = new StandInApi();
+  const findInvitation = (code: string): InvitationParties | undefined => {
+    const entry = Object.hasOwn(api.data.invitations, code) ? api.data.invitations[code] : undefined;
+    return entry && !("envelope" in entry) ? entry : undefined;
+  };
+  // A room exists while an invitation names it; its phone user and professional may enter.
+  const rooms = (roomId: string) => {
+    const parties = admissions(api).filter((a) => a.roomId === roomId);
+    return parties.length === 0 ? undefined : parties.flatMap((a) => [a.customerId, a.workerId]);
+  };
+  const messaging = new MessagingService({ ...options.messaging, tokens, rooms });
+  const running = await startAppServer({
+    port: options.port ?? 0,
+    host: options.host,
+    staticDir: options.staticDir,
+    routes: [...api.routes(), professionalRoutes(findInvitation, tokens), ...(options.routes ?? [])],
+  });
+  messaging.attach(running.server);
+  return {
+    ...running,
+    api,
+    messaging,
+    tokens,
+    messagingUrl: running.origin.replace(/^http/, "ws") + MESSAGING_PATH,
+    close: async () => {
+      await messaging.close();
+      await running.close();
+    },
+  };
+}
