@@ -31,6 +31,7 @@ export interface Outcome {
   code: number;
   message: string;
   members?: WireMember[];
+  resumed?: boolean;
   session?: string;
 }
 
@@ -114,7 +115,7 @@ export class RoomHub {
       existing.offlineTimer = undefined;
       this.attach(existing, peer, interval);
       this.options.log(`room ${room.id}: ${userId} is back`);
-      return this.joined(room, existing);
+      return { ...this.joined(room, existing), resumed: true };
     }
     if (existing) this.kick(existing);
 

@@ -34,8 +34,7 @@ export const WireCode = {
   notConnected: 41001,
   unknownToken: 41002,
   tokenForAnotherUser: 41003,
-  kickedByOtherLogin: 41004,
-  alreadyConnected: 41005,
+  alreadyConnected: 41004,
   // Messages.
   badTarget: 42001,
   queueFull: 42002,
@@ -150,6 +149,8 @@ export interface ReplyFrame {
   userId?: string;
   /** join: the other members of the room. */
   members?: WireMember[];
+  /** join: the presence went on from before a dropped connection, with its publication and subscriptions. */
+  resumed?: boolean;
   /** subscribe: the session of this subscription. */
   session?: string;
   /** send: the stored message. */
@@ -161,8 +162,6 @@ export type ServiceEvent =
   /** A frame was refused; `id` when the refused frame had a usable one. */
   | { type: "error"; code: number; message: string; id?: number }
   | { type: "message"; message: WireMessage; left: number; offline: boolean }
-  /** Another login of the same user took over; the socket closes after this. */
-  | { type: "kicked"; code: number }
   | { type: "memberJoined"; roomId: string; userId: string }
   | { type: "memberLeft"; roomId: string; userId: string; reason: "left" | "offline" }
   | { type: "published"; roomId: string; userId: string; mediaType: WireMediaType }
@@ -377,6 +376,7 @@ function reply(o: Obj): ReplyFrame {
     if (!Array.isArray(o.members)) refuse('"members" must be a list');
     frame.members = o.members.map(member);
   }
+  if (o.resumed !== undefined) frame.resumed = bool(o, "resumed");
   if (o.session !== undefined) frame.session = id(o, "session");
   if (o.messageId !== undefined) frame.messageId = id(o, "messageId");
   if (o.sentTime !== undefined) frame.sentTime = int(o, "sentTime");
@@ -394,8 +394,6 @@ function parseService(o: Obj): ServiceFrame {
     }
     case "message":
       return { type, message: message(o), left: int(o, "left"), offline: bool(o, "offline") };
-    case "kicked":
-      return { type, code: int(o, "code") };
     case "memberJoined":
       return { type, roomId: id(o, "roomId"), userId: id(o, "userId") };
     case "memberLeft":

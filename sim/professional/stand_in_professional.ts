@@ -1,0 +1,252 @@
+import { ValueNotifier } from "../../src/base/state_notifier";
+import type { ImClient, ImEngine, ImMessage } from "../../src/platform/im_client";
+import type { RtcClient, RtcEngine, RtcVideoView } from "../../src/platform/rtc_client";
+
+/** One relay message as the professional's page lists it. */
+export interface ProMessage {
+  readonly direction: "in" | "out";
+  readonly text: string;
+  /** Date.now() when listed. */
+  readonly at: number;
+  /** Outgoing: whether the service took it. */
+  readonly ok?: boolean;
+}
+
+export type ProPhase = "idle" | "joining" | "inCall" | "failed" | "kicked" | "left";
+
+export interface ProState {
+  readonly phase: ProPhase;
+  readonly error: string | null;
+  readonly userId: string | null;
+  readonly roomId: string | null;
+  /** The phone's user id, where relay messages go. */
+  readonly customerId: string | null;
+  readonly phoneInRoom: boolean;
+  readonly phoneVideo: boolean;
+  readonly messages: readonly ProMessage[];
+  /** Seconds since both were in the room (or as the phone's "Call_Duration" said). */
+  readonly callSeconds: number;
+}
+
+const INITIAL: ProState = {
+  phase: "idle",
+  error: null,
+  userId: null,
+  roomId: null,
+  customerId: null,
+  phoneInRoom: false,
+  phoneVideo: false,
+  messages: [],
+  callSeconds: 0,
+};
+
+/** Ready relay commands of the professional's page. */
+export const READY_COMMANDS: readonly { label: string; text: string }[] = [
+  { label: "FitWrite AQI=", text: '{"command":"FitWrite","data":{"value":"AQI="}}' },
+  { label: "FitWrite 0x10/2f", text: '{"command":"FitWrite","data":{"Data":"AQI=","tag1":"0x10","tag2":"2f"}}' },
+  { label: "Call_Duration 125", text: '{"command":"Call_Duration","data":{"duration":125}}' },
+  { label: "非 JSON", text: "hello" },
+];
+
+interface Session {
+  userId: string;
+  token: string;
+  roomId: string;
+  customerId: string;
+}
+
+export interface StandInProfessionalOptions {
+  /** http(s) origin of the stand-in server. */
+  origin: string;
+  im: ImClient;
+  rtc: RtcClient;
+  /** Publish camera and microphone once in the room (default true). */
+  publish?: boolean;
+  fetch?: typeof fetch;
+}
+
+/**
+ * The hearing-care professional's side of a call, for the stand-in page and for tests: it
+ * takes the invitation code, logs in, joins the room with camera and microphone, shows the
+ * phone's video, sends relay messages to the phone and lists everything the phone sends.
+ */
+export class StandInProfessional {
+  readonly state = new ValueNotifier<ProState>(INITIAL);
+  readonly localView: RtcVideoView;
+  readonly remoteView: RtcVideoView;
+  private im: ImEngine | undefined;
+  private rtc: RtcEngine | undefined;
+  private timer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(private readonly options: StandInProfessionalOptions) {
+    this.localView = options.rtc.createVideoView({ mirror: true });
+    this.remoteView = options.rtc.createVideoView({ mirror: false });
+  }
+
+  get engine(): RtcEngine | undefined {
+    return this.rtc;
+  }
+
+  /** Joins the call of `inviteCode`; false (and the reason in the state) when it cannot. */
+  async join(inviteCode: string): Promise<boolean> {
+    this.update({ ...INITIAL, phase: "joining" });
+    try {
+      const session = await this.admission(inviteCode);
+      this.update({ userId: session.userId, roomId: session.roomId, customerId: session.customerId });
+      await this.login(session);
+      await this.enterRoom(session);
+      this.update({ phase: "inCall" });
+      return true;
+    } catch (e) {
+      this.update({ phase: "failed", error: e instanceof Error ? e.message : String(e) });
+      return false;
+    }
+  }
+
+  /** Sends a relay text to the phone. */
+  async send(text: string): Promise<boolean> {
+    const to = this.state.state.customerId;
+    if (!this.im || !to) return false;
+    const message = await this.im.createTextMessage("private", to, null, text);
+    const code = message ? await this.im.sendMessage(message, {}) : -1;
+    this.list({ direction: "out", text, at: Date.now(), ok: code === 0 });
+    return code === 0;
+  }
+
+  async publish(): Promise<void> {
+    await this.rtc?.enableCamera(true).catch(() => {});
+    await this.rtc?.enableMicrophone(true).catch(() => {});
+    await this.rtc?.setLocalView(this.localView);
+    await this.rtc?.publish("audioVideo");
+  }
+
+  async unpublish(): Promise<void> {
+    await this.rtc?.unpublish("audioVideo");
+  }
+
+  /** Leaves the room and logs out; the page can join again. */
+  async leave(): Promise<void> {
+    this.stopTimer();
+    const rtc = this.rtc;
+    this.rtc = undefined;
+    await rtc?.leaveRoom();
+    await rtc?.destroy();
+    await this.im?.disconnect(true);
+    this.update({ phase: "left", phoneInRoom: false, phoneVideo: false });
+  }
+
+  dispose(): void {
+    this.stopTimer();
+    void this.rtc?.destroy();
+    this.rtc = undefined;
+    this.state.dispose();
+  }
+
+  private async admission(inviteCode: string): Promise<Session> {
+    const doFetch = this.options.fetch ?? fetch;
+    const res = await doFetch(
+      `${this.options.origin}/standin/professional?inviteCode=${encodeURIComponent(inviteCode.trim())}`,
+    );
+    if (!res.ok) throw new Error(res.status === 404 ? "邀请码不存在" : `admission failed (${res.status})`);
+    return (await res.json()) as Session;
+  }
+
+  private async login(session: Session): Promise<void> {
+    this.im ??= await this.options.im.createEngine("standin-professional");
+    this.im.onMessageReceived = (m) => this.received(m);
+    const connected = await new Promise<number>((resolve) => {
+      void this.im!.connect(
+        session.token,
+        30_000,
+        { onConnected: (code) => resolve(code) },
+        { userId: session.userId },
+      ).then((code) => {
+        if (code !== 0) resolve(code);
+      });
+    });
+    if (connected !== 0) throw new Error(`login refused (code ${connected})`);
+  }
+
+  private async enterRoom(session: Session): Promise<void> {
+    const rtc = await this.options.rtc.createEngine({
+      videoSetup: {
+        enableTinyStream: false,
+        enableHardwareDecoder: true,
+        enableHardwareEncoder: true,
+        enableHardwareEncoderHighProfile: false,
+        hardwareEncoderFrameRate: 30,
+        enableEncoderTexture: true,
+      },
+      enableAutoReconnect: true,
+      statsReportInterval: 1000,
+      enableSRTP: false,
+    });
+    this.rtc = rtc;
+    const phone = session.customerId;
+    rtc.onRemoteUserJoined = (_room, userId) => {
+      if (userId === phone) this.phoneArrived();
+    };
+    const gone = (_room: string, userId: string) => {
+      if (userId === phone) this.update({ phoneInRoom: false, phoneVideo: false });
+    };
+    rtc.onRemoteUserLeft = gone;
+    rtc.onRemoteUserOffline = gone;
+    rtc.onRemotePublished = (_room, userId) => {
+      if (userId !== phone) return;
+      void rtc.setRemoteView(userId, this.remoteView);
+      rtc.subscribe(userId, "audioVideo").then(
+        () => this.update({ phoneVideo: true }),
+        () => this.update({ phoneVideo: false }),
+      );
+    };
+    rtc.onRemoteUnpublished = (_room, userId) => {
+      if (userId === phone) this.update({ phoneVideo: false });
+    };
+    rtc.onKicked = () => {
+      this.stopTimer();
+      this.update({ phase: "kicked", phoneInRoom: false, phoneVideo: false });
+    };
+    const code = await rtc.joinRoom(session.roomId, {
+      mediaType: "audioVideo",
+      role: "meetingMember",
+      joinType: "kick",
+    });
+    if (code !== 0) throw new Error(`room refused (code ${code})`);
+    if (this.options.publish ?? true) await this.publish();
+  }
+
+  private phoneArrived(): void {
+    this.update({ phoneInRoom: true });
+    if (this.timer) return;
+    this.timer = setInterval(() => this.update({ callSeconds: this.state.state.callSeconds + 1 }), 1000);
+  }
+
+  private received(m: ImMessage | null): void {
+    if (!m) return;
+    const text = m.content.kind === "text" ? (m.content.text ?? "") : `(${m.content.objectName})`;
+    this.list({ direction: "in", text, at: Date.now() });
+    // The phone's call duration wins, as on the phone.
+    try {
+      const parsed = JSON.parse(text) as { command?: unknown; data?: { duration?: unknown } };
+      const d = parsed.data?.duration;
+      if (parsed.command === "Call_Duration" && typeof d === "number" && Number.isInteger(d) && d > 0) {
+        this.update({ callSeconds: d });
+      }
+    } catch {
+      // not JSON: listed as it is
+    }
+  }
+
+  private list(m: ProMessage): void {
+    this.update({ messages: [...this.state.state.messages, m] });
+  }
+
+  private stopTimer(): void {
+    clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  private update(parts: Partial<ProState>): void {
+    if (!this.state.isDisposed) this.state.state = { ...this.state.state, ...parts };
+  }
+}

@@ -1,0 +1,50 @@
+import { WebSocket } from "ws";
+import { BrowserImClient } from "../../src/platform/browser_im_client";
+import { BrowserRtcClient } from "../../src/platform/browser_rtc_client";
+import { imClient } from "../../src/platform/im_client";
+import { rtcClient } from "../../src/platform/rtc_client";
+import { serviceLink, ServiceLink, type ServiceLinkOptions, type SocketLike } from "../../src/platform/service_link";
+import { startStandInServer, type StandInServer, type StandInServerOptions } from "../../server/stand_in_server";
+import { StandInProfessional } from "../../sim/professional/stand_in_professional";
+
+export const INVITE_CODE = "123456";
+export const ROOM_ID = "123456";
+export const PHONE_USER = "customer-0001";
+export const PHONE_TOKEN = "im-token-customer-0001";
+export const PRO_USER = "worker-0001";
+
+/** A link to `server` from Node, over the `ws` package. */
+export function nodeLink(server: StandInServer, options: ServiceLinkOptions = {}): ServiceLink {
+  return new ServiceLink({
+    url: server.messagingUrl,
+    socketFactory: (url) => new WebSocket(url) as unknown as SocketLike,
+    ...options,
+  });
+}
+
+/** The stand-in server on a free port, with the phone's token issued as admission would. */
+export async function startService(options: StandInServerOptions = {}): Promise<StandInServer> {
+  const server = await startStandInServer(options);
+  server.tokens.register(PHONE_TOKEN, PHONE_USER);
+  return server;
+}
+
+/** Makes the app's clients talk to `server` from Node (no media); gives the app's link. */
+export function useServiceForApp(server: StandInServer, options: ServiceLinkOptions = {}): ServiceLink {
+  const link = nodeLink(server, options);
+  serviceLink.set(link);
+  imClient.set(new BrowserImClient(() => link));
+  rtcClient.set(new BrowserRtcClient({ link: () => link, media: () => null }));
+  return link;
+}
+
+/** A professional driven from Node over its own connection, without media. */
+export function nodeProfessional(server: StandInServer, options: { publish?: boolean } = {}): StandInProfessional {
+  const link = nodeLink(server);
+  return new StandInProfessional({
+    origin: server.origin,
+    im: new BrowserImClient(() => link),
+    rtc: new BrowserRtcClient({ link: () => link, media: () => null }),
+    publish: options.publish,
+  });
+}
