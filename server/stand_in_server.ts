@@ -40,6 +40,8 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
     const parties = admissions(api).filter((a) => a.roomId === roomId);
     return parties.length === 0 ? undefined : parties.flatMap((a) => [a.customerId, a.workerId]);
   };
+  // Each admission hands out a fresh token bound to the customer it was issued for.
+  api.issueAdmission = (_code, admission) => ({ ...admission, token: tokens.issue(admission.customerId) });
   const messaging = new MessagingService({ ...options.messaging, tokens, rooms });
   const running = await startAppServer({
     port: options.port ?? 0,
