@@ -97,10 +97,10 @@ export class RoomHub {
 
   join(peer: RoomPeer, frame: Extract<ClientRequest, { type: "join" }>): Outcome {
     const userId = peer.userId;
-    if (userId === undefined) return fail(WireCode.notConnected, "connect first");
+    if (userId === undefined) return fail(WireCode.notConnected, "未连接消息服务");
     const invited = this.directory(frame.roomId);
-    if (invited === undefined) return fail(WireCode.unknownRoom, "no such room");
-    if (!invited.includes(userId)) return fail(WireCode.notInvited, "not invited to this room");
+    if (invited === undefined) return fail(WireCode.unknownRoom, "房间不存在");
+    if (!invited.includes(userId)) return fail(WireCode.notInvited, "未受邀加入该房间");
 
     const current = this.presenceOf.get(peer);
     if (current && current.room.id !== frame.roomId) this.remove(current, "left");

@@ -1,3 +1,4 @@
+import { vi } from "vitest";
 import { WebSocket } from "ws";
 import { BrowserImClient } from "../../src/platform/browser_im_client";
 import { BrowserRtcClient } from "../../src/platform/browser_rtc_client";
@@ -47,4 +48,27 @@ export function nodeProfessional(server: StandInServer, options: { publish?: boo
     rtc: new BrowserRtcClient({ link: () => link, media: () => null }),
     publish: options.publish,
   });
+}
+
+/**
+ * Lets real sockets work while timers are fake: turns the event loop (setImmediate is not
+ * faked) until `test` holds; fails after `limitMs` of real time.
+ */
+export async function untilIo(test: () => boolean, limitMs = 3000): Promise<void> {
+  const end = performance.now() + limitMs;
+  while (!test()) {
+    if (performance.now() > end) throw new Error("condition not reached in time");
+    await new Promise((r) => setImmediate(r));
+  }
+}
+
+/** Turns the event loop for `ms` of real time, so whatever the sockets carry has arrived. */
+export async function settleIo(ms = 30): Promise<void> {
+  const end = performance.now() + ms;
+  while (performance.now() < end) await new Promise((r) => setImmediate(r));
+}
+
+/** Fakes only the one-shot timers: the service's intervals and the sockets run on. */
+export function fakeTimeouts(): void {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
 }
