@@ -31,10 +31,7 @@ describe("import layers", () => {
     ],
     ["src/base/text.ts", 'import { Logger } from "../core/logging/logger";\nexport const l = Logger;\n'],
     ["server/api_routes.ts", 'import { Logger } from "../src/core/logging/logger";\nexport const l = Logger;\n'],
-    [
-      "server/api_routes.ts",
-      'import { facility } from "../src/platform/platform";\nexport const f = facility;\n',
-    ],
+    ["server/api_routes.ts", 'import { facility } from "../src/platform/platform";\nexport const f = facility;\n'],
   ])("refuses in %s: %j", async (filePath, code) => {
     expect(await importProblems(filePath, code)).toHaveLength(1);
   });
@@ -53,10 +50,7 @@ describe("import layers", () => {
       'import { fileSystem } from "../../platform/file_system";\nexport const f = fileSystem;\n',
     ],
     ["src/base/text.ts", 'import { hex } from "./hex_text";\nexport const h = hex;\n'],
-    [
-      "server/room_hub.ts",
-      'import { WireCode } from "../src/platform/messaging_wire";\nexport const c = WireCode;\n',
-    ],
+    ["server/room_hub.ts", 'import { WireCode } from "../src/platform/messaging_wire";\nexport const c = WireCode;\n'],
   ])("allows in %s: %j", async (filePath, code) => {
     expect(await importProblems(filePath, code)).toEqual([]);
   });
