@@ -1,8 +1,16 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { fileURLToPath } from "node:url";
 
-// The browser entry installs the stand-in host, then starts the app.
+const page = (name: string) => fileURLToPath(new URL(name, import.meta.url));
+
+// Two pages: the phone (index.html installs the stand-in host, then starts the app) and the
+// stand-in professional (pro.html, served as /pro).
 export default defineConfig({
   plugins: [react()],
-  build: { outDir: "dist", emptyOutDir: true },
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    rolldownOptions: { input: { main: page("index.html"), pro: page("pro.html") } },
+  },
 });

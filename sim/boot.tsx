@@ -8,6 +8,7 @@ import { installNativeServices, type NativeServicesState } from "./native_servic
 import { DEMO_AID, installBluetoothHost, type BluetoothHost } from "./bluetooth/bluetooth_host";
 import { LocalStoragePhoneStore, persistPhone, resetPhoneStorage } from "./phone_state";
 import { DevPanel } from "./dev_panel";
+import { installConferenceProbe } from "./conference/conference_probe";
 import "./page.css";
 
 /** What browser tests and the dev page reach on `window.__host`. */
@@ -85,6 +86,7 @@ host.appExit.onExit(() => {
 
 // Its own id prefix, so the panel's ids never meet the app's.
 createRoot(document.getElementById("dev-panel")!, { identifierPrefix: "panel-" }).render(<DevPanel api={api} />);
+installConferenceProbe();
 api.ready = main(document.getElementById("phone-screen")!).then((app) => {
   api.app = app;
   document.body.dataset.appReady = "true";

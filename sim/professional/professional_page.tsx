@@ -1,0 +1,128 @@
+import { useState } from "react";
+import { useNotifier } from "../../src/base/state_notifier";
+import { RtcVideoSlot } from "../../src/shared/widgets/rtc_video_slot";
+import { READY_COMMANDS, type ProPhase, type StandInProfessional } from "./stand_in_professional";
+
+const PHASE_TEXT: Record<ProPhase, string> = {
+  idle: "未加入",
+  joining: "正在加入…",
+  inCall: "通话中",
+  failed: "加入失败",
+  kicked: "已在别处加入，本页已退出房间",
+  left: "已离开",
+};
+
+function clock(seconds: number): string {
+  const p = (n: number) => String(n).padStart(2, "0");
+  const h = Math.floor(seconds / 3600);
+  const rest = `${p(Math.floor((seconds % 3600) / 60))}:${p(seconds % 60)}`;
+  return h > 0 ? `${h}:${rest}` : rest;
+}
+
+/** The stand-in professional's page: join by invitation code, see the phone, relay messages. */
+export function ProfessionalPage({ pro }: { pro: StandInProfessional }) {
+  const s = useNotifier(pro.state);
+  const [code, setCode] = useState("123456");
+  const [text, setText] = useState("");
+  const inCall = s.phase === "inCall";
+  const send = (t: string) => {
+    if (t.trim().length === 0) return;
+    void pro.send(t).then((ok) => ok && setText(""));
+  };
+  return (
+    <div className="pro">
+      <header className="pro-head">
+        <h1>验配师工作台（模拟）</h1>
+        <span data-testid="pro-phase" className={`pro-phase pro-phase-${s.phase}`}>
+          {PHASE_TEXT[s.phase]}
+          {s.error ? `：${s.error}` : ""}
+        </span>
+      </header>
+      <main className="pro-main">
+        <section className="pro-video">
+          <RtcVideoSlot
+            view={pro.remoteView}
+            testId="pro-remote-video"
+            style={{ width: 360, height: 640, borderRadius: 12 }}
+          />
+          <RtcVideoSlot
+            view={pro.localView}
+            testId="pro-local-video"
+            style={{
+              width: 120,
+              height: 160,
+              borderRadius: 8,
+              position: "absolute",
+              right: 12,
+              top: 12,
+              border: "2px solid #fff",
+            }}
+          />
+          <div className="pro-video-caption">
+            {s.phoneInRoom ? (s.phoneVideo ? "手机画面" : "手机已进入，等待画面") : "等待手机进入房间"}
+          </div>
+          <div className="pro-timer" data-testid="pro-timer">
+            通话时长 {clock(s.callSeconds)}
+          </div>
+        </section>
+        <section className="pro-side">
+          <form
+            className="pro-row"
+            onSubmit={(e) => {
+              e.preventDefault();
+              void (inCall ? pro.leave() : pro.join(code));
+            }}
+          >
+            <input
+              aria-label="邀请码"
+              value={code}
+              maxLength={6}
+              disabled={inCall || s.phase === "joining"}
+              onChange={(e) => setCode(e.target.value)}
+            />
+            <button type="submit" disabled={s.phase === "joining"}>
+              {inCall ? "离开" : "加入"}
+            </button>
+          </form>
+          <div className="pro-ready">
+            {READY_COMMANDS.map((c) => (
+              <button key={c.label} type="button" disabled={!inCall} onClick={() => send(c.text)}>
+                {c.label}
+              </button>
+            ))}
+          </div>
+          <ol className="pro-messages" data-testid="pro-messages">
+            {s.messages.map((m, i) => (
+              <li key={i} className={`pro-msg pro-msg-${m.direction}`}>
+                <span className="pro-msg-head">
+                  {m.direction === "in" ? "← 手机" : "→ 手机"}{" "}
+                  {new Date(m.at).toLocaleTimeString("zh-CN", { hour12: false })}
+                  {m.ok === false ? " 发送失败" : ""}
+                </span>
+                <code>{m.text}</code>
+              </li>
+            ))}
+          </ol>
+          <form
+            className="pro-row"
+            onSubmit={(e) => {
+              e.preventDefault();
+              send(text);
+            }}
+          >
+            <input
+              aria-label="消息"
+              placeholder="输入要发给手机的消息"
+              value={text}
+              disabled={!inCall}
+              onChange={(e) => setText(e.target.value)}
+            />
+            <button type="submit" disabled={!inCall}>
+              发送
+            </button>
+          </form>
+        </section>
+      </main>
+    </div>
+  );
+}
