@@ -47,10 +47,7 @@ const layers = [
   {
     files: ["server/**/*.ts"],
     patterns: [
-      ban(
-        ["**/sim/**", "**/sim"],
-        "server imports at most the wire-protocol types of src/platform.",
-      ),
+      ban(["**/sim/**", "**/sim"], "server imports at most the wire-protocol types of src/platform."),
       // A regular expression, since a glob cannot let one file through once its folder is refused.
       {
         regex: "^(\\.\\./)+src/(?!platform/\\w+_wire$)",
