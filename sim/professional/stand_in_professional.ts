@@ -1,6 +1,11 @@
 import { ValueNotifier } from "../../src/base/state_notifier";
 import type { ImClient, ImEngine, ImMessage } from "../../src/platform/im_client";
-import type { RtcClient, RtcEngine, RtcVideoView } from "../../src/platform/rtc_client";
+import {
+  DEFAULT_RTC_ENGINE_SETUP,
+  type RtcClient,
+  type RtcEngine,
+  type RtcVideoView,
+} from "../../src/platform/rtc_client";
 
 /** One relay message as the professional's page lists it. */
 export interface ProMessage {
@@ -168,19 +173,7 @@ export class StandInProfessional {
   }
 
   private async enterRoom(session: Session): Promise<void> {
-    const rtc = await this.options.rtc.createEngine({
-      videoSetup: {
-        enableTinyStream: false,
-        enableHardwareDecoder: true,
-        enableHardwareEncoder: true,
-        enableHardwareEncoderHighProfile: false,
-        hardwareEncoderFrameRate: 30,
-        enableEncoderTexture: true,
-      },
-      enableAutoReconnect: true,
-      statsReportInterval: 1000,
-      enableSRTP: false,
-    });
+    const rtc = await this.options.rtc.createEngine(DEFAULT_RTC_ENGINE_SETUP);
     this.rtc = rtc;
     const phone = session.customerId;
     rtc.onRemoteUserJoined = (_room, userId) => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BrowserImClient } from "./browser_im_client";
 import { BrowserRtcClient } from "./browser_rtc_client";
 import { WireCode } from "./messaging_wire";
-import type { RtcEngine } from "./rtc_client";
+import { DEFAULT_RTC_ENGINE_SETUP, type RtcEngine } from "./rtc_client";
 import type { ServiceLink } from "./service_link";
 import type { StandInServer } from "../../server/stand_in_server";
 import {
@@ -17,19 +17,7 @@ import {
 } from "../../tests/support/stand_in_service";
 import type { StandInProfessional } from "../../sim/professional/stand_in_professional";
 
-const SETUP = {
-  videoSetup: {
-    enableTinyStream: true,
-    enableHardwareDecoder: true,
-    enableHardwareEncoder: true,
-    enableHardwareEncoderHighProfile: false,
-    hardwareEncoderFrameRate: 30,
-    enableEncoderTexture: true,
-  },
-  enableAutoReconnect: true,
-  statsReportInterval: 1000,
-  enableSRTP: false,
-};
+const SETUP = DEFAULT_RTC_ENGINE_SETUP;
 const ROOM = { mediaType: "audioVideo", role: "meetingMember", joinType: "kick" } as const;
 
 let server: StandInServer;

@@ -17,7 +17,7 @@ import type {
   RtcVideoConfig,
   RtcVideoView,
 } from "./rtc_client";
-import { RTC_ENGINE_CALLBACKS, RtcError } from "./rtc_client";
+import { RtcEngineCallbackSlots, RtcError } from "./rtc_engine_slots";
 import { browserMediaBackend, type RtcMediaBackend } from "./rtc_local_media";
 import { RtcMediaPlane } from "./rtc_media_plane";
 import { BrowserVideoView } from "./rtc_video_view";
@@ -53,20 +53,7 @@ function later(fn: () => void): void {
   setTimeout(fn, 0);
 }
 
-export class BrowserRtcEngine implements RtcEngine {
-  onRoomJoined: RtcEngine["onRoomJoined"] = null;
-  onLocalPublished: RtcEngine["onLocalPublished"] = null;
-  onLocalUnpublished: RtcEngine["onLocalUnpublished"] = null;
-  onSubscribed: RtcEngine["onSubscribed"] = null;
-  onUnsubscribed: RtcEngine["onUnsubscribed"] = null;
-  onRemoteUserJoined: RtcEngine["onRemoteUserJoined"] = null;
-  onRemoteUserOffline: RtcEngine["onRemoteUserOffline"] = null;
-  onRemoteUserLeft: RtcEngine["onRemoteUserLeft"] = null;
-  onRemotePublished: RtcEngine["onRemotePublished"] = null;
-  onRemoteUnpublished: RtcEngine["onRemoteUnpublished"] = null;
-  onRemoteResourceStateChanged: RtcEngine["onRemoteResourceStateChanged"] = null;
-  onKicked: RtcEngine["onKicked"] = null;
-
+export class BrowserRtcEngine extends RtcEngineCallbackSlots implements RtcEngine {
   private roomId: string | undefined;
   private roomSetup: RtcRoomSetup | undefined;
   private readonly members = new Map<string, WireMember>();
@@ -85,6 +72,7 @@ export class BrowserRtcEngine implements RtcEngine {
     iceServers: RTCIceServer[],
     private readonly setup: RtcEngineSetup,
   ) {
+    super();
     this.plane = new RtcMediaPlane({
       backend,
       iceServers,
@@ -110,14 +98,7 @@ export class BrowserRtcEngine implements RtcEngine {
   async joinRoom(roomId: string, setup: RtcRoomSetup): Promise<number> {
     if (this.destroyed) return WireCode.destroyed;
     if (!isWireId(roomId)) return WireCode.badArgument;
-    const reply = await this.request({
-      type: "join",
-      roomId,
-      mediaType: setup.mediaType,
-      role: setup.role,
-      joinType: setup.joinType,
-      statsIntervalMs: this.setup.statsReportInterval,
-    });
+    const reply = await this.requestJoin(roomId, setup);
     if (reply.code !== WireCode.ok) {
       later(() => this.onRoomJoined?.(reply.code, reply.message));
       return reply.code;
@@ -241,7 +222,7 @@ export class BrowserRtcEngine implements RtcEngine {
     this.plane.close();
     for (const s of this.subscriptions) s.cancel();
     this.stats = null;
-    for (const name of RTC_ENGINE_CALLBACKS) this[name] = null;
+    this.clearCallbacks();
   }
 
   private async enableLocal(kind: "audio" | "video", enable: boolean): Promise<void> {
@@ -321,14 +302,7 @@ export class BrowserRtcEngine implements RtcEngine {
   }
 
   private async rejoin(roomId: string, setup: RtcRoomSetup): Promise<void> {
-    const reply = await this.request({
-      type: "join",
-      roomId,
-      mediaType: setup.mediaType,
-      role: setup.role,
-      joinType: setup.joinType,
-      statsIntervalMs: this.setup.statsReportInterval,
-    });
+    const reply = await this.requestJoin(roomId, setup);
     if (reply.code !== WireCode.ok || this.roomId !== roomId) return;
     const now = new Map((reply.members ?? []).map((m) => [m.userId, m]));
     for (const userId of [...this.members.keys()]) {
@@ -373,6 +347,17 @@ export class BrowserRtcEngine implements RtcEngine {
     this.published = null;
     this.roomId = undefined;
     this.roomSetup = undefined;
+  }
+
+  private requestJoin(roomId: string, setup: RtcRoomSetup): Promise<ReplyFrame> {
+    return this.request({
+      type: "join",
+      roomId,
+      mediaType: setup.mediaType,
+      role: setup.role,
+      joinType: setup.joinType,
+      statsIntervalMs: this.setup.statsReportInterval,
+    });
   }
 
   private request(body: RequestBody): Promise<ReplyFrame> {

@@ -1,6 +1,7 @@
 import { toDisposable, type Disposable } from "../base/disposable";
+import { RtcEngineCallbackSlots } from "./rtc_engine_slots";
 import {
-  RTC_ENGINE_CALLBACKS,
+  type RtcEngineCallbacks,
   type RtcClient,
   type RtcEngine,
   type RtcEngineSetup,
@@ -14,7 +15,7 @@ import {
 /** How one engine method answers: normally, with a code (join, local view), with an error, or never. */
 export type FakeRtcBehaviour = { kind: "code"; code: number } | { kind: "throw"; error: unknown } | { kind: "hang" };
 
-type Method = Exclude<keyof RtcEngine, (typeof RTC_ENGINE_CALLBACKS)[number] | "setStatsListener">;
+type Method = Exclude<keyof RtcEngine, keyof RtcEngineCallbacks | "setStatsListener">;
 
 /** A real-time client for unit tests: engines that record every call and answer as scripted. */
 export class FakeRtcClient implements RtcClient {
@@ -54,20 +55,7 @@ export class FakeVideoView implements RtcVideoView {
   }
 }
 
-export class FakeRtcEngine implements RtcEngine {
-  onRoomJoined: RtcEngine["onRoomJoined"] = null;
-  onLocalPublished: RtcEngine["onLocalPublished"] = null;
-  onLocalUnpublished: RtcEngine["onLocalUnpublished"] = null;
-  onSubscribed: RtcEngine["onSubscribed"] = null;
-  onUnsubscribed: RtcEngine["onUnsubscribed"] = null;
-  onRemoteUserJoined: RtcEngine["onRemoteUserJoined"] = null;
-  onRemoteUserOffline: RtcEngine["onRemoteUserOffline"] = null;
-  onRemoteUserLeft: RtcEngine["onRemoteUserLeft"] = null;
-  onRemotePublished: RtcEngine["onRemotePublished"] = null;
-  onRemoteUnpublished: RtcEngine["onRemoteUnpublished"] = null;
-  onRemoteResourceStateChanged: RtcEngine["onRemoteResourceStateChanged"] = null;
-  onKicked: RtcEngine["onKicked"] = null;
-
+export class FakeRtcEngine extends RtcEngineCallbackSlots implements RtcEngine {
   readonly calls: { method: string; args: unknown[]; at: number }[] = [];
   statsListener: RtcStatsListener | null = null;
   destroyed = false;
@@ -136,7 +124,7 @@ export class FakeRtcEngine implements RtcEngine {
   destroy(): Promise<void> {
     return this.answer("destroy", []).then(() => {
       this.destroyed = true;
-      for (const name of RTC_ENGINE_CALLBACKS) this[name] = null;
+      this.clearCallbacks();
     });
   }
 

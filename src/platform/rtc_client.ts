@@ -2,6 +2,8 @@ import type { Disposable } from "../base/disposable";
 import { facility } from "./platform";
 import { BrowserRtcClient } from "./browser_rtc_client";
 
+export { DEFAULT_RTC_ENGINE_SETUP, RTC_ENGINE_CALLBACKS, RtcEngineCallbackSlots, RtcError } from "./rtc_engine_slots";
+
 /**
  * The real-time audio and video client: one engine per call, a room on the messaging
  * service, the phone's camera and microphone published to it and the other members' media
@@ -96,17 +98,6 @@ export interface RtcVideoView extends Disposable {
   readonly hasVideo: boolean;
 }
 
-/** A failed engine operation. */
-export class RtcError extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(`${message} (code ${code})`);
-    this.name = "RtcError";
-  }
-}
-
 type RoomCallback = (roomId: string, userId: string) => void;
 
 export interface RtcEngineCallbacks {
@@ -125,22 +116,6 @@ export interface RtcEngineCallbacks {
   /** Another presence of this user joined the room; this engine is out of it. */
   onKicked: ((roomId: string) => void) | null;
 }
-
-/** The names of every callback slot, for an engine that clears them all. */
-export const RTC_ENGINE_CALLBACKS: readonly (keyof RtcEngineCallbacks)[] = [
-  "onRoomJoined",
-  "onLocalPublished",
-  "onLocalUnpublished",
-  "onSubscribed",
-  "onUnsubscribed",
-  "onRemoteUserJoined",
-  "onRemoteUserOffline",
-  "onRemoteUserLeft",
-  "onRemotePublished",
-  "onRemoteUnpublished",
-  "onRemoteResourceStateChanged",
-  "onKicked",
-];
 
 export interface RtcEngine extends RtcEngineCallbacks {
   preconnectToMediaServer(): Promise<number>;
