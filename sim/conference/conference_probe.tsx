@@ -1,6 +1,10 @@
 import { createRoot } from "react-dom/client";
 import type { StreamSubscription } from "../../src/base/broadcast_stream";
-import { IMMessageReceivedEvent, RemoteMediaPublishedEvent } from "../../src/domain/events/conference_events";
+import {
+  IMMessageReceivedEvent,
+  RemoteMediaPublishedEvent,
+  RemoteVideoStatsEvent,
+} from "../../src/domain/events/conference_events";
 import { rtcClient, type RtcVideoView } from "../../src/platform/rtc_client";
 import { ConferenceEventBus } from "../../src/shared/services/conference_event_bus";
 import { RongCloudConferenceService } from "../../src/shared/services/rongcloud/rongcloud_conference_service";
@@ -18,6 +22,8 @@ export interface ConferenceProbe {
   sendText(text: string): Promise<boolean>;
   /** Texts of every received instant message, in order. */
   readonly received: string[];
+  /** The remote video bit rates (kbit/s) of the statistics reports, in order. */
+  readonly remoteBitrates: number[];
   readonly localView: RtcVideoView;
   remoteView(): RtcVideoView | undefined;
   leave(): Promise<boolean>;
@@ -53,6 +59,7 @@ export function installConferenceProbe(): ConferenceProbe {
 
   const probe: ConferenceProbe = {
     received: [],
+    remoteBitrates: [],
     localView,
     remoteView: () => remote,
     async join(inviteCode) {
@@ -61,6 +68,7 @@ export function installConferenceProbe(): ConferenceProbe {
       const a = body.result;
       if (!a) return false;
       subs.push(bus.on(IMMessageReceivedEvent).listen((e) => probe.received.push(e.text)));
+      subs.push(bus.on(RemoteVideoStatsEvent).listen((e) => probe.remoteBitrates.push(e.bitrate)));
       subs.push(
         bus.on(RemoteMediaPublishedEvent).listen((e) => {
           remoteUser = e.userId;

@@ -2,7 +2,12 @@ import { expect, test, type Page } from "@playwright/test";
 import { openApp } from "./app_page";
 
 type ProbeWindow = {
-  __conference: { join(code: string): Promise<boolean>; sendText(text: string): Promise<boolean>; received: string[] };
+  __conference: {
+    join(code: string): Promise<boolean>;
+    sendText(text: string): Promise<boolean>;
+    received: string[];
+    remoteBitrates: number[];
+  };
 };
 
 /** Whether the video in the test id's slot is playing real frames. */
@@ -41,4 +46,8 @@ test("the phone and the stand-in professional see each other and exchange relay 
   ).toBe(true);
   await expect(pro.getByTestId("pro-messages")).toContainText('"statusCode":"0x00"');
   await expect(pro.getByTestId("pro-timer")).not.toHaveText("通话时长 00:00");
+  // The statistics reports carry the bit rate of the professional's video as received.
+  await expect
+    .poll(() => phone.evaluate(() => Math.max(0, ...(window as unknown as ProbeWindow).__conference.remoteBitrates)))
+    .toBeGreaterThan(0);
 });
