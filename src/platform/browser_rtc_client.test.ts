@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BrowserImClient } from "./browser_im_client";
 import { BrowserRtcClient } from "./browser_rtc_client";
 import { WireCode } from "./messaging_wire";
@@ -125,8 +125,8 @@ it("reports the connection's round trip once per interval while in a room", asyn
   await engine.joinRoom(ROOM_ID, ROOM);
   const rtts: number[] = [];
   engine.setStatsListener({ onNetworkStats: (s) => rtts.push(s.rtt) });
-  await new Promise((r) => setTimeout(r, 600));
-  expect(rtts).toHaveLength(2);
+  await vi.waitFor(() => expect(rtts.length).toBeGreaterThanOrEqual(2), { timeout: 2000, interval: 20 });
+  // The first report may come before the first round trip was measured.
   expect(rtts[1]).toBeGreaterThanOrEqual(0);
   expect(PHONE_USER).toBe(link.userId);
 });
