@@ -6,6 +6,9 @@ import { PlaceholderPage, RouteErrorPage } from "./route_pages";
 import { HomePage } from "../pages/home/home_page";
 import { AgreementPage } from "../pages/legal/agreement_page";
 import { PermissionPage } from "../pages/permission/permission_page";
+import { BluetoothConnectPage } from "../pages/debug/bluetooth_connect_page";
+import { DevPage } from "../pages/debug/dev_page";
+import { NetworkMonitorDemo } from "../pages/debug/network_monitor_demo";
 import { parseLocation, RouteStack, type BuildContext, type RouteEntry, type RouteObserver } from "./route_stack";
 
 /**
@@ -83,7 +86,7 @@ const ROUTES: readonly AppRoute[] = [
     path: RoutePaths.bluetoothConnect,
     name: "bluetoothConnect",
     transition: "none",
-    build: placeholder("BluetoothConnectPage"),
+    build: () => createElement(BluetoothConnectPage),
   },
   { path: RoutePaths.tutorial, name: "tutorial", transition: "none", build: placeholder("ConnectionTutorialPage") },
   { path: RoutePaths.home, name: "home", transition: "none", build: () => createElement(HomePage) },
@@ -105,13 +108,13 @@ const ROUTES: readonly AppRoute[] = [
     transition: "none",
     build: placeholder("ConferenceVideoPage"),
   },
-  { path: RoutePaths.dev, name: "dev", transition: "default", build: placeholder("DevPage") },
+  { path: RoutePaths.dev, name: "dev", transition: "default", build: () => createElement(DevPage) },
   { path: RoutePaths.message, name: "message", transition: "default", build: placeholder("IMMessageDemo") },
   {
     path: RoutePaths.networkMonitorDemo,
     name: "networkMonitorDemo",
     transition: "default",
-    build: placeholder("NetworkMonitorDemo"),
+    build: () => createElement(NetworkMonitorDemo),
   },
   { path: RoutePaths.connection, name: "connection", transition: "default", build: placeholder("连接页") },
   {

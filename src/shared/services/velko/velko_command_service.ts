@@ -355,7 +355,10 @@ function isAnswerPacket(r: CommandResponse): boolean {
   );
 }
 
-/** "yyyy-MM-dd HH:mm:ss": the logger's local time without the "T" and the milliseconds. */
-function logTime(d: Date): string {
+/**
+ * The stamp of a traffic-log line, "yyyy-MM-dd HH:mm:ss": the logger's local time without
+ * the "T" and the milliseconds. Screens that add lines of their own to a traffic log use it too.
+ */
+export function logTime(d: Date): string {
   return localIsoTime(d).replace("T", " ").slice(0, -4);
 }
