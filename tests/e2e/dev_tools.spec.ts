@@ -121,3 +121,17 @@ test("the network monitor follows the browser offline and back, and logs a simul
   await expect(count).toHaveText("事件总数: 0");
   await expect(status).toHaveText(restored!);
 });
+
+test("the instant-message screen without a login warns, sends nothing and keeps the inputs", async ({ page }) => {
+  const phone = await openDevMenu(page, { device: false });
+  await phone.getByRole("button", { name: "融云im" }).click();
+  const im = topScreen(page, "/message");
+  await expect(im.getByTestId("im-connection")).toHaveText("IM 未连接未登录");
+  await im.getByPlaceholder("输入接收人 ID").fill("worker-0001");
+  await im.getByPlaceholder("输入消息内容").fill("你好");
+  await im.getByRole("button", { name: "发送", exact: true }).click();
+  await expect(phone.getByText("IM 未连接，请先登录")).toBeVisible();
+  await expect(im.getByText("暂无消息")).toBeVisible();
+  await expect(im.getByPlaceholder("输入接收人 ID")).toHaveValue("worker-0001");
+  await expect(im.getByPlaceholder("输入消息内容")).toHaveValue("你好");
+});

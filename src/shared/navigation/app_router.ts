@@ -8,6 +8,7 @@ import { AgreementPage } from "../pages/legal/agreement_page";
 import { PermissionPage } from "../pages/permission/permission_page";
 import { BluetoothConnectPage } from "../pages/debug/bluetooth_connect_page";
 import { DevPage } from "../pages/debug/dev_page";
+import { IMMessageDemo } from "../pages/debug/im_message_demo";
 import { NetworkMonitorDemo } from "../pages/debug/network_monitor_demo";
 import { parseLocation, RouteStack, type BuildContext, type RouteEntry, type RouteObserver } from "./route_stack";
 
@@ -109,7 +110,7 @@ const ROUTES: readonly AppRoute[] = [
     build: placeholder("ConferenceVideoPage"),
   },
   { path: RoutePaths.dev, name: "dev", transition: "default", build: () => createElement(DevPage) },
-  { path: RoutePaths.message, name: "message", transition: "default", build: placeholder("IMMessageDemo") },
+  { path: RoutePaths.message, name: "message", transition: "default", build: () => createElement(IMMessageDemo) },
   {
     path: RoutePaths.networkMonitorDemo,
     name: "networkMonitorDemo",

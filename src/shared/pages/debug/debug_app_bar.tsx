@@ -61,9 +61,8 @@ export function DebugAppBar(props: { title: ReactNode; centerTitle?: boolean; ac
         padding: "0 4px",
         paddingTop: "var(--safe-top, 0px)",
         background: "#fff",
-        boxShadow: "0 1px 3px rgba(0, 0, 0, 0.12)",
-        position: "relative",
-        zIndex: 1,
+        // A border, not a raised shadow: the bar must stay below the overlays (toasts, dialogs).
+        borderBottom: "1px solid #E0E0E0",
       }}
     >
       {canPop ? (

@@ -1,0 +1,135 @@
+import type { CSSProperties } from "react";
+import { useNotifier } from "../../../base/state_notifier";
+import { useProvider } from "../../state/provider_container";
+import { rongCloudProvider } from "../../state/rongcloud_notifier";
+import { useOwned } from "../../state/use_owned";
+import { DebugAppBar, DebugButton, DebugScaffold } from "./debug_app_bar";
+import { IMMessageDemoState, type IMHistoryEntry } from "./im_message_demo_state";
+
+const GREEN = "#4CAF50";
+const RED = "#F44336";
+
+const field: CSSProperties = {
+  flex: 1,
+  minWidth: 0,
+  minHeight: 44,
+  boxSizing: "border-box",
+  padding: "10px 12px",
+  border: "1px solid #BDBDBD",
+  borderRadius: 8,
+  fontSize: 15,
+  fontFamily: "inherit",
+};
+
+function Bubble(props: { entry: IMHistoryEntry }) {
+  const { entry } = props;
+  const sent = entry.type === "发送";
+  return (
+    <div
+      data-testid="im-entry"
+      data-type={entry.type}
+      style={{ display: "flex", justifyContent: sent ? "flex-end" : "flex-start" }}
+    >
+      <div
+        style={{
+          maxWidth: 250,
+          boxSizing: "border-box",
+          padding: "8px 12px",
+          borderRadius: 12,
+          background: sent ? "#E3F2FD" : "#EEEEEE",
+          wordBreak: "break-word",
+        }}
+      >
+        <div style={{ fontSize: 12, fontWeight: 600, color: "#555" }}>{sent ? "→ " + entry.to : "← " + entry.from}</div>
+        <div style={{ fontSize: 15, color: "#000", margin: "2px 0", whiteSpace: "pre-wrap" }}>{entry.text}</div>
+        <div style={{ fontSize: 11, color: "#9E9E9E" }}>{entry.time}</div>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The instant-message test screen: sends a text to any user id over the existing login and
+ * lists the texts sent and received, newest at the bottom.
+ */
+export function IMMessageDemo() {
+  const login = useProvider(rongCloudProvider);
+  const im = useNotifier(login);
+  const logic = useOwned(() => new IMMessageDemoState({ login }));
+  const view = useNotifier(logic);
+  return (
+    <DebugScaffold appBar={<DebugAppBar title="IM 消息收发 Demo" />}>
+      <div
+        data-testid="im-connection"
+        style={{
+          flex: "none",
+          display: "flex",
+          alignItems: "center",
+          gap: 8,
+          minHeight: 40,
+          padding: "0 16px",
+          background: im.isConnected ? "#E8F5E9" : "#FFEBEE",
+        }}
+      >
+        <span
+          style={{ width: 10, height: 10, borderRadius: 5, flex: "none", background: im.isConnected ? GREEN : RED }}
+        />
+        <span style={{ flex: 1, fontSize: 14, fontWeight: 500, color: im.isConnected ? GREEN : RED }}>
+          {im.isConnected ? "IM 已连接" : "IM 未连接"}
+        </span>
+        <span data-testid="im-user" style={{ fontSize: 13, color: "#666666" }}>
+          {im.currentUserId ?? "未登录"}
+        </span>
+      </div>
+      {view.history.length === 0 ? (
+        <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", color: "#9E9E9E" }}>
+          暂无消息
+        </div>
+      ) : (
+        // Reversed flow: the view starts at the newest entry and stays there as entries come in.
+        <div
+          data-testid="im-history"
+          style={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column-reverse" }}
+        >
+          <div style={{ display: "flex", flexDirection: "column", gap: 8, padding: 12 }}>
+            {view.history.map((entry, i) => (
+              <Bubble key={i} entry={entry} />
+            ))}
+          </div>
+        </div>
+      )}
+      <div
+        style={{
+          flex: "none",
+          display: "flex",
+          flexDirection: "column",
+          gap: 8,
+          padding: "12px 16px 16px",
+          borderTop: "1px solid #E0E0E0",
+        }}
+      >
+        <input
+          style={field}
+          value={view.receiver}
+          placeholder="输入接收人 ID"
+          onChange={(e) => logic.editReceiver(e.target.value)}
+        />
+        <div style={{ display: "flex", gap: 8 }}>
+          <input
+            style={field}
+            value={view.message}
+            placeholder="输入消息内容"
+            onChange={(e) => logic.editMessage(e.target.value)}
+          />
+          <DebugButton label="发送" onPress={() => void logic.sendMessage()} style={{ minHeight: 44 }} />
+        </div>
+        <DebugButton
+          label="清空历史"
+          color="#757575"
+          onPress={() => logic.clearHistory()}
+          style={{ width: "100%", minHeight: 44 }}
+        />
+      </div>
+    </DebugScaffold>
+  );
+}
