@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { useState, type ReactElement } from "react";
+import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { initialRoute } from "../../platform/initial_route";
 import { AppRouter, noNetworkArguments, webViewParams } from "./app_router";
 import { RouterView, useBuildContext } from "./app_router_view";
 import { RouteStack } from "./route_stack";
-import { PlaceholderPage } from "./route_pages";
 import { TRANSITION_MS } from "./route_transitions";
 
 const ctx = { mounted: true };
