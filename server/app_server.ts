@@ -1,6 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { readFile, stat } from "node:fs/promises";
-import { extname, join, normalize, resolve, sep } from "node:path";
+import { basename, extname, join, normalize, resolve, sep } from "node:path";
+import { promisify } from "node:util";
+import { brotliCompress, constants as zlibConstants, gzip } from "node:zlib";
 import type { AddressInfo } from "node:net";
 
 /** A route handler; returns false when it did not handle the request. */
@@ -52,7 +54,8 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ru
     for (const route of routes) {
       if (await route(req, res, url)) return;
     }
-    if (root && (req.method === "GET" || req.method === "HEAD") && (await serveStatic(root, url.pathname, res))) return;
+    if (root && (req.method === "GET" || req.method === "HEAD") && (await serveStatic(root, url.pathname, req, res)))
+      return;
     res.writeHead(404, { "content-type": "text/plain; charset=utf-8" });
     res.end("not found");
   }
@@ -75,7 +78,12 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ru
   };
 }
 
-async function serveStatic(root: string, pathname: string, res: ServerResponse): Promise<boolean> {
+async function serveStatic(
+  root: string,
+  pathname: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<boolean> {
   let rel: string;
   try {
     rel = decodeURIComponent(pathname);
@@ -85,19 +93,73 @@ async function serveStatic(root: string, pathname: string, res: ServerResponse):
   const file = normalize(join(root, rel === "/" ? "index.html" : rel));
   if (file !== root && !file.startsWith(root + sep)) return false; // stays inside the app folder
   // A page's address needs no ".html": "/pro" is "pro.html".
-  if (extname(file) === "" && (await sendFile(file + ".html", res))) return true;
-  return sendFile(file, res);
+  if (extname(file) === "" && (await sendFile(file + ".html", req, res))) return true;
+  return sendFile(file, req, res);
 }
 
-async function sendFile(file: string, res: ServerResponse): Promise<boolean> {
+/** Built files whose name carries a content hash ("main-Dy2SYCen.js") never change under that name. */
+const HASHED = /-[A-Za-z0-9_-]{8}\.(?:js|css)$/;
+const COMPRESSIBLE = new Set([".html", ".js", ".css", ".json", ".svg"]);
+const gzipAsync = promisify(gzip);
+const brotliAsync = promisify(brotliCompress);
+
+/** Compressed bodies by file, encoding and modification time, so each is compressed once. */
+const compressed = new Map<string, Promise<Buffer>>();
+
+function compress(file: string, mtimeMs: number, body: Buffer, encoding: "br" | "gzip"): Promise<Buffer> {
+  const key = `${file}|${mtimeMs}|${encoding}`;
+  let done = compressed.get(key);
+  if (!done) {
+    done =
+      encoding === "br"
+        ? brotliAsync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 9 } })
+        : gzipAsync(body, { level: 9 });
+    compressed.set(key, done);
+  }
+  return done;
+}
+
+function acceptedEncoding(req: IncomingMessage): "br" | "gzip" | undefined {
+  const accepted = String(req.headers["accept-encoding"] ?? "");
+  if (/\bbr\b/.test(accepted)) return "br";
+  if (/\bgzip\b/.test(accepted)) return "gzip";
+  return undefined;
+}
+
+/**
+ * Sends a built file: hashed files may be kept for a year, everything else is revalidated
+ * (Last-Modified / If-Modified-Since); text files go compressed when the client accepts it.
+ */
+async function sendFile(file: string, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+  let s;
+  let body: Buffer;
   try {
-    const s = await stat(file);
+    s = await stat(file);
     if (!s.isFile()) return false;
-    const body = await readFile(file);
-    res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
-    res.end(body);
-    return true;
+    body = await readFile(file);
   } catch {
     return false;
   }
+  const lastModified = new Date(Math.floor(s.mtimeMs / 1000) * 1000).toUTCString();
+  const headers: Record<string, string> = {
+    "content-type": TYPES[extname(file)] ?? "application/octet-stream",
+    "cache-control": HASHED.test(basename(file)) ? "public, max-age=31536000, immutable" : "no-cache",
+    "last-modified": lastModified,
+  };
+  const since = req.headers["if-modified-since"];
+  if (since && Date.parse(since) >= Date.parse(lastModified)) {
+    res.writeHead(304, headers);
+    res.end();
+    return true;
+  }
+  const encoding = COMPRESSIBLE.has(extname(file)) ? acceptedEncoding(req) : undefined;
+  if (encoding) {
+    body = await compress(file, s.mtimeMs, body, encoding);
+    headers["content-encoding"] = encoding;
+    headers["vary"] = "Accept-Encoding";
+  }
+  headers["content-length"] = String(body.length);
+  res.writeHead(200, headers);
+  res.end(req.method === "HEAD" ? undefined : body);
+  return true;
 }

@@ -1,0 +1,67 @@
+import { get as httpGet, type IncomingMessage } from "node:http";
+import { mkdtempSync, mkdirSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startAppServer, type RunningServer } from "./app_server";
+
+let server: RunningServer;
+const script = "console.log('the app');\n".repeat(200);
+
+beforeAll(async () => {
+  const dir = mkdtempSync(join(tmpdir(), "velkohear-static-"));
+  mkdirSync(join(dir, "assets/images"), { recursive: true });
+  writeFileSync(join(dir, "index.html"), "<!doctype html><title>app</title>");
+  writeFileSync(join(dir, "assets/main-Dy2SYCen.js"), script);
+  writeFileSync(join(dir, "assets/images/logo.png"), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  writeFileSync(join(dir, "..", "outside.txt"), "secret");
+  server = await startAppServer({ staticDir: dir });
+});
+afterAll(() => server.close());
+
+async function get(path: string, headers: Record<string, string> = {}) {
+  const res = await fetch(server.origin + path, { headers });
+  return { res, raw: Buffer.from(await res.arrayBuffer()) };
+}
+
+describe("built files", () => {
+  it.each([
+    ["br", (b: Buffer) => brotliDecompressSync(b)],
+    ["gzip", (b: Buffer) => gunzipSync(b)],
+  ] as const)("go compressed with %s when the client takes it, and decode to the file", async (encoding, decode) => {
+    // Node's http client leaves the body as it came, so the test sees what went over the wire.
+    const res = await new Promise<IncomingMessage>((ok) => {
+      httpGet(server.origin + "/assets/main-Dy2SYCen.js", { headers: { "accept-encoding": encoding } }, ok);
+    });
+    const chunks: Buffer[] = [];
+    for await (const c of res) chunks.push(c as Buffer);
+    const body = Buffer.concat(chunks);
+    expect(res.headers["content-encoding"]).toBe(encoding);
+    expect(res.headers["vary"]).toBe("Accept-Encoding");
+    expect(body.length).toBeLessThan(script.length / 5);
+    expect(decode(body).toString()).toBe(script);
+  });
+
+  it.each([
+    ["/assets/main-Dy2SYCen.js", "public, max-age=31536000, immutable"],
+    ["/", "no-cache"],
+    ["/assets/images/logo.png", "no-cache"],
+  ])("%s is cached as %s", async (path, cache) => {
+    const { res } = await get(path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get("cache-control")).toBe(cache);
+  });
+
+  it("answers a revalidation with 304 and no body", async () => {
+    const first = await get("/");
+    const again = await get("/", { "if-modified-since": first.res.headers.get("last-modified")! });
+    expect(again.res.status).toBe(304);
+    expect(again.raw.length).toBe(0);
+  });
+
+  it("never serves a file outside the app folder", async () => {
+    const { res } = await get("/..%2Foutside.txt");
+    expect(res.status).toBe(404);
+  });
+});
