@@ -1,9 +1,11 @@
 // Benchmarks: run with `npm run bench`; never part of `npm test`.
 import { runCodecBench } from "./codec_bench";
+import { runFirstScreenBench } from "./first_screen_bench";
 import { runLongTransferBench } from "./long_transfer_bench";
 const benches: { name: string; run: () => Promise<void> | void }[] = [
   { name: "device frame codec", run: runCodecBench },
   { name: "long transfer to a virtual aid", run: runLongTransferBench },
+  { name: "first screen in headless Chromium", run: runFirstScreenBench },
 ];
 
 for (const b of benches) {
