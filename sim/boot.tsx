@@ -4,11 +4,12 @@ import { AppLifecycleState } from "../src/platform/app_lifecycle";
 import { AppToast, ToastType } from "../src/shared/widgets/app_toast";
 import { OverlayService } from "../src/shared/widgets/overlay_service";
 import { StandInHost } from "./stand_in_host";
-import { installNativeServices, type NativeServicesState } from "./native_services";
+import { installNativeServices, type NativeServicesState, type StandInPhone } from "./native_services";
 import { DEMO_AID, installBluetoothHost, type BluetoothHost } from "./bluetooth/bluetooth_host";
 import { LocalStoragePhoneStore, persistPhone, resetPhoneStorage } from "./phone_state";
 import { DevPanel } from "./dev_panel";
 import { installConferenceProbe } from "./conference/conference_probe";
+import { PhoneSystemLayer } from "./phone_system_layer";
 import "./page.css";
 
 /** What browser tests and the dev page reach on `window.__host`. */
@@ -33,18 +34,27 @@ export interface BrowserHostApi {
   };
 }
 
-/** Set by a browser test before the page loads: the route the host asks the app to open. */
+/** Set by a browser test before the page loads. */
 interface HostConfig {
+  /** The route the host asks the app to open. */
   initialRoute?: string;
+  /** The phone's facts (model, maker, API level), e.g. the model that needs location for a scan. */
+  phone?: Partial<StandInPhone>;
+  /** System prompts wait for an answer (a tap, or `__host.host.prompts.answer`). */
+  holdPrompts?: boolean;
 }
 
+const config = (window as unknown as { __hostConfig?: HostConfig }).__hostConfig;
 const host = new StandInHost().install();
-const native = installNativeServices(host);
-const bluetooth = installBluetoothHost(host);
+const native = installNativeServices(host, config?.phone);
+// One phone: the runtime permissions follow the API level the phone reports.
+host.permissions.sdkInt = native.phone.sdkInt;
+host.prompts.hold = config?.holdPrompts === true;
+// A factory phone has granted the app nothing yet.
+const bluetooth = installBluetoothHost(host, { permissionsGranted: false });
 // A phone keeps its storage, permissions and Bluetooth world across an app restart (a reload).
 const phone = persistPhone(host, bluetooth, new LocalStoragePhoneStore());
 if (!phone.restored) bluetooth.addAid(DEMO_AID);
-const config = (window as unknown as { __hostConfig?: HostConfig }).__hostConfig;
 if (config?.initialRoute) host.navigation.setInitialRoute(config.initialRoute);
 const api: BrowserHostApi = {
   host,
@@ -87,6 +97,11 @@ host.appExit.onExit(() => {
 // Its own id prefix, so the panel's ids never meet the app's.
 createRoot(document.getElementById("dev-panel")!, { identifierPrefix: "panel-" }).render(<DevPanel api={api} />);
 installConferenceProbe();
+// What the phone draws over the app: held system prompts and the settings sheet.
+const systemLayer = document.createElement("div");
+systemLayer.className = "phone-system";
+document.querySelector(".phone")!.appendChild(systemLayer);
+createRoot(systemLayer, { identifierPrefix: "system-" }).render(<PhoneSystemLayer host={host} bluetooth={bluetooth} />);
 api.ready = main(document.getElementById("phone-screen")!).then((app) => {
   api.app = app;
   document.body.dataset.appReady = "true";

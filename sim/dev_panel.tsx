@@ -1,3 +1,4 @@
+import { useState } from "react";
 import type { BrowserHostApi } from "./boot";
 import { BluetoothPanel } from "./bluetooth/bluetooth_panel";
 import { CallServicesPanel } from "./call_services_panel";
@@ -5,6 +6,7 @@ import { CallServicesPanel } from "./call_services_panel";
 /** The stand-in host's controls beside the phone view. */
 export function DevPanel(props: { api: BrowserHostApi }) {
   const { api } = props;
+  const [holdPrompts, setHoldPrompts] = useState(api.host.prompts.hold);
   return (
     <section className="dev-panel" aria-label="Stand-in host">
       <h2>Stand-in host</h2>
@@ -21,6 +23,19 @@ export function DevPanel(props: { api: BrowserHostApi }) {
         <span>System keys</span>
         <button type="button" onClick={() => api.pressBack()}>
           Back
+        </button>
+      </div>
+      <div className="dev-row">
+        <span>System prompts</span>
+        <button
+          type="button"
+          className="dev-switch"
+          onClick={() => {
+            api.host.prompts.setHold(!holdPrompts);
+            setHoldPrompts(!holdPrompts);
+          }}
+        >
+          {holdPrompts ? "Answer them at once" : "Let me answer them"}
         </button>
       </div>
       <div className="dev-row">

@@ -26,7 +26,7 @@ export interface PhoneSnapshot {
   readonly permissions: [Permission, PermissionStatus][];
   readonly bluetooth: {
     readonly adapterState: BluetoothAdapterStateText;
-    readonly permissionsGranted: boolean;
+    /** The location service switch. (The Bluetooth permissions are among `permissions`.) */
     readonly locationServiceEnabled: boolean;
     readonly aids: AidSnapshot[];
   };
@@ -70,7 +70,6 @@ export function snapshotPhone(host: StandInHost, bluetooth: BluetoothHost): Phon
     permissions: host.permissions.snapshot(),
     bluetooth: {
       adapterState: bluetooth.adapterState,
-      permissionsGranted: bluetooth.permissionsGranted,
       locationServiceEnabled: bluetooth.locationServiceEnabled,
       aids: bluetooth.aids.map((aid) => ({
         name: aid.name,
@@ -93,7 +92,6 @@ export function restorePhone(host: StandInHost, bluetooth: BluetoothHost, snapsh
   host.permissions.restore(snapshot.permissions);
   const bt = snapshot.bluetooth;
   bluetooth.setAdapterState(bt.adapterState);
-  bluetooth.permissionsGranted = bt.permissionsGranted;
   bluetooth.locationServiceEnabled = bt.locationServiceEnabled;
   for (const a of bt.aids) {
     if (bluetooth.findAid(a.address)) continue;

@@ -14,6 +14,8 @@ import { BrowserSystemChrome, systemChrome } from "../src/platform/system_chrome
 import { AppExitHost } from "./app_exit_host";
 import { NavigationHost } from "./navigation_host";
 import { PermissionsHost } from "./permissions_host";
+import { SettingsSheet } from "./settings_sheet";
+import { SystemPrompts } from "./system_prompts";
 import { UrlLauncherHost } from "./url_launcher_host";
 
 /** One call the host received from the app. */
@@ -37,13 +39,16 @@ export type ChannelImplementation = (call: MethodCall) => unknown;
 /**
  * The stand-in native host: it implements the method channels, emits lifecycle changes,
  * keeps the app's files (the log file among them), records every call it receives and lets
- * tests make any method fail or be missing.
+ * tests make any method fail or be missing. Its system prompts (`prompts`) and settings
+ * sheet (`settings`) send the app to the background while they show.
  */
 export class StandInHost implements PlatformMessenger {
   readonly calls: RecordedCall[] = [];
   readonly files: MemoryFileSystem;
   readonly chrome = new BrowserSystemChrome();
-  readonly permissions = new PermissionsHost();
+  readonly prompts = new SystemPrompts();
+  readonly settings = new SettingsSheet();
+  readonly permissions = new PermissionsHost({ prompts: this.prompts, settings: this.settings });
   readonly urlLauncher = new UrlLauncherHost();
   readonly appExit = new AppExitHost();
   readonly navigation = new NavigationHost();
@@ -80,6 +85,7 @@ export class StandInHost implements PlatformMessenger {
   dispose(): void {
     if (platformMessenger() === this) setPlatformMessenger(undefined);
     this.parts.dispose();
+    this.permissions.dispose();
     this.channels.clear();
     this.faults.clear();
   }

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { BluetoothChannel, bluetoothScanMethods } from "../../src/platform/bluetooth_channel";
 import { MissingPluginException, PlatformException, type MethodCall } from "../../src/platform/method_channel";
+import { appLifecycle, AppLifecycleState } from "../../src/platform/app_lifecycle";
+import { Permission, PermissionStatus } from "../../src/platform/runtime_permissions";
 import { StandInHost } from "../stand_in_host";
 import { installBluetoothHost, type BluetoothHost, type BluetoothHostOptions } from "./bluetooth_host";
 
@@ -73,11 +75,53 @@ describe("adapter and permissions", () => {
     expect(of("onBluetoothStateChanged")).toEqual(changes);
   });
 
-  it("records the settings screens the app opens", async () => {
-    const { channel, bt } = setup();
+  it("a held switch-on prompt keeps the app inactive until the user answers, then resumes it", async () => {
+    const { channel, bt, host } = setup({ adapterState: "poweredOff" });
+    host.prompts.setHold(true);
+    let answer: unknown;
+    void channel.enableBluetooth().then((a) => (answer = a));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([host.prompts.pending?.kind, appLifecycle.get().state, answer]).toEqual([
+      "enableBluetooth",
+      AppLifecycleState.inactive,
+      undefined,
+    ]);
+    host.prompts.answer(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([answer, bt.adapterState, appLifecycle.get().state]).toEqual([true, "poweredOn", AppLifecycleState.resumed]);
+  });
+
+  it("checkBluetoothPermissions answers from the phone's runtime permissions for its API level", async () => {
+    const { channel, host } = setup();
+    host.permissions.sdkInt = 30;
+    host.permissions.setStatus(Permission.bluetooth, PermissionStatus.granted);
+    host.permissions.setStatus(Permission.location, PermissionStatus.denied);
+    expect(await channel.checkBluetoothPermissions()).toBe(false);
+    // location while in use is the same permission as location
+    host.permissions.setStatus(Permission.locationWhenInUse, PermissionStatus.granted);
+    expect(await channel.checkBluetoothPermissions()).toBe(true);
+    host.permissions.sdkInt = 33;
+    expect(await channel.checkBluetoothPermissions()).toBe(true);
+    host.permissions.setStatus(Permission.bluetoothConnect, PermissionStatus.permanentlyDenied);
+    expect(await channel.checkBluetoothPermissions()).toBe(false);
+  });
+
+  it("shows the settings the app opens over it, the app in the background until the sheet closes", async () => {
+    const { channel, bt, host } = setup();
+    const states: AppLifecycleState[] = [];
+    appLifecycle.get().addObserver({ didChangeAppLifecycleState: (s) => states.push(s) });
     await channel.openBluetoothSettings();
     await channel.openLocationSettings();
     expect(bt.settingsOpened).toEqual(["bluetooth", "location"]);
+    expect([host.settings.page, states]).toEqual([
+      "location",
+      [AppLifecycleState.inactive, AppLifecycleState.hidden, AppLifecycleState.paused],
+    ]);
+    expect(host.settings.close()).toBe(true);
+    expect([host.settings.page, states.slice(3)]).toEqual([
+      null,
+      [AppLifecycleState.hidden, AppLifecycleState.inactive, AppLifecycleState.resumed],
+    ]);
   });
 
   it("answers every method of the contract and refuses unknown ones", async () => {
@@ -143,14 +187,23 @@ describe("connecting and the system links", () => {
     expect(received).toEqual([]);
   });
 
-  it("a refused connection answers false and reports onConnectionFailed", async () => {
-    const { channel, bt, of } = setup();
-    bt.addAid(A).setFaults({ refuseConnections: 1 });
-    expect(await channel.connectDevice(A.address)).toBe(false);
-    vi.advanceTimersByTime(50);
-    expect(of("onConnectionFailed")).toEqual(["连接被拒绝: " + A.address]);
-    expect(await channel.connectDevice(A.address)).toBe(true);
-  });
+  it.each([
+    ["refuseConnections", false, [["onConnectionFailed", "连接被拒绝: " + A.address]]],
+    ["refuseSilently", false, []],
+    ["failAfterAccept", true, [["onConnectionFailed", "设备无响应: " + A.address]]],
+    ["dropAfterAccept", true, [["onDeviceDisconnected", A.address]]],
+  ] as const)(
+    "connection fault %s: answers %s, then reports %j, no link; the next attempt goes through",
+    async (fault, answer, reports) => {
+      const { channel, bt, received } = setup();
+      bt.addAid(A).setFaults({ [fault]: 1 });
+      expect(await channel.connectDevice(A.address)).toBe(answer);
+      vi.advanceTimersByTime(1000);
+      expect(received.map((c) => [c.method, c.arguments])).toEqual(reports);
+      expect([bt.isLinked(bt.aids[0]!), bt.socketAid]).toEqual([false, null]);
+      expect(await channel.connectDevice(A.address)).toBe(true);
+    },
+  );
 
   it.each([
     ["poweredOff", "BLUETOOTH_OFF"],

@@ -25,6 +25,7 @@ export interface RecordedCallback {
 
 export interface BluetoothHostOptions extends Partial<DiscoveryTiming> {
   adapterState?: BluetoothAdapterStateText;
+  /** Sets the phone's runtime Bluetooth permissions at the start (default: granted). */
   permissionsGranted?: boolean;
   locationServiceEnabled?: boolean;
   /** Whether the user accepts the system prompt of "enableBluetooth". */
@@ -66,7 +67,7 @@ export class BluetoothHost implements Disposable {
   readonly unimplemented = new Set<BluetoothScanMethod>();
 
   adapterState: BluetoothAdapterStateText;
-  permissionsGranted: boolean;
+  /** The phone's location service (the switch in its quick settings). */
   locationServiceEnabled: boolean;
   userAcceptsEnable: boolean;
   connectedPayload: "map" | "address";
@@ -95,7 +96,8 @@ export class BluetoothHost implements Disposable {
     options: BluetoothHostOptions = {},
   ) {
     this.adapterState = options.adapterState ?? "poweredOn";
-    this.permissionsGranted = options.permissionsGranted ?? true;
+    // Tests get a phone whose Bluetooth permissions were granted unless they say otherwise.
+    this.host.permissions.setBluetoothGranted(options.permissionsGranted ?? true);
     this.locationServiceEnabled = options.locationServiceEnabled ?? true;
     this.userAcceptsEnable = options.userAcceptsEnable ?? true;
     this.connectedPayload = options.connectedPayload ?? "map";
@@ -170,6 +172,23 @@ export class BluetoothHost implements Disposable {
 
   get adapterOn(): boolean {
     return this.adapterState === "poweredOn";
+  }
+
+  /** The app holds the Bluetooth permissions, as the phone's runtime permissions say. */
+  get permissionsGranted(): boolean {
+    return this.host.permissions.bluetoothGranted;
+  }
+
+  set permissionsGranted(granted: boolean) {
+    this.host.permissions.setBluetoothGranted(granted);
+    this.changed();
+  }
+
+  /** Switches the phone's location service. */
+  setLocationServiceEnabled(on: boolean): void {
+    if (this.locationServiceEnabled === on) return;
+    this.locationServiceEnabled = on;
+    this.changed();
   }
 
   bond(aid: VirtualHearingAid): void {
@@ -341,17 +360,29 @@ export class BluetoothHost implements Disposable {
     return aid !== undefined && this.linked.has(aid);
   }
 
-  /** The system prompt to switch Bluetooth on; true when it is on afterwards. */
-  enableBluetooth(): boolean {
+  /**
+   * The system prompt to switch Bluetooth on (the app is inactive while it shows); true when
+   * it is on afterwards. The user answers as `userAcceptsEnable` says, or, while the phone's
+   * prompts are held, as the prompt is answered.
+   */
+  async enableBluetooth(): Promise<boolean> {
     if (this.adapterState === "unsupported") return false;
     if (this.adapterOn) return true;
-    if (!this.userAcceptsEnable) return false;
+    const accepted = await this.host.prompts.ask(
+      "enableBluetooth",
+      "VelkoHear 想要开启蓝牙",
+      () => this.userAcceptsEnable,
+      (allow) => allow,
+    );
+    if (!accepted) return false;
     this.setAdapterState("poweredOn");
     return true;
   }
 
+  /** Shows the settings page on the phone's settings sheet (the app goes to the background). */
   openSettings(which: "bluetooth" | "location"): void {
     this.settingsOpened.push(which);
+    this.host.settings.open(which);
     this.changed();
   }
 
@@ -360,9 +391,24 @@ export class BluetoothHost implements Disposable {
     this.requireUsableAdapter();
     const aid = this.findAid(address);
     if (!aid || !aid.reachable) return false;
-    if (aid.takeRefusal()) {
-      this.later(this.timing.linkCallbackDelayMs, () => this.emit("onConnectionFailed", "连接被拒绝: " + aid.address));
-      return false;
+    switch (aid.takeConnectFault()) {
+      case "refuseConnections":
+        this.later(this.timing.linkCallbackDelayMs, () =>
+          this.emit("onConnectionFailed", "连接被拒绝: " + aid.address),
+        );
+        return false;
+      case "refuseSilently":
+        return false;
+      case "failAfterAccept":
+        this.later(this.timing.linkCallbackDelayMs, () =>
+          this.emit("onConnectionFailed", "设备无响应: " + aid.address),
+        );
+        return true;
+      case "dropAfterAccept":
+        this.later(this.timing.linkCallbackDelayMs, () => this.emit("onDeviceDisconnected", aid.address));
+        return true;
+      case null:
+        break;
     }
     this.bond(aid);
     this.openSocket(aid);

@@ -1,6 +1,13 @@
 import { useCallback, useSyncExternalStore } from "react";
 import type { BluetoothHost } from "./bluetooth_host";
-import type { VirtualHearingAid } from "./virtual_hearing_aid";
+import { CONNECT_FAULTS, type ConnectFault, type VirtualHearingAid } from "./virtual_hearing_aid";
+
+const CONNECT_FAULT_LABELS: Readonly<Record<ConnectFault, string>> = {
+  refuseConnections: "refused, failure reported",
+  refuseSilently: "refused silently",
+  failAfterAccept: "accepted, then fails",
+  dropAfterAccept: "accepted, then drops",
+};
 
 /**
  * The virtual aids of the stand-in Bluetooth host, with their state and the switches a person
@@ -35,6 +42,21 @@ export function BluetoothPanel(props: { bluetooth: BluetoothHost }) {
           {bt.adapterState}
         </div>
       </div>
+      <div className="dev-device">
+        <div className="dev-device-head">
+          <span className="dev-device-name">Location service</span>
+          <button
+            type="button"
+            className="dev-switch"
+            onClick={() => bt.setLocationServiceEnabled(!bt.locationServiceEnabled)}
+          >
+            {bt.locationServiceEnabled ? "Turn location off" : "Turn location on"}
+          </button>
+        </div>
+        <div className="dev-device-state" data-testid="location-state">
+          {bt.locationServiceEnabled ? "on" : "off"}
+        </div>
+      </div>
       {bt.aids.length === 0 && <div className="dev-row">No virtual aids</div>}
       {bt.aids.map((aid) => (
         <AidRow key={aid.address} bt={bt} aid={aid} />
@@ -62,6 +84,23 @@ function AidRow(props: { bt: BluetoothHost; aid: VirtualHearingAid }) {
       <div className="dev-device-state" data-testid="aid-state">
         {describe(bt, aid)}
       </div>
+      <label className="dev-row">
+        <span>Next connection</span>
+        <select
+          value={CONNECT_FAULTS.find((f) => (aid.faults[f] ?? 0) > 0) ?? ""}
+          onChange={(e) => {
+            const chosen = e.target.value as ConnectFault | "";
+            aid.setFaults(Object.fromEntries(CONNECT_FAULTS.map((f) => [f, f === chosen ? 1 : 0])));
+          }}
+        >
+          <option value="">normal</option>
+          {CONNECT_FAULTS.map((f) => (
+            <option key={f} value={f}>
+              {CONNECT_FAULT_LABELS[f]}
+            </option>
+          ))}
+        </select>
+      </label>
     </div>
   );
 }

@@ -20,9 +20,19 @@ export interface AidFaults {
   silent?: boolean;
   /** The link drops after this many packets of a long transfer, in either direction. */
   dropLinkAfterPackets?: number;
-  /** The next connection attempts are refused. */
+  /** The next connection attempts are refused, and the host reports the failure. */
   refuseConnections?: number;
+  /** The next connection attempts are refused without a failure report. */
+  refuseSilently?: number;
+  /** The next connection attempts are accepted, then the host reports that they failed. */
+  failAfterAccept?: number;
+  /** The next connection attempts are accepted, then the link is lost before it was reported up. */
+  dropAfterAccept?: number;
 }
+
+/** How the aid spoils the next connection attempt, in the order the host checks them. */
+export const CONNECT_FAULTS = ["refuseConnections", "refuseSilently", "failAfterAccept", "dropAfterAccept"] as const;
+export type ConnectFault = (typeof CONNECT_FAULTS)[number];
 
 /** A request the aid took in, after any long transfer was joined. */
 export interface AidCommand {
@@ -198,12 +208,15 @@ export class VirtualHearingAid {
 
   // ---- link, driven by the host ----
 
-  /** Whether the next connection attempt is refused (and counts one refusal down). */
-  takeRefusal(): boolean {
-    const n = this.faults.refuseConnections ?? 0;
-    if (n <= 0) return false;
-    this.faults = { ...this.faults, refuseConnections: n - 1 };
-    return true;
+  /** The fault that spoils the next connection attempt, if any (counting it down). */
+  takeConnectFault(): ConnectFault | null {
+    for (const fault of CONNECT_FAULTS) {
+      const n = this.faults[fault] ?? 0;
+      if (n <= 0) continue;
+      this.faults = { ...this.faults, [fault]: n - 1 };
+      return fault;
+    }
+    return null;
   }
 
   /** A data socket opened: the aid starts from a clean reader. */
