@@ -10,6 +10,8 @@ import { BluetoothConnectPage } from "../pages/debug/bluetooth_connect_page";
 import { DevPage } from "../pages/debug/dev_page";
 import { IMMessageDemo } from "../pages/debug/im_message_demo";
 import { NetworkMonitorDemo } from "../pages/debug/network_monitor_demo";
+import { BluetoothPermissionPage } from "../pages/bluetooth/bluetooth_permission_page";
+import { BluetoothScanPage } from "../pages/bluetooth/bluetooth_scan_page";
 import { parseLocation, RouteStack, type BuildContext, type RouteEntry, type RouteObserver } from "./route_stack";
 
 /**
@@ -74,14 +76,14 @@ const ROUTES: readonly AppRoute[] = [
     path: RoutePaths.bluetoothPermission,
     name: "bluetoothPermission",
     transition: "none",
-    build: placeholder("BluetoothPermissionPage"),
+    build: () => createElement(BluetoothPermissionPage),
   },
   // The scan screen reads "fromPermissionPage" and "fromVideoFittingDisconnect" from the extra data itself.
   {
     path: RoutePaths.bluetoothScan,
     name: "bluetoothScan",
     transition: "none",
-    build: placeholder("BluetoothScanPage"),
+    build: () => createElement(BluetoothScanPage),
   },
   {
     path: RoutePaths.bluetoothConnect,

@@ -1,0 +1,44 @@
+import { useEffect, useState } from "react";
+import { ScanningPainter } from "./scanning_painter";
+
+/** One turn of the searching picture. */
+export const SCAN_ANIMATION_PERIOD_MS = 3000;
+
+/** The value of a repeating animation: 0 to 1 over each period, from mount to unmount. */
+export function useRepeatingAnimation(periodMs: number): number {
+  const [t, setT] = useState(0);
+  useEffect(() => {
+    if (typeof requestAnimationFrame !== "function") return;
+    const start = performance.now();
+    let frame = requestAnimationFrame(function tick(now) {
+      setT(((now - start) % periodMs) / periodMs);
+      frame = requestAnimationFrame(tick);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [periodMs]);
+  return t;
+}
+
+/** "Searching": a blank band 190 high, then a band 300 high with the turning spokes (drawn 60 higher) and "正在搜索". */
+export function BluetoothScanningView() {
+  const t = useRepeatingAnimation(SCAN_ANIMATION_PERIOD_MS);
+  return (
+    <div className="bluetooth-scanning-view" style={{ flex: "none" }}>
+      <div style={{ height: 190 }} />
+      <div
+        style={{
+          height: 300,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <div style={{ transform: "translateY(-60px)" }}>
+          <ScanningPainter t={t} />
+        </div>
+        <div style={{ fontSize: 18, color: "#333333" }}>正在搜索</div>
+      </div>
+    </div>
+  );
+}
