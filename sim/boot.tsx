@@ -50,8 +50,8 @@ const native = installNativeServices(host, config?.phone);
 // One phone: the runtime permissions follow the API level the phone reports.
 host.permissions.sdkInt = native.phone.sdkInt;
 host.prompts.hold = config?.holdPrompts === true;
-// A factory phone has granted the app nothing yet.
-const bluetooth = installBluetoothHost(host, { permissionsGranted: false });
+// The Bluetooth permissions start granted (a browser test or the settings sheet takes them back).
+const bluetooth = installBluetoothHost(host);
 // A phone keeps its storage, permissions and Bluetooth world across an app restart (a reload).
 const phone = persistPhone(host, bluetooth, new LocalStoragePhoneStore());
 if (!phone.restored) bluetooth.addAid(DEMO_AID);

@@ -3,17 +3,13 @@ import { bluetoothCalls, hostEval, openScanScreen, screenshot } from "./bluetoot
 
 const pendingPrompt = (page: import("@playwright/test").Page) => hostEval(page, (h) => h.host.prompts.pending);
 
-test("a factory phone: the white mask with its tip covers the scan screen while the system asks", async ({
+test("permissions not asked yet: the white mask with its tip covers the scan screen while the system asks", async ({
   page,
 }, testInfo) => {
-  await page.addInitScript(() => {
-    (window as unknown as { __hostConfig: unknown }).__hostConfig = {
-      initialRoute: "/bluetooth_scan",
-      holdPrompts: true,
-    };
+  const phone = await openScanScreen(page, {
+    config: { holdPrompts: true },
+    setUp: "window.__host.host.permissions.setBluetoothGranted(false)",
   });
-  await page.goto("/");
-  const phone = page.locator("#phone-screen");
   const tip = phone.getByRole("note", { name: "蓝牙权限获取说明" });
   await expect(tip).toBeVisible();
   await expect(phone.getByText("用于连接您的助听器。")).toBeVisible();

@@ -55,8 +55,6 @@ export async function openScanScreen(page: Page, options: PhoneOptions = {}): Pr
   }, config);
   await page.goto("/");
   await expect(page.locator("body[data-app-ready=true]")).toHaveCount(1);
-  // A factory phone: the Bluetooth permissions are granted at the first start (no prompt is held there).
-  await page.evaluate(() => (window as unknown as HostWindow).__host.host.permissions.setBluetoothGranted(true));
   if (options.setUp) await page.evaluate(options.setUp);
   await page.clock.install();
   await page.reload();
@@ -82,5 +80,10 @@ export function hostEval<T>(page: Page, fn: (host: BluetoothTestHost) => T): Pro
 /** A picture of the phone's screen (390 x 844), with what the phone draws over the app. */
 export async function screenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   const box = (await page.locator("#phone-screen").boundingBox())!;
+  // The page's call probe sits over the phone's lower corner; it is no part of the phone.
+  await page.evaluate(() => {
+    const probe = document.getElementById("conference-probe");
+    if (probe) probe.style.visibility = "hidden";
+  });
   await page.screenshot({ path: testInfo.outputPath(name + ".png"), clip: box });
 }

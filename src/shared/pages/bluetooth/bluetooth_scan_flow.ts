@@ -359,14 +359,7 @@ export abstract class BluetoothScanFlow extends StateNotifier<BluetoothScanPageV
       this.cancelAllTimers();
       this.clearServiceCallbacks();
       if (!this.exists) return;
-      AppToast.instance.show("连接成功！", {
-        type: ToastType.info,
-        duration: 2,
-        backgroundColor: 0xffd8efee,
-        textColor: 0xff17afa6,
-        showIcon: false,
-        minWidth: 334,
-      });
+      AppToast.instance.show("连接成功！", ToastType.info, 2, 0xffd8efee, 0xff17afa6, false, 334);
       if (!(await this.subs.delay(SUCCESS_NAVIGATION_DELAY_MS)) || !this.exists) {
         Logger.warning("延迟后页面已销毁，取消跳转", TAG);
         return;

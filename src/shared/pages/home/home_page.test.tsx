@@ -8,6 +8,7 @@ import {
   type CapturedLog,
   type TestStores,
 } from "../../../../tests/support/fixtures";
+import { installBluetoothHost } from "../../../../sim/bluetooth/bluetooth_host";
 import type { StandInHost } from "../../../../sim/stand_in_host";
 import { overrideEnvironmentSettings, resetEnvironmentSettings } from "../../../core/config/environment_settings";
 import { AppRouter } from "../../navigation/app_router";
@@ -22,6 +23,8 @@ let log: CapturedLog;
 
 beforeEach(() => {
   host = useStandInHost();
+  // The scan screen the home screen leads to asks the phone's Bluetooth layer.
+  installBluetoothHost(host);
   log = captureLog();
   vi.useFakeTimers();
   overrideEnvironmentSettings({ supportSiteOrigin: "https://support.example" });

@@ -32,8 +32,10 @@ beforeEach(() => {
 
 async function start(plain: Record<string, string | boolean> = {}) {
   await setUpStorage({ plain });
-  // The screen is pushed over the scan screen.
-  initialRoute.set({ defaultRouteName: "/bluetooth_scan" });
+  // Pushed over a placeholder screen that registers no Bluetooth handler and sets no active
+  // route, so the link's events reach the agreement screen itself (over the scan screen they
+  // go to the scan screen, the active route).
+  initialRoute.set({ defaultRouteName: "/connection" });
   AppRouter.push({ mounted: true }, "/agreement");
   render(
     <OverlayHost>
@@ -75,7 +77,7 @@ describe("AgreementPage documents", () => {
     await start({ privacy_policy: JSON.stringify({ url: "docs.example/privacy" }) });
     fireEvent.click(screen.getByRole("button", { name: title }));
     await settle();
-    expect(stack()).toEqual(["/bluetooth_scan", "/agreement", ["/webview", { url, title }]]);
+    expect(stack()).toEqual(["/connection", "/agreement", ["/webview", { url, title }]]);
     expect(log.has("[AgreementViewModel] INFO: 打开" + title + "网页，URL: " + url)).toBe(true);
     await act(() => vi.advanceTimersByTimeAsync(300));
   });
@@ -86,11 +88,7 @@ describe("AgreementPage documents", () => {
     net.set(["none"]);
     fireEvent.click(screen.getByRole("button", { name: title }));
     await settle();
-    expect(stack()).toEqual([
-      "/bluetooth_scan",
-      "/agreement",
-      ["/no_network", { route: url, forceInApp: true, title }],
-    ]);
+    expect(stack()).toEqual(["/connection", "/agreement", ["/no_network", { route: url, forceInApp: true, title }]]);
     await act(() => vi.advanceTimersByTimeAsync(300));
   });
 
@@ -107,7 +105,7 @@ describe("AgreementPage documents", () => {
   it("the back button goes back to the screen below", async () => {
     await start();
     fireEvent.click(screen.getByRole("button", { name: "返回" }));
-    expect(stack()).toEqual(["/bluetooth_scan"]);
+    expect(stack()).toEqual(["/connection"]);
   });
 });
 
@@ -134,7 +132,7 @@ describe("AgreementPage and a connecting hearing aid", () => {
     act(() => BluetoothEventCoordinator.instance.dispatchConnectedEvent(event));
     await act(() => vi.advanceTimersByTimeAsync(2000));
     expect(save).not.toHaveBeenCalled();
-    expect(stack()).toEqual(["/bluetooth_scan", "/agreement"]);
+    expect(stack()).toEqual(["/connection", "/agreement"]);
     expect(log.has("[AgreementPage] INFO: 法律声明页: " + line)).toBe(true);
   });
 
@@ -157,7 +155,7 @@ describe("AgreementPage and a connecting hearing aid", () => {
         "rgb(23, 175, 166)",
       ]);
       await act(() => vi.advanceTimersByTimeAsync(799));
-      expect(stack()).toEqual(["/bluetooth_scan", "/agreement"]);
+      expect(stack()).toEqual(["/connection", "/agreement"]);
       await act(() => vi.advanceTimersByTimeAsync(1));
       expect(stack()).toEqual(["/video_fitting"]);
       await act(() => vi.advanceTimersByTimeAsync(2000));

@@ -2,6 +2,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { captureLog, setUpStorage, useStandInHost, type CapturedLog } from "../../../../tests/support/fixtures";
+import { installBluetoothHost } from "../../../../sim/bluetooth/bluetooth_host";
 import type { StandInHost } from "../../../../sim/stand_in_host";
 import { initialRoute } from "../../../platform/initial_route";
 import { AppRouter } from "../../navigation/app_router";
@@ -17,6 +18,8 @@ let log: CapturedLog;
 
 beforeEach(() => {
   host = useStandInHost();
+  // The scan screen the agreement leads to asks the phone's Bluetooth layer.
+  installBluetoothHost(host);
   log = captureLog();
   vi.useFakeTimers();
 });
