@@ -12,6 +12,7 @@ import { IMMessageDemo } from "../pages/debug/im_message_demo";
 import { NetworkMonitorDemo } from "../pages/debug/network_monitor_demo";
 import { BluetoothPermissionPage } from "../pages/bluetooth/bluetooth_permission_page";
 import { BluetoothScanPage } from "../pages/bluetooth/bluetooth_scan_page";
+import { VideoFittingPage } from "../pages/video_fitting/video_fitting_page";
 import { parseLocation, RouteStack, type BuildContext, type RouteEntry, type RouteObserver } from "./route_stack";
 
 /**
@@ -104,7 +105,12 @@ const ROUTES: readonly AppRoute[] = [
     build: placeholder("IosNoNetworkPermission"),
   },
   { path: RoutePaths.agreement, name: "agreement", transition: "none", build: () => createElement(AgreementPage) },
-  { path: RoutePaths.videoFitting, name: "videoFitting", transition: "none", build: placeholder("VideoFittingPage") },
+  {
+    path: RoutePaths.videoFitting,
+    name: "videoFitting",
+    transition: "none",
+    build: () => createElement(VideoFittingPage),
+  },
   {
     path: RoutePaths.conferenceVideo,
     name: "conferenceVideo",

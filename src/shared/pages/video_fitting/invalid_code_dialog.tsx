@@ -1,0 +1,42 @@
+import { AppColors } from "../../widgets/app_colors";
+
+export const INVALID_CODE_TITLE = "邀请码错误";
+export const INVALID_CODE_TEXT = "邀请码输入有误，请再次确认。";
+
+/** The white card of the invalid-code dialog: title, text and one full-width button that closes it. */
+export function InvalidCodeDialog(props: { onConfirm: () => void }) {
+  return (
+    <div
+      style={{
+        boxSizing: "border-box",
+        width: 300,
+        padding: "28px 24px 24px",
+        borderRadius: 16,
+        background: AppColors.white,
+        textAlign: "center",
+      }}
+    >
+      <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700, color: AppColors.black }}>{INVALID_CODE_TITLE}</h2>
+      <p style={{ margin: "14px 0 0", fontSize: 16, lineHeight: 1.5, color: AppColors.grey }}>{INVALID_CODE_TEXT}</p>
+      <button
+        type="button"
+        onClick={props.onConfirm}
+        style={{
+          width: "100%",
+          height: 48,
+          marginTop: 24,
+          border: "none",
+          borderRadius: 24,
+          background: AppColors.teal,
+          color: AppColors.white,
+          fontFamily: "inherit",
+          fontSize: 17,
+          fontWeight: 600,
+          cursor: "pointer",
+        }}
+      >
+        确认
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,243 @@
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from "react";
+import { useNotifier } from "../../../base/state_notifier";
+import { viewInsets } from "../../../platform/view_insets";
+import { useBuildContext, usePopScope } from "../../navigation/app_router_view";
+import type { BuildContext } from "../../navigation/route_stack";
+import { useProvider } from "../../state/provider_container";
+import { useOwned } from "../../state/use_owned";
+import { AppColors } from "../../widgets/app_colors";
+import { assetUrl } from "../../widgets/assets";
+import {
+  customContextMenuBuilder,
+  inputEditableTextState,
+  type Offset,
+} from "../../widgets/custom_text_selection_controls";
+import { OverlayService } from "../../widgets/overlay_service";
+import { INVALID_CODE_TITLE, InvalidCodeDialog } from "./invalid_code_dialog";
+import { INVITE_CODE_MAX_LENGTH } from "./invite_code_formatter";
+import { videoFittingLogicProvider } from "./video_fitting_logic";
+import { videoFittingNotifierProvider } from "./video_fitting_notifier";
+import { VideoFittingPageState, type VideoFittingPresenter } from "./video_fitting_page_state";
+
+export const AGREEMENT_ICON_ASSET = "assets/images/Vector.png";
+export const FITTING_LOGO_ASSET = "assets/images/fitting3.png";
+export const SUBMIT_ICON_ASSET = "assets/images/fitting2.png";
+
+export const CODE_HINT = "输入邀请码进入验配";
+
+const DARK_GREY = "#333333";
+const CARD_GREY = "#F4F6F6";
+const FIELD_CLASS = "video-fitting-code";
+
+/** The invalid-code dialog over the screen; its button closes it. */
+class OverlayVideoFittingDialogs implements VideoFittingPresenter {
+  constructor(private readonly context: BuildContext) {}
+
+  showInvalidCodeDialog(): void {
+    OverlayService.instance.showDialog((d) => <InvalidCodeDialog onConfirm={() => d.close()} />, {
+      context: this.context,
+      label: INVALID_CODE_TITLE,
+    });
+  }
+}
+
+/** The height the keyboard covers now, redrawn on every change. */
+function useKeyboardInset(): number {
+  const insets = viewInsets.get();
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const sub = insets.onChange(onChange);
+      return () => sub.dispose();
+    },
+    [insets],
+  );
+  return useSyncExternalStore(
+    subscribe,
+    () => insets.bottom,
+    () => insets.bottom,
+  );
+}
+
+/**
+ * The invitation-code screen: the legal statement icon, the logo, and the card where the
+ * user types the code from the hearing-care professional and enters the fitting.
+ */
+export function VideoFittingPage() {
+  const context = useBuildContext();
+  const notifier = useProvider(videoFittingNotifierProvider);
+  const logic = useProvider(videoFittingLogicProvider);
+  const page = useOwned(
+    () => new VideoFittingPageState(context, notifier, logic, new OverlayVideoFittingDialogs(context)),
+  );
+  const state = useNotifier(notifier);
+  const code = useNotifier(logic.codeController);
+  const keyboard = useKeyboardInset();
+  usePopScope(true, (didPop) => page.onPopInvoked(didPop));
+
+  const rootRef = useRef<HTMLDivElement>(null);
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const fieldRef = useRef<HTMLInputElement>(null);
+  const [menu, setMenu] = useState<{ anchor: Offset; field: HTMLInputElement } | null>(null);
+
+  useEffect(() => {
+    const body = bodyRef.current;
+    const field = fieldRef.current;
+    if (!body || !field) return;
+    const scroll = logic.scrollController.attach(body);
+    const focus = logic.focusNode.attach(field);
+    return () => {
+      scroll.dispose();
+      focus.dispose();
+    };
+  }, [logic]);
+
+  const openMenu = (field: HTMLInputElement, x: number, y: number) => {
+    const root = rootRef.current?.getBoundingClientRect();
+    if (root) setMenu({ anchor: { x: x - root.left, y: y - root.top }, field });
+  };
+
+  return (
+    <div
+      ref={rootRef}
+      className="video-fitting-page"
+      style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", background: AppColors.white }}
+    >
+      <style>{`.${FIELD_CLASS}::placeholder { color: #A6ADAD; font-size: 16px; letter-spacing: 0; font-weight: 400; }`}</style>
+      <div
+        ref={bodyRef}
+        className="video-fitting-body"
+        style={{ flex: 1, minHeight: 0, overflowY: "auto", paddingTop: "var(--safe-top, 0px)" }}
+      >
+        <div style={{ display: "flex", justifyContent: "flex-end", height: 56, padding: "4px 10px 0" }}>
+          <button type="button" aria-label="法律声明" onClick={() => page.onAgreementTap()} style={iconButton}>
+            <img src={assetUrl(AGREEMENT_ICON_ASSET)} alt="" width={27} height={27} style={{ display: "block" }} />
+          </button>
+        </div>
+        <div style={{ display: "flex", justifyContent: "center", marginTop: 16 }}>
+          <button type="button" aria-label="远程验配" onClick={() => page.onLogoTap()} style={plainButton}>
+            <img src={assetUrl(FITTING_LOGO_ASSET)} alt="" width={192} draggable={false} style={{ display: "block" }} />
+          </button>
+        </div>
+        <section aria-label="邀请码" style={card}>
+          <h1 style={{ margin: 0, fontSize: 22, fontWeight: 700, color: "#1F2424", textAlign: "center" }}>
+            输入邀请码进入验配
+          </h1>
+          <p style={{ margin: "12px 0 0", fontSize: 15, lineHeight: 1.6, color: AppColors.grey, textAlign: "center" }}>
+            如果与指定验配师有预约，请输入
+            <b style={{ fontWeight: 700, color: AppColors.black, whiteSpace: "nowrap" }}>验配师提供的邀请码</b>
+            并进入验配
+          </p>
+          <input
+            ref={fieldRef}
+            className={FIELD_CLASS}
+            aria-label={CODE_HINT}
+            placeholder={CODE_HINT}
+            value={code}
+            maxLength={INVITE_CODE_MAX_LENGTH}
+            inputMode="text"
+            autoComplete="off"
+            autoCorrect="off"
+            autoCapitalize="off"
+            spellCheck={false}
+            onChange={(e) => page.onCodeChanged(e.target.value)}
+            onClick={() => page.onFieldTap()}
+            onContextMenu={(e) => {
+              e.preventDefault();
+              openMenu(e.currentTarget, e.clientX, e.clientY);
+            }}
+            style={field}
+          />
+          <button
+            type="button"
+            disabled={state.isButtonDisabled}
+            onClick={() => void page.submit()}
+            style={{ ...submitButton, opacity: state.isButtonDisabled ? 0.45 : 1 }}
+          >
+            <span>进入验配</span>
+            <img src={assetUrl(SUBMIT_ICON_ASSET)} alt="" width={45} height={45} style={{ display: "block" }} />
+          </button>
+        </section>
+        <div style={{ height: 24 + keyboard }} />
+      </div>
+      {menu && (
+        <>
+          <div style={{ position: "absolute", inset: 0, zIndex: 9 }} onClick={() => setMenu(null)} />
+          {customContextMenuBuilder(
+            context,
+            inputEditableTextState(menu.field, menu.anchor, () => setMenu(null)),
+          )}
+        </>
+      )}
+    </div>
+  );
+}
+
+const iconButton: CSSProperties = {
+  width: 48,
+  height: 48,
+  padding: 0,
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  border: "none",
+  borderRadius: 24,
+  background: "transparent",
+  color: DARK_GREY,
+  cursor: "pointer",
+};
+
+const plainButton: CSSProperties = {
+  padding: 0,
+  border: "none",
+  background: "transparent",
+  cursor: "pointer",
+  WebkitTapHighlightColor: "transparent",
+};
+
+const card: CSSProperties = {
+  margin: "36px 20px 0",
+  padding: "28px 20px 24px",
+  borderRadius: 20,
+  background: CARD_GREY,
+  display: "flex",
+  flexDirection: "column",
+};
+
+const field: CSSProperties = {
+  boxSizing: "border-box",
+  width: "100%",
+  height: 56,
+  marginTop: 24,
+  padding: "0 16px",
+  border: "1px solid #DDE3E3",
+  borderRadius: 12,
+  outlineColor: AppColors.teal,
+  background: AppColors.white,
+  fontFamily: "inherit",
+  fontSize: 22,
+  fontWeight: 600,
+  letterSpacing: 6,
+  // The spacing also follows the last character: the same on the left keeps the code centred.
+  textIndent: 6,
+  textAlign: "center",
+  color: "#1F2424",
+};
+
+const submitButton: CSSProperties = {
+  width: "100%",
+  height: 56,
+  marginTop: 20,
+  padding: "0 8px 0 24px",
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  gap: 2,
+  border: "none",
+  borderRadius: 28,
+  background: AppColors.teal,
+  color: AppColors.white,
+  fontFamily: "inherit",
+  fontSize: 18,
+  fontWeight: 700,
+  cursor: "pointer",
+};

@@ -1,0 +1,114 @@
+import { expect, test, type Locator, type Page } from "@playwright/test";
+import { openApp } from "./app_page";
+
+const SHOTS = process.env.SCREENSHOT_DIR;
+
+/** Keeps a picture of the phone's screen when SCREENSHOT_DIR names a folder. */
+async function shot(phone: Locator, name: string): Promise<void> {
+  if (!SHOTS) return;
+  // The page's call probe sits over the phone's lower corner; it is no part of the app.
+  await phone.page().addStyleTag({ content: "#conference-probe { display: none !important; }" });
+  await phone.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+const route = (phone: Locator, path: string) => phone.locator(`.route-screen[data-route="${path}"]`);
+
+type HostWindow = {
+  __host: {
+    bluetooth: {
+      aids: { address: string }[];
+      findAid(address: string): unknown;
+      linkFromSystem(aid: unknown): boolean;
+      socketAid: { address: string } | null;
+    };
+  };
+  __hostConfig: unknown;
+};
+
+const DEMO_AID = "C0:FF:EE:63:00:01";
+
+/**
+ * A phone whose user agreed to everything and whose aid the system holds connected, started
+ * on the invitation-code screen; resolves once the screen has opened the aid's data link.
+ */
+async function openVideoFitting(page: Page): Promise<Locator> {
+  await openApp(page);
+  await page.evaluate(() => {
+    const bt = (window as unknown as HostWindow).__host.bluetooth;
+    bt.linkFromSystem(bt.findAid(bt.aids[0]!.address));
+    localStorage.setItem("velkohear.permission_agreed", "true");
+    localStorage.setItem("velkohear.isFirstLaunch", "false");
+  });
+  await page.addInitScript(() => {
+    (window as unknown as HostWindow).__hostConfig = { initialRoute: "/video_fitting" };
+  });
+  await page.reload();
+  const phone = await openApp(page);
+  await expect(route(phone, "/video_fitting")).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as HostWindow).__host.bluetooth.socketAid?.address ?? null))
+    .toBe(DEMO_AID);
+  await expect
+    .poll(() =>
+      phone
+        .locator(".video-fitting-page img")
+        .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)),
+    )
+    .toEqual([true, true, true]);
+  return phone;
+}
+
+const codeField = (phone: Locator) => phone.getByRole("textbox", { name: "输入邀请码进入验配" });
+const enterButton = (phone: Locator) => phone.getByRole("button", { name: "进入验配" });
+
+test("a valid code joins the call with the stand-in professional", async ({ page, context }) => {
+  const pro = await context.newPage();
+  await pro.goto("/pro");
+  await pro.getByRole("button", { name: "加入" }).click();
+  await expect(pro.getByTestId("pro-phase")).toHaveText("通话中");
+
+  const phone = await openVideoFitting(page);
+  await expect(enterButton(phone)).toBeDisabled();
+  await shot(phone, "video-fitting-01-empty");
+  await codeField(phone).click();
+  await page.keyboard.type("12 34-56");
+  await expect(codeField(phone)).toHaveValue("123456");
+  await expect(enterButton(phone)).toBeEnabled();
+  await shot(phone, "video-fitting-02-typed");
+
+  await enterButton(phone).click();
+  await expect(route(phone, "/video/conference")).toBeVisible({ timeout: 10_000 });
+  await expect(route(phone, "/video_fitting")).toHaveCount(0);
+  await expect(pro.locator(".pro-video-caption")).toHaveText(/手机已进入|手机画面/);
+});
+
+test("a refused code shows the invalid-code dialog, which closes on its button", async ({ page }) => {
+  const phone = await openVideoFitting(page);
+  await codeField(phone).fill("654321");
+  await enterButton(phone).click();
+  const dialog = phone.getByRole("dialog", { name: "邀请码错误" });
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText("邀请码输入有误，请再次确认。");
+  await expect(enterButton(phone)).toBeEnabled();
+  await shot(phone, "video-fitting-03-invalid-code");
+  await dialog.getByRole("button", { name: "确认" }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(route(phone, "/video_fitting")).toBeVisible();
+});
+
+test("without network the submission goes to the no-network screen", async ({ page, context }) => {
+  const phone = await openVideoFitting(page);
+  await codeField(phone).fill("123456");
+  await context.setOffline(true);
+  await enterButton(phone).click();
+  await expect(route(phone, "/no_network")).toBeVisible();
+  await page.waitForTimeout(400);
+  await shot(phone, "video-fitting-04-no-network");
+});
+
+test("the aid in use switched off sends the user back to the scan screen", async ({ page }) => {
+  const phone = await openVideoFitting(page);
+  await page.getByTestId("virtual-aid").getByRole("button", { name: "Switch off" }).click();
+  await expect(route(phone, "/bluetooth_scan")).toBeVisible();
+  await expect(route(phone, "/video_fitting")).toHaveCount(0);
+});
