@@ -82,6 +82,19 @@ test("a valid code joins the call with the stand-in professional", async ({ page
   await expect(pro.locator(".pro-video-caption")).toHaveText(/手机已进入|手机画面/);
 });
 
+test("the field's own menu pastes a code, cut to six and then filtered", async ({ page, context }) => {
+  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+  const phone = await openVideoFitting(page);
+  await page.evaluate(() => navigator.clipboard.writeText("ab-cd-ef"));
+  await codeField(phone).click({ button: "right" });
+  const menu = phone.getByRole("menu");
+  await expect(menu.getByRole("menuitem")).toHaveText(["粘贴"]);
+  await shot(phone, "video-fitting-05-menu");
+  await menu.getByRole("menuitem", { name: "粘贴" }).click();
+  await expect(codeField(phone)).toHaveValue("abcd");
+  await expect(menu).toHaveCount(0);
+});
+
 test("a refused code shows the invalid-code dialog, which closes on its button", async ({ page }) => {
   const phone = await openVideoFitting(page);
   await codeField(phone).fill("654321");
