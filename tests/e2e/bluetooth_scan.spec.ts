@@ -79,9 +79,10 @@ test("two aids: the stronger on top, nothing automatic, a tick enables 连接, o
   await expect(rows.nth(0)).toBeDisabled();
   await run(page, 1_100);
   await expect(phone.getByText("连接成功！")).toBeVisible();
+  // Counted before the move: the invitation-code screen then opens the data link to the same aid itself.
+  expect((await bluetoothCalls(page, "connectDevice")).map((c) => c.arguments)).toEqual([{ address: DEMO }]);
   await run(page, 800);
   await expect(phone.locator('[data-route="/video_fitting"]')).toBeVisible();
-  expect((await bluetoothCalls(page, "connectDevice")).map((c) => c.arguments)).toEqual([{ address: DEMO }]);
   const secondLinked = await page.evaluate((a) => {
     const bt = (window as unknown as HostWindow).__host.bluetooth;
     return bt.isLinked(bt.aids.find((x) => x.address === a));
