@@ -5,6 +5,7 @@ import { useBuildContext } from "../../navigation/app_router_view";
 import { useOwned } from "../../state/use_owned";
 import { AppColors } from "../../widgets/app_colors";
 import { assetUrl } from "../../widgets/assets";
+import { BackAppBar } from "../../widgets/back_app_bar";
 import { AgreementPageState } from "./agreement_page_state";
 import { AGREEMENT_MENU_TITLES } from "./agreement_view_model";
 
@@ -21,21 +22,6 @@ const smallBlack: CSSProperties = { margin: 0, fontSize: 12, lineHeight: "18px",
 
 function Divider() {
   return <hr style={{ margin: "24px 24px", border: "none", borderTop: "1px solid #DEDEDE" }} />;
-}
-
-function BackArrow() {
-  return (
-    <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M15.5 4.5 L8 12 L15.5 19.5"
-        fill="none"
-        stroke={AppColors.white}
-        strokeWidth={2.4}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
 }
 
 function Chevron() {
@@ -107,42 +93,11 @@ export function AgreementPage() {
       className="agreement-page"
       style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", background: AppColors.white }}
     >
-      <header
-        style={{
-          position: "relative",
-          flex: "none",
-          height: 56,
-          paddingTop: "var(--safe-top, 0px)",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          background: AppColors.white,
-        }}
-      >
-        <button
-          type="button"
-          aria-label="返回"
-          onClick={() => AppRouter.pop(context)}
-          style={{
-            position: "absolute",
-            left: 16,
-            bottom: 10,
-            width: 36,
-            height: 36,
-            padding: 0,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            border: "none",
-            borderRadius: 8,
-            background: AppColors.teal,
-            cursor: "pointer",
-          }}
-        >
-          <BackArrow />
-        </button>
-        <h1 style={{ margin: 0, fontSize: 24, fontWeight: 500, color: AppColors.black }}>法律声明</h1>
-      </header>
+      <BackAppBar
+        onBack={() => AppRouter.pop(context)}
+        title="法律声明"
+        titleStyle={{ fontSize: 24, fontWeight: 500 }}
+      />
       <div style={{ flex: 1, display: "flex", flexDirection: "column", overflowY: "auto" }}>
         <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 6, paddingTop: 28 }}>
           <img

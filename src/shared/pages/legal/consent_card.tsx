@@ -1,6 +1,7 @@
 import type { CSSProperties, KeyboardEvent, ReactNode } from "react";
 import { AppColors } from "../../widgets/app_colors";
 import { assetUrl } from "../../widgets/assets";
+import { ProgressRing } from "../../widgets/progress_ring";
 import type { ConsentSegment } from "./consent_texts";
 import type { LegalLinkWord } from "./legal_links";
 
@@ -15,6 +16,24 @@ export const REFUSE_RED = "#F44336";
 
 const fill: CSSProperties = { position: "absolute", inset: 0 };
 
+/** The app's logo, 150 wide, at the top centre `below` units under the safe area. */
+export function TopLogo(props: { below: number }) {
+  return (
+    <img
+      src={assetUrl(LOGO_ASSET)}
+      alt="VelkoHear"
+      width={150}
+      style={{
+        position: "absolute",
+        top: `calc(var(--safe-top, 0px) + ${props.below}px)`,
+        left: "50%",
+        transform: "translateX(-50%)",
+        display: "block",
+      }}
+    />
+  );
+}
+
 /**
  * A full-screen layer with the logo at the top centre (150 wide, 40 below the safe area)
  * and its child centred (16 from the sides, 40 from the top). Taps outside the card fall
@@ -25,18 +44,7 @@ export function ConsentLayer(props: { children: ReactNode; barrier?: boolean }) 
   return (
     <div className="consent-layer" style={{ ...fill, pointerEvents: "none" }}>
       {props.barrier && <div style={{ ...fill, background: AppColors.barrier }} />}
-      <img
-        src={assetUrl(LOGO_ASSET)}
-        alt="VelkoHear"
-        width={150}
-        style={{
-          position: "absolute",
-          top: "calc(var(--safe-top, 0px) + 40px)",
-          left: "50%",
-          transform: "translateX(-50%)",
-          display: "block",
-        }}
-      />
+      <TopLogo below={40} />
       <div
         style={{
           ...fill,
@@ -194,31 +202,6 @@ export function ConsentCard(props: ConsentCardProps) {
         {props.refuseLabel}
       </button>
     </section>
-  );
-}
-
-const KEYFRAMES = `@keyframes vh-consent-spin { to { transform: rotate(360deg) } }`;
-
-/** A small white progress ring. */
-function ProgressRing() {
-  return (
-    <>
-      <style>{KEYFRAMES}</style>
-      <span
-        role="progressbar"
-        aria-label="处理中"
-        style={{
-          display: "block",
-          boxSizing: "border-box",
-          width: 20,
-          height: 20,
-          borderRadius: "50%",
-          border: "2px solid rgba(255, 255, 255, 0.35)",
-          borderTopColor: AppColors.white,
-          animation: "vh-consent-spin 0.9s linear infinite",
-        }}
-      />
-    </>
   );
 }
 
