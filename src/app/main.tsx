@@ -2,6 +2,8 @@ import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { systemChrome } from "../platform/system_chrome";
 import { AppInitializer } from "../shared/core/app_initializer";
+import { NO_WIFI_IMAGE_ASSET } from "../shared/pages/connectivity/no_network_page";
+import { keepImagesAtHand } from "../shared/widgets/assets";
 import { MyApp, MyAppState } from "./my_app";
 
 /** The running app, so that a host can take it down again. */
@@ -21,6 +23,7 @@ export async function main(container: HTMLElement): Promise<RunningApp> {
     systemNavigationBarColor: 0x00000000,
     systemNavigationBarIconBrightness: "dark",
   });
+  keepImagesAtHand([NO_WIFI_IMAGE_ASSET]);
   const state = new MyAppState();
   state.onCreate();
   const root: Root = createRoot(container);

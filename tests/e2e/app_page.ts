@@ -1,8 +1,14 @@
 import { expect, type Locator, type Page } from "@playwright/test";
+import type { BrowserHostApi } from "../../sim/boot";
 
 /** Opens the dev page and waits until the app has started; gives the phone's screen. */
 export async function openApp(page: Page): Promise<Locator> {
   await page.goto("/");
   await expect(page.locator("body[data-app-ready=true]")).toHaveCount(1);
   return page.locator("#phone-screen");
+}
+
+/** The page's window with the stand-in host on it: `(window as unknown as HostWindow).__host` in `page.evaluate`. */
+export interface HostWindow {
+  readonly __host: BrowserHostApi;
 }

@@ -13,6 +13,9 @@ import { NetworkMonitorDemo } from "../pages/debug/network_monitor_demo";
 import { BluetoothPermissionPage } from "../pages/bluetooth/bluetooth_permission_page";
 import { BluetoothScanPage } from "../pages/bluetooth/bluetooth_scan_page";
 import { VideoFittingPage } from "../pages/video_fitting/video_fitting_page";
+import { WebViewPage } from "../pages/web/web_view_page";
+import { NoNetworkPage } from "../pages/connectivity/no_network_page";
+import { IosNoNetworkPermission } from "../pages/connectivity/ios_no_network_permission";
 import { parseLocation, RouteStack, type BuildContext, type RouteEntry, type RouteObserver } from "./route_stack";
 
 /**
@@ -94,15 +97,19 @@ const ROUTES: readonly AppRoute[] = [
   },
   { path: RoutePaths.tutorial, name: "tutorial", transition: "none", build: placeholder("ConnectionTutorialPage") },
   { path: RoutePaths.home, name: "home", transition: "none", build: () => createElement(HomePage) },
-  // Takes webViewParams(route) once the web view is built.
-  { path: RoutePaths.webview, name: "webview", transition: "default", build: placeholder("WebViewPage") },
-  // Takes noNetworkArguments(route) once the screen is built.
-  { path: RoutePaths.noNetwork, name: "noNetwork", transition: "default", build: placeholder("NoNetworkPage") },
+  {
+    path: RoutePaths.webview,
+    name: "webview",
+    transition: "default",
+    build: (route) => createElement(WebViewPage, webViewParams(route)),
+  },
+  // The screen reads noNetworkArguments(route) itself.
+  { path: RoutePaths.noNetwork, name: "noNetwork", transition: "default", build: () => createElement(NoNetworkPage) },
   {
     path: RoutePaths.iosNoNetworkPermission,
     name: "iosNoNetworkPermission",
     transition: "default",
-    build: placeholder("IosNoNetworkPermission"),
+    build: () => createElement(IosNoNetworkPermission),
   },
   { path: RoutePaths.agreement, name: "agreement", transition: "none", build: () => createElement(AgreementPage) },
   {

@@ -6,3 +6,19 @@ export function assetUrl(path: string): string {
   const base = import.meta.env.BASE_URL;
   return (base.endsWith("/") ? base : base + "/") + path.replace(/^\/+/, "");
 }
+
+const heldImages: HTMLImageElement[] = [];
+
+/**
+ * Loads images that must show without network (the no-network screen's picture) while the
+ * network is still there, and keeps them, so the page's image cache has them when it is
+ * gone. A phone build carries its assets inside the app and does not need this.
+ */
+export function keepImagesAtHand(paths: readonly string[]): void {
+  if (typeof Image === "undefined") return;
+  for (const path of paths) {
+    const image = new Image();
+    image.src = assetUrl(path);
+    heldImages.push(image);
+  }
+}

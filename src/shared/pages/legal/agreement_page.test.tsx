@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { StandInConnectivity } from "../../../../sim/stand_in_connectivity";
 import type { StandInHost } from "../../../../sim/stand_in_host";
+import { FakeWebViewPlatform } from "../../../../tests/support/fake_web_view";
 import { captureLog, setUpStorage, useStandInHost, type CapturedLog } from "../../../../tests/support/fixtures";
 import { overrideEnvironmentSettings, resetEnvironmentSettings } from "../../../core/config/environment_settings";
 import { BluetoothConnectedEvent } from "../../../domain/events/bluetooth_events";
@@ -22,6 +23,7 @@ let log: CapturedLog;
 beforeEach(() => {
   host = useStandInHost();
   net = new StandInConnectivity(["wifi"]).install();
+  new FakeWebViewPlatform().install();
   log = captureLog();
   overrideEnvironmentSettings({
     supportSiteOrigin: "https://support.example",

@@ -1,0 +1,69 @@
+import { useNotifier } from "../../../base/state_notifier";
+import { noNetworkArguments } from "../../navigation/app_router";
+import { useBuildContext, useRoute } from "../../navigation/app_router_view";
+import { useOwned } from "../../state/use_owned";
+import { AppColors } from "../../widgets/app_colors";
+import { assetUrl } from "../../widgets/assets";
+import { ProgressRing } from "../../widgets/progress_ring";
+import { NoNetworkPageState } from "./no_network_page_state";
+
+export const NO_WIFI_IMAGE_ASSET = "assets/images/no_wifi.png";
+
+/** Tells the user the network cannot be reached and offers a retry; the back key works as usual. */
+export function NoNetworkPage() {
+  const context = useBuildContext();
+  const route = useRoute();
+  const page = useOwned(() => new NoNetworkPageState(context, route ? noNetworkArguments(route) : undefined));
+  const { isChecking } = useNotifier(page);
+  return (
+    <div
+      className="no-network-page"
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        background: AppColors.white,
+        paddingBottom: 40,
+      }}
+    >
+      <img src={assetUrl(NO_WIFI_IMAGE_ASSET)} alt="" width={200} height={150} style={{ display: "block" }} />
+      <p
+        style={{
+          margin: "24px 24px 32px",
+          fontSize: 16,
+          lineHeight: 1.5,
+          color: AppColors.grey,
+          textAlign: "center",
+        }}
+      >
+        哎呀，网络不给力，请点击重试~
+      </p>
+      <button
+        type="button"
+        disabled={isChecking}
+        aria-busy={isChecking}
+        aria-label="重试"
+        onClick={() => page.checkNetworkConnection()}
+        style={{
+          width: 200,
+          height: 48,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          border: "none",
+          borderRadius: 24,
+          fontFamily: "inherit",
+          fontSize: 16,
+          color: AppColors.white,
+          background: isChecking ? AppColors.grey : AppColors.teal,
+          cursor: isChecking ? "default" : "pointer",
+        }}
+      >
+        {isChecking ? <ProgressRing /> : "重试"}
+      </button>
+    </div>
+  );
+}
