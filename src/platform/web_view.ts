@@ -118,6 +118,7 @@ export class BrowserWebViewController implements WebViewController {
   }
 
   attach(container: HTMLElement): Disposable {
+    if (this.disposed) return toDisposable(() => {});
     container.appendChild(this.frame);
     return toDisposable(() => this.frame.remove());
   }
