@@ -31,6 +31,21 @@ describe("BluetoothPanel", () => {
     expect(screen.getAllByTestId("aid-state")[1]).toHaveTextContent("on · in range · paired · linked");
   });
 
+  it("connects an aid as the system settings would, once; an aid out of reach cannot be", async () => {
+    const host = new StandInHost().install();
+    bt = installBluetoothHost(host);
+    const near = bt.addAid({ name: "KV630-L", address: "AA:00:00:00:00:01" });
+    bt.addAid({ name: "KV630-R", address: "AA:00:00:00:00:02", inRange: false });
+    render(<BluetoothPanel bluetooth={bt} />);
+    const [nearRow, farRow] = screen.getAllByTestId("virtual-aid").map((r) => within(r));
+    const connect = nearRow!.getByRole("button", { name: "Connect in system settings" });
+    await userEvent.click(connect);
+    expect([bt.isBonded(near), bt.isLinked(near)]).toEqual([true, true]);
+    expect(nearRow!.getByTestId("aid-state")).toHaveTextContent("on · in range · paired · linked");
+    expect(connect).toBeDisabled();
+    expect(farRow!.getByRole("button", { name: "Connect in system settings" })).toBeDisabled();
+  });
+
   it("shows a name holding markup as text", () => {
     bt = installBluetoothHost(new StandInHost().install());
     bt.addAid({ name: '<img src=x onerror="alert(1)">KV630', address: "AA:00:00:00:00:01" });

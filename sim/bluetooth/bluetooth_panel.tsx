@@ -84,6 +84,17 @@ function AidRow(props: { bt: BluetoothHost; aid: VirtualHearingAid }) {
       <div className="dev-device-state" data-testid="aid-state">
         {describe(bt, aid)}
       </div>
+      <div className="dev-row">
+        <span>System link</span>
+        {/* As the user would in the phone's Bluetooth settings: the app hears of it only by the host's report. */}
+        <button
+          type="button"
+          disabled={!bt.adapterOn || !aid.reachable || bt.isLinked(aid)}
+          onClick={() => bt.linkFromSystem(aid)}
+        >
+          Connect in system settings
+        </button>
+      </div>
       <label className="dev-row">
         <span>Next connection</span>
         <select

@@ -8,7 +8,7 @@ export async function openApp(page: Page): Promise<Locator> {
   return page.locator("#phone-screen");
 }
 
-/** The page's window with the stand-in host on it: `(window as unknown as HostWindow).__host` in `page.evaluate`. */
-export interface HostWindow {
+/** The page's window with the stand-in host on it: `(window as unknown as StandInWindow).__host` in `page.evaluate`. */
+export interface StandInWindow {
   readonly __host: BrowserHostApi;
 }

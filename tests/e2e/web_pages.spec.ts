@@ -1,5 +1,5 @@
 import { expect, test, type Frame, type Locator, type Page } from "@playwright/test";
-import { openApp, type HostWindow } from "./app_page";
+import { openApp, type StandInWindow } from "./app_page";
 
 const SHOTS = process.env.SCREENSHOT_DIR;
 
@@ -109,7 +109,9 @@ test("the network-permission screen sends the user to the settings and refuses t
     .toBeGreaterThan(0);
   await shot(phone, "permission-01-screen");
   await screen.getByRole("button", { name: "去设置" }).click();
-  await expect.poll(() => page.evaluate(() => (window as unknown as HostWindow).__host.native.settingsOpened)).toBe(1);
-  expect(await page.evaluate(() => (window as unknown as HostWindow).__host.pressBack())).toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as StandInWindow).__host.native.settingsOpened))
+    .toBe(1);
+  expect(await page.evaluate(() => (window as unknown as StandInWindow).__host.pressBack())).toBe(true);
   await expect(screen).toBeVisible();
 });

@@ -13,6 +13,8 @@ import { NetworkMonitorDemo } from "../pages/debug/network_monitor_demo";
 import { BluetoothPermissionPage } from "../pages/bluetooth/bluetooth_permission_page";
 import { BluetoothScanPage } from "../pages/bluetooth/bluetooth_scan_page";
 import { VideoFittingPage } from "../pages/video_fitting/video_fitting_page";
+import { ConnectionTutorialPage } from "../pages/onboarding/connection_tutorial_page";
+import { TutorialStep } from "../pages/onboarding/tutorial_step";
 import { WebViewPage } from "../pages/web/web_view_page";
 import { NoNetworkPage } from "../pages/connectivity/no_network_page";
 import { IosNoNetworkPermission } from "../pages/connectivity/ios_no_network_permission";
@@ -95,7 +97,12 @@ const ROUTES: readonly AppRoute[] = [
     transition: "none",
     build: () => createElement(BluetoothConnectPage),
   },
-  { path: RoutePaths.tutorial, name: "tutorial", transition: "none", build: placeholder("ConnectionTutorialPage") },
+  {
+    path: RoutePaths.tutorial,
+    name: "tutorial",
+    transition: "none",
+    build: () => createElement(ConnectionTutorialPage, { initialStep: TutorialStep.step1 }),
+  },
   { path: RoutePaths.home, name: "home", transition: "none", build: () => createElement(HomePage) },
   {
     path: RoutePaths.webview,

@@ -139,6 +139,14 @@ export class RouteEntry implements BuildContext {
   }
 }
 
+/**
+ * Whether the screen of `context` is the one in front: on top of the stack with no dialog
+ * over it. A context that is no route entry (a detached one) never is.
+ */
+export function isCurrentRoute(context: BuildContext): boolean {
+  return context instanceof RouteEntry && context.isCurrent;
+}
+
 /** A screen that wants to know what happens around its route. Every method is optional. */
 export interface RouteAware {
   /** Its route was pushed (told once, when it subscribes). */

@@ -12,7 +12,7 @@ import {
 import { BluetoothDeviceRepository } from "../../services/bluetooth/bluetooth_device_repository";
 import { StorageDefaults, StorageKeys } from "../../services/storage_keys";
 import { StorageService } from "../../services/storage_service";
-import { AppToast, ToastType } from "../../widgets/app_toast";
+import { showConnectionSuccessToast } from "../../widgets/connection_toast";
 import { AgreementViewModel, FALLBACK_VERSION_TEXT } from "./agreement_view_model";
 
 const TAG = "AgreementPage";
@@ -69,14 +69,7 @@ export class AgreementPageState extends StateNotifier<AgreementPageView> impleme
     try {
       await BluetoothDeviceRepository.instance.saveDevice(address, name || "Unknown");
       if (this.mounted) {
-        AppToast.instance.show("连接成功！", {
-          type: ToastType.info,
-          duration: 2,
-          backgroundColor: 0xffd8efee,
-          textColor: 0xff17afa6,
-          showIcon: false,
-          minWidth: 334,
-        });
+        showConnectionSuccessToast();
       }
       if (!(await this.timers.delay(CONNECTED_MOVE_DELAY_MS)) || !this.mounted) return;
       Logger.info("法律声明页: 跳转到视频验配页面", TAG);

@@ -1,0 +1,89 @@
+import { useNotifier } from "../../../base/state_notifier";
+import { useBuildContext, usePopScope } from "../../navigation/app_router_view";
+import { bluetoothDeviceProvider } from "../../state/bluetooth_device_notifier";
+import { useContainer } from "../../state/provider_container";
+import { useOwned } from "../../state/use_owned";
+import { AppColors } from "../../widgets/app_colors";
+import { ProgressRing } from "../../widgets/progress_ring";
+import { ConnectionTutorialPageState } from "./connection_tutorial_page_state";
+import { TutorialStep } from "./tutorial_step";
+import {
+  TutorialBackButton,
+  TutorialNextButton,
+  TutorialOperationText,
+  TutorialStepImage,
+  TutorialStepTitle,
+  TutorialVideoPlayer,
+} from "./tutorial_widgets";
+
+/**
+ * How to switch the aid on, put it into pairing mode and switch on the phone's Bluetooth,
+ * in three steps. The back key goes a step back instead of closing the tutorial, and
+ * sideways drags do nothing.
+ */
+export function ConnectionTutorialPage(props: { initialStep?: TutorialStep }) {
+  const context = useBuildContext();
+  const container = useContainer();
+  const page = useOwned(
+    () =>
+      new ConnectionTutorialPageState(context, props.initialStep ?? TutorialStep.step1, {
+        device: container.read(bluetoothDeviceProvider),
+      }),
+  );
+  const { currentStep, stepData, videoController, videoReady } = useNotifier(page);
+  usePopScope(false, (didPop) => {
+    if (!didPop) page.previousStep();
+  });
+  const onLastStep = currentStep === TutorialStep.step3;
+  return (
+    <div
+      className="connection-tutorial-page"
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        background: AppColors.white,
+        touchAction: "pan-y",
+        overscrollBehaviorX: "none",
+      }}
+    >
+      <TutorialBackButton onPressed={() => page.previousStep()} />
+      {stepData === null ? (
+        <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+          <ProgressRing size={36} stroke={3} color={AppColors.teal} label="加载中" />
+        </div>
+      ) : (
+        <main
+          data-step={currentStep.name}
+          style={{
+            flex: 1,
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            justifyContent: "center",
+            paddingBottom: 32,
+            overflowY: "auto",
+          }}
+        >
+          <TutorialStepTitle title={stepData.title} />
+          {onLastStep ? (
+            <>
+              <TutorialStepImage />
+              <TutorialVideoPlayer controller={videoController} ready={videoReady} hidden />
+            </>
+          ) : (
+            <TutorialVideoPlayer controller={videoController} ready={videoReady} />
+          )}
+          <div style={{ height: onLastStep ? 35 : 70, flex: "none" }} />
+          <TutorialOperationText data={stepData} />
+          <div style={{ height: 16, flex: "none" }} />
+          <TutorialNextButton
+            text={stepData.buttonText}
+            onPressed={() => (stepData.opensSettings ? page.openBluetoothSettings() : page.nextStep())}
+          />
+        </main>
+      )}
+    </div>
+  );
+}
