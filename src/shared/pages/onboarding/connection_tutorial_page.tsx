@@ -34,6 +34,13 @@ export function ConnectionTutorialPage(props: { initialStep?: TutorialStep }) {
   usePopScope(false, (didPop) => {
     if (!didPop) page.previousStep();
   });
+  if (stepData === null) {
+    return (
+      <div style={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <ProgressRing size={36} stroke={3} color={AppColors.teal} label="加载中" />
+      </div>
+    );
+  }
   const onLastStep = currentStep === TutorialStep.step3;
   return (
     <div
@@ -49,41 +56,35 @@ export function ConnectionTutorialPage(props: { initialStep?: TutorialStep }) {
       }}
     >
       <TutorialBackButton onPressed={() => page.previousStep()} />
-      {stepData === null ? (
-        <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-          <ProgressRing size={36} stroke={3} color={AppColors.teal} label="加载中" />
-        </div>
-      ) : (
-        <main
-          data-step={currentStep.name}
-          style={{
-            flex: 1,
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "center",
-            justifyContent: "center",
-            paddingBottom: 32,
-            overflowY: "auto",
-          }}
-        >
-          <TutorialStepTitle title={stepData.title} />
-          {onLastStep ? (
-            <>
-              <TutorialStepImage />
-              <TutorialVideoPlayer controller={videoController} ready={videoReady} hidden />
-            </>
-          ) : (
-            <TutorialVideoPlayer controller={videoController} ready={videoReady} />
-          )}
-          <div style={{ height: onLastStep ? 35 : 70, flex: "none" }} />
-          <TutorialOperationText data={stepData} />
-          <div style={{ height: 16, flex: "none" }} />
-          <TutorialNextButton
-            text={stepData.buttonText}
-            onPressed={() => (stepData.opensSettings ? page.openBluetoothSettings() : page.nextStep())}
-          />
-        </main>
-      )}
+      <main
+        data-step={currentStep.name}
+        style={{
+          flex: 1,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "safe center",
+          paddingBottom: 32,
+          overflowY: "auto",
+        }}
+      >
+        <TutorialStepTitle title={stepData.title} />
+        {onLastStep ? (
+          <>
+            <TutorialStepImage />
+            <TutorialVideoPlayer controller={videoController} ready={videoReady} hidden />
+          </>
+        ) : (
+          <TutorialVideoPlayer controller={videoController} ready={videoReady} />
+        )}
+        <div style={{ height: onLastStep ? 35 : 70, flex: "none" }} />
+        <TutorialOperationText data={stepData} />
+        <div style={{ height: 16, flex: "none" }} />
+        <TutorialNextButton
+          text={stepData.buttonText}
+          onPressed={() => (stepData.opensSettings ? page.openBluetoothSettings() : page.nextStep())}
+        />
+      </main>
     </div>
   );
 }
