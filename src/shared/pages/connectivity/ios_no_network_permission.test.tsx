@@ -23,7 +23,7 @@ beforeEach(() => {
   host = useStandInHost();
   native = installNativeServices(host);
   log = captureLog();
-  initialRoute.set({ defaultRouteName: "/video_fitting" });
+  initialRoute.set({ defaultRouteName: "/connection" });
   AppRouter.push({ mounted: true }, "/ios_no_network_permission");
   render(
     <OverlayHost>
@@ -51,12 +51,12 @@ describe("IosNoNetworkPermission buttons and back key", () => {
     fireEvent.click(screen.getByRole("button", { name: "去设置" }));
     await advance(0);
     expect(log.has(TAG + "ERROR: 打开应用设置失败: MissingPluginException")).toBe(true);
-    expect(stack()).toEqual(["/video_fitting", "/ios_no_network_permission"]);
+    expect(stack()).toEqual(["/connection", "/ios_no_network_permission"]);
   });
 
   it("refuses the back key", async () => {
     expect(host.navigation.pressBack()).toBe(true);
-    expect(stack()).toEqual(["/video_fitting", "/ios_no_network_permission"]);
+    expect(stack()).toEqual(["/connection", "/ios_no_network_permission"]);
     await advance(300);
   });
 
@@ -76,7 +76,7 @@ describe("IosNoNetworkPermission on a return from the settings", () => {
     expect(permissionChecks()).toBe(0);
     await advance(1);
     expect(permissionChecks()).toBe(1);
-    expect(stack()).toEqual(["/video_fitting"]);
+    expect(stack()).toEqual(["/connection"]);
     expect(log.has(TAG + "INFO: 网络权限检查结果: granted")).toBe(true);
     expect(log.has(TAG + "INFO: 网络权限已授予，关闭弹窗")).toBe(true);
     await advance(300);
@@ -103,14 +103,14 @@ describe("IosNoNetworkPermission on a return from the settings", () => {
     arrange(host, native);
     resume();
     await advance(1000);
-    expect(stack()).toEqual(["/video_fitting", "/ios_no_network_permission"]);
+    expect(stack()).toEqual(["/connection", "/ios_no_network_permission"]);
     expect(log.has(TAG + line)).toBe(true);
     // The next return checks again.
     native.networkPermission = "granted";
     host.clearFault(NATIVE_SERVICES_CHANNEL, "checkNetworkPermission");
     resume();
     await advance(1000);
-    expect(stack()).toEqual(["/video_fitting"]);
+    expect(stack()).toEqual(["/connection"]);
     await advance(300);
   });
 

@@ -42,7 +42,7 @@ async function open(options: { aidLinked?: boolean } = {}) {
   });
   BluetoothDeviceRepository.instance.setRef(ProviderContainer.root);
   if (options.aidLinked) bt.addAid({ ...AID_A, linked: true });
-  initialRoute.set({ defaultRouteName: "/tutorial" });
+  initialRoute.set({ defaultRouteName: "/connection" });
   AppRouter.push({ mounted: true }, "/video_fitting");
   render(
     <OverlayHost>
@@ -90,10 +90,10 @@ describe("the code field and the button", () => {
 describe("acting on the result", () => {
   it.each<[SubmitResult, unknown[], string | null, string | null]>([
     [SubmitResult.success, ["/video/conference"], null, null],
-    [SubmitResult.invalidCode, ["/tutorial", "/video_fitting"], "邀请码错误", null],
-    [SubmitResult.networkError, ["/tutorial", "/video_fitting", "/no_network"], null, null],
-    [SubmitResult.serverError, ["/tutorial", "/video_fitting"], null, null],
-    [SubmitResult.emptyCode, ["/tutorial", "/video_fitting"], null, "请输入邀请码"],
+    [SubmitResult.invalidCode, ["/connection", "/video_fitting"], "邀请码错误", null],
+    [SubmitResult.networkError, ["/connection", "/video_fitting", "/no_network"], null, null],
+    [SubmitResult.serverError, ["/connection", "/video_fitting"], null, null],
+    [SubmitResult.emptyCode, ["/connection", "/video_fitting"], null, "请输入邀请码"],
   ])("result %s: stack %j, dialog %s, toast %s", async (result, expected, dialog, toast) => {
     await open();
     vi.spyOn(VideoFittingLogic.prototype, "handleSubmit").mockResolvedValue(result);
@@ -120,7 +120,7 @@ describe("acting on the result", () => {
     fireEvent.click(enter());
     act(() => AppRouter.pop({ mounted: true }));
     await act(async () => answer(SubmitResult.success));
-    expect(stack()).toEqual(["/tutorial"]);
+    expect(stack()).toEqual(["/connection"]);
     expect(leave).toHaveBeenCalledTimes(1);
     expect(log.has("[VideoFittingPage] WARNING: 验配页已关闭，退出刚加入的房间")).toBe(true);
     await settle(300);
@@ -155,7 +155,7 @@ describe("the hearing aid lost", () => {
     await settle();
     expect(log.has("[VideoFittingPage] WARNING: 已在跳转中，忽略重复的蓝牙断开事件")).toBe(true);
     expect(log.has("应用在后台，忽略导航请求: /bluetooth_scan")).toBe(true);
-    expect(stack()).toEqual(["/tutorial", "/video_fitting"]);
+    expect(stack()).toEqual(["/connection", "/video_fitting"]);
     lifecycle(AppLifecycleState.resumed);
     expect(log.has("[VideoFittingPage] INFO: 前台恢复，检查蓝牙连接状态: BluetoothConnectionState.disconnected")).toBe(
       true,
@@ -169,14 +169,14 @@ describe("the hearing aid lost", () => {
     lifecycle(AppLifecycleState.paused);
     lifecycle(AppLifecycleState.resumed);
     expect(log.has("前台恢复，检查蓝牙连接状态: BluetoothConnectionState.connected")).toBe(true);
-    expect(stack()).toEqual(["/tutorial", "/video_fitting"]);
+    expect(stack()).toEqual(["/connection", "/video_fitting"]);
   });
 });
 
 describe("the logo", () => {
   it.each([
-    ["outside production opens the developer menu", false, ["/tutorial", "/video_fitting", "/dev"]],
-    ["in production open nothing", true, ["/tutorial", "/video_fitting"]],
+    ["outside production opens the developer menu", false, ["/connection", "/video_fitting", "/dev"]],
+    ["in production open nothing", true, ["/connection", "/video_fitting"]],
   ])("five taps %s", async (_name, production, expected) => {
     if (production) await EnvironmentConfig.initialize();
     await open();
@@ -226,7 +226,7 @@ describe("going back", () => {
     await open();
     act(() => void AppRouter.router.handleBackKey());
     await settle();
-    expect(stack()).toEqual(["/tutorial"]);
+    expect(stack()).toEqual(["/connection"]);
     expect(log.has("[VideoFittingPage] INFO: VideoFittingInputPage 返回到 HomePage")).toBe(true);
     expect(BluetoothEventCoordinator.instance.registeredRoutes).toEqual([]);
     await settle(300);
