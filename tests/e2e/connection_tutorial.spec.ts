@@ -64,6 +64,7 @@ test("the tutorial plays each step's clip; on step 3 the aid connected in the se
   await shot(page, "tutorial-05-connected");
   await expect(phone.locator('.route-screen[data-route="/video_fitting"]')).toBeVisible();
   await expect(tutorial).toHaveCount(0);
+  await shot(page, "tutorial-06-invitation");
   await expect(page.getByTestId("aid-state")).toContainText("data socket, listening");
 });
 
