@@ -14,7 +14,8 @@ import {
 import type { ScannedBluetoothDevice } from "../../services/bluetooth/scanned_bluetooth_device";
 import { PermissionHandlerService } from "../../services/permission_handler_service";
 import { BluetoothUtils } from "../../utils/bluetooth_utils";
-import { AppToast, ToastType } from "../../widgets/app_toast";
+import { AppToast } from "../../widgets/app_toast";
+import { showConnectionSuccessToast } from "../../widgets/connection_toast";
 import { showBluetoothLocationPermissionDialog } from "./bluetooth_location_permission_dialog";
 import { BluetoothScanLogic } from "./bluetooth_scan_logic";
 import type { BluetoothScanViewModel } from "./bluetooth_scan_view_model";
@@ -359,7 +360,7 @@ export abstract class BluetoothScanFlow extends StateNotifier<BluetoothScanPageV
       this.cancelAllTimers();
       this.clearServiceCallbacks();
       if (!this.exists) return;
-      AppToast.instance.show("连接成功！", ToastType.info, 2, 0xffd8efee, 0xff17afa6, false, 334);
+      showConnectionSuccessToast();
       if (!(await this.subs.delay(SUCCESS_NAVIGATION_DELAY_MS)) || !this.exists) {
         Logger.warning("延迟后页面已销毁，取消跳转", TAG);
         return;
