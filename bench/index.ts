@@ -2,10 +2,12 @@
 import { runCodecBench } from "./codec_bench";
 import { runFirstScreenBench } from "./first_screen_bench";
 import { runLongTransferBench } from "./long_transfer_bench";
+import { runRelayBench } from "./relay_bench";
 const benches: { name: string; run: () => Promise<void> | void }[] = [
   { name: "device frame codec", run: runCodecBench },
   { name: "long transfer to a virtual aid", run: runLongTransferBench },
   { name: "first screen in headless Chromium", run: runFirstScreenBench },
+  { name: "fitting relay overhead", run: runRelayBench },
 ];
 
 for (const b of benches) {

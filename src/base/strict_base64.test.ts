@@ -1,6 +1,6 @@
 import * as fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { decodeBase64Strict } from "./strict_base64";
+import { decodeBase64Strict, encodeBase64 } from "./strict_base64";
 
 describe("decodeBase64Strict", () => {
   it("decodes whatever Node encodes, every padding form included", () => {
@@ -27,6 +27,16 @@ describe("decodeBase64Strict", () => {
         },
       ),
       { numRuns: 5000 },
+    );
+  });
+});
+
+describe("encodeBase64", () => {
+  it("writes what Node writes, every padding form included", () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 600 }), (bytes) => {
+        expect(encodeBase64(bytes)).toBe(Buffer.from(bytes).toString("base64"));
+      }),
     );
   });
 });

@@ -32,3 +32,19 @@ export function decodeBase64Strict(text: string): Uint8Array {
   }
   return out;
 }
+
+/** Standard Base64 ("+" and "/", "=" fill at the end) of `bytes`. */
+export function encodeBase64(bytes: Uint8Array): string {
+  const out: string[] = [];
+  for (let i = 0; i < bytes.length; i += 3) {
+    const rest = bytes.length - i;
+    const acc = (bytes[i]! << 16) | ((rest > 1 ? bytes[i + 1]! : 0) << 8) | (rest > 2 ? bytes[i + 2]! : 0);
+    out.push(
+      BASE64_ALPHABET[(acc >> 18) & 63]!,
+      BASE64_ALPHABET[(acc >> 12) & 63]!,
+      rest > 1 ? BASE64_ALPHABET[(acc >> 6) & 63]! : "=",
+      rest > 2 ? BASE64_ALPHABET[acc & 63]! : "=",
+    );
+  }
+  return out.join("");
+}
