@@ -1,6 +1,7 @@
 import { createRoot } from "react-dom/client";
 import { main, type RunningApp } from "../src/app/main";
 import { AppLifecycleState } from "../src/platform/app_lifecycle";
+import { BrowserWindowMetrics, windowMetrics } from "../src/platform/window_metrics";
 import { AppToast, ToastType } from "../src/shared/widgets/app_toast";
 import { OverlayService } from "../src/shared/widgets/overlay_service";
 import { StandInHost } from "./stand_in_host";
@@ -27,6 +28,8 @@ export interface BrowserHostApi {
   resetPhone(): Promise<void>;
   /** One press of the Android back key; whether the app dealt with it. */
   pressBack(): boolean;
+  /** The system shows the app in its small floating window (true) or full screen again (false). */
+  setSmallWindow(on: boolean): void;
   /** Shows a toast or a plain dialog without a screen that asks for one (browser tests). */
   overlays: {
     showToast(message: string, type?: keyof typeof ToastType): void;
@@ -56,6 +59,9 @@ const bluetooth = installBluetoothHost(host);
 const phone = persistPhone(host, bluetooth, new LocalStoragePhoneStore());
 if (!phone.restored) bluetooth.addAid(DEMO_AID);
 if (config?.initialRoute) host.navigation.setInitialRoute(config.initialRoute);
+const phoneScreen = document.getElementById("phone-screen")!;
+// The app's window is the phone's screen: it shrinks while the system shows the call in a small window.
+windowMetrics.set(new BrowserWindowMetrics(phoneScreen));
 const api: BrowserHostApi = {
   host,
   native,
@@ -70,6 +76,7 @@ const api: BrowserHostApi = {
     location.reload();
   },
   pressBack: () => host.navigation.pressBack(),
+  setSmallWindow: (on) => phoneScreen.classList.toggle("phone-small-window", on),
   overlays: {
     showToast: (message, type = "info") => AppToast.instance.show(message, { type: ToastType[type] }),
     showDialog: (text, options = {}) => {
@@ -102,7 +109,7 @@ const systemLayer = document.createElement("div");
 systemLayer.className = "phone-system";
 document.querySelector(".phone")!.appendChild(systemLayer);
 createRoot(systemLayer, { identifierPrefix: "system-" }).render(<PhoneSystemLayer host={host} bluetooth={bluetooth} />);
-api.ready = main(document.getElementById("phone-screen")!).then((app) => {
+api.ready = main(phoneScreen).then((app) => {
   api.app = app;
   document.body.dataset.appReady = "true";
 });

@@ -39,6 +39,15 @@ export function DevPanel(props: { api: BrowserHostApi }) {
         </button>
       </div>
       <div className="dev-row">
+        <span>Window</span>
+        <button type="button" onClick={() => api.setSmallWindow(true)}>
+          Small window
+        </button>
+        <button type="button" onClick={() => api.setSmallWindow(false)}>
+          Full screen
+        </button>
+      </div>
+      <div className="dev-row">
         <span>Phone</span>
         <button type="button" onClick={() => void api.resetPhone()}>
           Reset phone

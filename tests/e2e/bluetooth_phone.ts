@@ -80,10 +80,5 @@ export function hostEval<T>(page: Page, fn: (host: BluetoothTestHost) => T): Pro
 /** A picture of the phone's screen (390 x 844), with what the phone draws over the app. */
 export async function screenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   const box = (await page.locator("#phone-screen").boundingBox())!;
-  // The page's call probe sits over the phone's lower corner; it is no part of the phone.
-  await page.evaluate(() => {
-    const probe = document.getElementById("conference-probe");
-    if (probe) probe.style.visibility = "hidden";
-  });
   await page.screenshot({ path: testInfo.outputPath(name + ".png"), clip: box });
 }

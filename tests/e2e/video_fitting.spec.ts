@@ -1,61 +1,12 @@
-import { expect, test, type Locator, type Page } from "@playwright/test";
-import { openApp } from "./app_page";
+import { expect, test, type Locator } from "@playwright/test";
+import { openVideoFitting, route } from "./video_fitting_phone";
 
 const SHOTS = process.env.SCREENSHOT_DIR;
 
 /** Keeps a picture of the phone's screen when SCREENSHOT_DIR names a folder. */
 async function shot(phone: Locator, name: string): Promise<void> {
   if (!SHOTS) return;
-  // The page's call probe sits over the phone's lower corner; it is no part of the app.
-  await phone.page().addStyleTag({ content: "#conference-probe { display: none !important; }" });
   await phone.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-const route = (phone: Locator, path: string) => phone.locator(`.route-screen[data-route="${path}"]`);
-
-type HostWindow = {
-  __host: {
-    bluetooth: {
-      aids: { address: string }[];
-      findAid(address: string): unknown;
-      linkFromSystem(aid: unknown): boolean;
-      socketAid: { address: string } | null;
-    };
-  };
-  __hostConfig: unknown;
-};
-
-const DEMO_AID = "C0:FF:EE:63:00:01";
-
-/**
- * A phone whose user agreed to everything and whose aid the system holds connected, started
- * on the invitation-code screen; resolves once the screen has opened the aid's data link.
- */
-async function openVideoFitting(page: Page): Promise<Locator> {
-  await openApp(page);
-  await page.evaluate(() => {
-    const bt = (window as unknown as HostWindow).__host.bluetooth;
-    bt.linkFromSystem(bt.findAid(bt.aids[0]!.address));
-    localStorage.setItem("velkohear.permission_agreed", "true");
-    localStorage.setItem("velkohear.isFirstLaunch", "false");
-  });
-  await page.addInitScript(() => {
-    (window as unknown as HostWindow).__hostConfig = { initialRoute: "/video_fitting" };
-  });
-  await page.reload();
-  const phone = await openApp(page);
-  await expect(route(phone, "/video_fitting")).toBeVisible();
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as HostWindow).__host.bluetooth.socketAid?.address ?? null))
-    .toBe(DEMO_AID);
-  await expect
-    .poll(() =>
-      phone
-        .locator(".video-fitting-page img")
-        .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)),
-    )
-    .toEqual([true, true, true]);
-  return phone;
 }
 
 const codeField = (phone: Locator) => phone.getByRole("textbox", { name: "输入邀请码进入验配" });

@@ -18,6 +18,7 @@ import { TutorialStep } from "../pages/onboarding/tutorial_step";
 import { WebViewPage } from "../pages/web/web_view_page";
 import { NoNetworkPage } from "../pages/connectivity/no_network_page";
 import { IosNoNetworkPermission } from "../pages/connectivity/ios_no_network_permission";
+import { ConferenceVideoPage } from "../pages/conference/conference_video_page";
 import { parseLocation, RouteStack, type BuildContext, type RouteEntry, type RouteObserver } from "./route_stack";
 
 /**
@@ -129,7 +130,7 @@ const ROUTES: readonly AppRoute[] = [
     path: RoutePaths.conferenceVideo,
     name: "conferenceVideo",
     transition: "none",
-    build: placeholder("ConferenceVideoPage"),
+    build: () => createElement(ConferenceVideoPage),
   },
   { path: RoutePaths.dev, name: "dev", transition: "default", build: () => createElement(DevPage) },
   { path: RoutePaths.message, name: "message", transition: "default", build: () => createElement(IMMessageDemo) },

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { captureLog, flushMicrotasks, type CapturedLog } from "../../../../tests/support/fixtures";
-import { BroadcastStream } from "../../../base/broadcast_stream";
+import { fakeConferenceTransport } from "../../../../tests/support/fake_conference";
 import { BluetoothConnectedEvent, BluetoothDisconnectedEvent } from "../../../domain/events/bluetooth_events";
 import { BluetoothConnectionState, DisconnectReason } from "../../services/bluetooth/bluetooth_connection_manager";
 import { BluetoothDeviceInfo } from "../../state/bluetooth_device_notifier";
@@ -37,17 +37,7 @@ beforeEach(() => {
 });
 
 function watch(): ConferenceBluetoothWatch {
-  const incoming = new BroadcastStream<Uint8Array>();
-  const transport = {
-    isConnected: true,
-    onDataReceived: incoming.stream,
-    markAsConnected: async () => true,
-    forceMarkConnected: () => {},
-    connect: async () => true,
-    send: async () => true,
-    sendRaw: async () => true,
-    sendBigData: async () => true,
-  };
+  const transport = fakeConferenceTransport();
   const messenger = {
     sendTextMessage: async (text: string, target: string) => {
       sent.push([target, (JSON.parse(text) as { data: Record<string, unknown> }).data]);

@@ -1,51 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { captureLog, flushMicrotasks, useStandInHost, type CapturedLog } from "../../../../tests/support/fixtures";
 import type { StandInHost } from "../../../../sim/stand_in_host";
-import { ConferenceSessionInfo } from "../../../domain/entities/conference/conference_session_info";
 import { FakeRtcClient, type FakeVideoView } from "../../../platform/fake_rtc_client";
-import type { RtcVideoView } from "../../../platform/rtc_client";
 import { Permission, PermissionStatus } from "../../../platform/runtime_permissions";
 import { formatDuration } from "./conference_call_timer";
-import { ConferenceVideoLogic, type MediaConference } from "./conference_video_logic";
-
-const ME = "customer-0001";
-const PRO = "worker-0001";
-
-type Method = Exclude<keyof MediaConference, "currentSession">;
-
-/** The conference service as the media logic sees it: every call recorded, answers scripted per method. */
-class FakeConference implements MediaConference {
-  currentSession: ConferenceSessionInfo | null = ConferenceSessionInfo.forRoom("123456", ME);
-  readonly calls: { method: Method; args: unknown[]; at: number }[] = [];
-  private readonly scripts = new Map<Method, (boolean | "hang")[]>();
-
-  /** The next answers of `method`, in order; then true. "hang" never answers. */
-  script(method: Method, ...answers: (boolean | "hang")[]): void {
-    this.scripts.set(method, answers);
-  }
-
-  callsOf(method: Method): unknown[][] {
-    return this.calls.filter((c) => c.method === method).map((c) => c.args);
-  }
-
-  private answer(method: Method, args: unknown[]): Promise<boolean> {
-    this.calls.push({ method, args, at: Date.now() });
-    const next = this.scripts.get(method)?.shift() ?? true;
-    return next === "hang" ? new Promise(() => {}) : Promise.resolve(next);
-  }
-
-  enableSpeaker = (on: boolean) => this.answer("enableSpeaker", [on]);
-  enableLocalCamera = (on: boolean) => this.answer("enableLocalCamera", [on]);
-  enableLocalMicrophone = (on: boolean) => this.answer("enableLocalMicrophone", [on]);
-  switchCamera = () => this.answer("switchCamera", []);
-  subscribeRemoteMedia = (id: string) => this.answer("subscribeRemoteMedia", [id]);
-  publishLocalMedia = () => this.answer("publishLocalMedia", []);
-  leaveRoom = () => this.answer("leaveRoom", []);
-  sendTextMessage = (text: string, to: string) => this.answer("sendTextMessage", [text, to]);
-  setLocalVideoView = (view: RtcVideoView) => this.answer("setLocalVideoView", [view]);
-  setRemoteVideoView = (id: string, view: RtcVideoView) => this.answer("setRemoteVideoView", [id, view]);
-  release = () => this.answer("release", []).then(() => {});
-}
+import { ConferenceVideoLogic } from "./conference_video_logic";
+import { FakeConference, ME, PRO } from "../../../../tests/support/fake_conference";
 
 let log: CapturedLog;
 let host: StandInHost;

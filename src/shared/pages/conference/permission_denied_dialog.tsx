@@ -1,4 +1,3 @@
-import type { CSSProperties } from "react";
 import { Logger } from "../../../core/logging/logger";
 import { appLifecycle, AppLifecycleState, type AppLifecycleObserver } from "../../../platform/app_lifecycle";
 import { PermissionStatus, permissionStatusText, type Permission } from "../../../platform/runtime_permissions";
@@ -7,6 +6,7 @@ import { PermissionUtils } from "../../utils/permission_utils";
 import { AppColors } from "../../widgets/app_colors";
 import { OverlayService, type DialogHandle } from "../../widgets/overlay_service";
 import { conferencePermissionName } from "./conference_permission_view_model";
+import { DialogButton, DialogCard, DialogTitle } from "./dialog_card";
 
 const TAG = "PermissionDeniedDialog";
 
@@ -37,8 +37,6 @@ export interface PermissionDeniedDialogProps {
   readonly onSettings: () => void;
 }
 
-const fill: CSSProperties = { position: "absolute", inset: 0 };
-
 /**
  * The card that leads to the system settings after a camera or microphone permission was
  * refused: at most 343 wide and 80 % of the screen high, its content scrolling, a teal
@@ -48,66 +46,19 @@ export function PermissionDeniedDialog(props: PermissionDeniedDialogProps) {
   const name = deniedPermissionName(props.permission);
   const title = permissionDeniedTitle(name);
   return (
-    <div style={{ ...fill, display: "flex", alignItems: "center", justifyContent: "center", pointerEvents: "none" }}>
-      <section
-        className="permission-denied-dialog"
-        aria-label={title}
-        style={{
-          pointerEvents: "auto",
-          boxSizing: "border-box",
-          width: "calc(100% - 32px)",
-          maxWidth: 343,
-          maxHeight: "80%",
-          overflowY: "auto",
-          padding: "24px 20px 12px",
-          borderRadius: 16,
-          background: AppColors.white,
-          boxShadow: "0 6px 24px rgba(0, 0, 0, 0.16)",
-        }}
-      >
-        <h2 style={{ margin: "0 0 16px", fontSize: 20, fontWeight: 700, color: AppColors.black, textAlign: "center" }}>
-          {title}
-        </h2>
-        <p style={{ margin: 0, fontSize: 16, lineHeight: 1.5, color: AppColors.grey, textAlign: "justify" }}>
-          {permissionDeniedBody(name)}
-        </p>
-        <button
-          type="button"
-          onClick={props.onSettings}
-          style={{
-            width: "100%",
-            minHeight: 44,
-            marginTop: 24,
-            border: "none",
-            borderRadius: 22,
-            fontFamily: "inherit",
-            background: AppColors.teal,
-            color: AppColors.white,
-            fontSize: 18,
-            cursor: "pointer",
-          }}
-        >
-          去设置
-        </button>
-        <button
-          type="button"
-          onClick={props.onCancel}
-          style={{
-            width: "100%",
-            minHeight: 44,
-            marginTop: 8,
-            border: "none",
-            fontFamily: "inherit",
-            background: "transparent",
-            color: REFUSE_RED,
-            fontSize: 16,
-            cursor: "pointer",
-          }}
-        >
-          {"不同意并不使用" + name}
-        </button>
-      </section>
-    </div>
+    <DialogCard
+      className="permission-denied-dialog"
+      label={title}
+      width="min(343px, calc(100% - 32px))"
+      maxHeight="80%"
+    >
+      <DialogTitle>{title}</DialogTitle>
+      <p style={{ margin: 0, fontSize: 16, lineHeight: 1.5, color: AppColors.grey, textAlign: "justify" }}>
+        {permissionDeniedBody(name)}
+      </p>
+      <DialogButton label="去设置" onTap={props.onSettings} fill={AppColors.teal} color={AppColors.white} gap={24} />
+      <DialogButton label={"不同意并不使用" + name} onTap={props.onCancel} color={REFUSE_RED} gap={8} />
+    </DialogCard>
   );
 }
 

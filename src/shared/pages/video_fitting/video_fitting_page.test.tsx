@@ -109,6 +109,11 @@ describe("acting on the result", () => {
       expect(screen.queryByRole("dialog")).toBeNull();
     }
     await settle(2300);
+    if (AppRouter.router.location === "/video/conference") {
+      // The call screen ends (releasing the wake lock in a task of its own) while the clock is the test's.
+      act(() => AppRouter.replace({ mounted: true }, "/tutorial"));
+      await settle(0);
+    }
   });
 
   it("leaves the room again when the join comes through after the screen has gone", async () => {

@@ -1,0 +1,151 @@
+import { useState, type CSSProperties } from "react";
+import { assetUrl } from "../../widgets/assets";
+import type { AudioRoute } from "./conference_video_logic";
+
+/** A control button's circle, in logical pixels. */
+export const CONTROL_BUTTON_SIZE = 64;
+const IMAGE_SIZE = CONTROL_BUTTON_SIZE * 0.55;
+
+export interface ControlButtonProps {
+  /** The image's file name in "assets/images/". */
+  readonly image: string;
+  readonly onTap: () => void;
+  readonly label?: string;
+  /** Red, for hanging up. */
+  readonly hangUp?: boolean;
+  readonly bordered?: boolean;
+  /** The button's accessible name (the label when there is one). */
+  readonly name: string;
+}
+
+/**
+ * A round control: the image (55 % of the circle) in its centre and, when given, a white
+ * label 8 below. Black at 30 % (40 % under the pointer) with a white border when bordered,
+ * or red at 90 % (80 %) with a red border for hanging up. The circle and the label take taps.
+ */
+export function ControlButton(props: ControlButtonProps) {
+  const [hovered, setHovered] = useState(false);
+  const hangUp = props.hangUp === true;
+  const fill = hangUp ? `rgba(244, 67, 54, ${hovered ? 0.8 : 0.9})` : `rgba(0, 0, 0, ${hovered ? 0.4 : 0.3})`;
+  const border = hangUp ? "#F44336" : props.bordered ? "rgba(255, 255, 255, 0.8)" : "transparent";
+  const circle: CSSProperties = {
+    boxSizing: "border-box",
+    width: CONTROL_BUTTON_SIZE,
+    height: CONTROL_BUTTON_SIZE,
+    borderRadius: "50%",
+    background: fill,
+    border: `2px solid ${border}`,
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+  };
+  return (
+    <button
+      type="button"
+      aria-label={props.name}
+      onClick={props.onTap}
+      onPointerEnter={() => setHovered(true)}
+      onPointerLeave={() => setHovered(false)}
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        padding: 0,
+        border: "none",
+        background: "transparent",
+        fontFamily: "inherit",
+        cursor: "pointer",
+        WebkitTapHighlightColor: "transparent",
+      }}
+    >
+      <span style={circle}>
+        <img
+          src={assetUrl("assets/images/" + props.image)}
+          alt=""
+          width={IMAGE_SIZE}
+          height={IMAGE_SIZE}
+          draggable={false}
+        />
+      </span>
+      {props.label !== undefined && (
+        <span
+          style={{
+            marginTop: 8,
+            color: "#FFFFFF",
+            fontSize: 13,
+            textAlign: "center",
+            whiteSpace: "nowrap",
+            // Legible over a bright picture too.
+            textShadow: "0 1px 3px rgba(0, 0, 0, 0.7)",
+          }}
+        >
+          {props.label}
+        </span>
+      )}
+    </button>
+  );
+}
+
+export interface ControlBarProps {
+  readonly isCameraOn: boolean;
+  readonly isMicrophoneOn: boolean;
+  /** "speaker"; any other route shows the speaker off. */
+  readonly audioRoute: AudioRoute;
+  readonly onToggleCamera: () => void;
+  readonly onFlipCamera: () => void;
+  readonly onToggleMicrophone: () => void;
+  readonly onToggleAudioRoute: () => void;
+  readonly onHangUp: () => void;
+}
+
+/** What the three labelled buttons show for the current devices and route. */
+export function controlBarLabels(p: Pick<ControlBarProps, "isCameraOn" | "isMicrophoneOn" | "audioRoute">) {
+  const speaker = p.audioRoute === "speaker";
+  return {
+    camera: {
+      image: p.isCameraOn ? "videocam.png" : "videocam_off.png",
+      label: "摄像头" + (p.isCameraOn ? "已开" : "已关"),
+    },
+    speaker: { image: speaker ? "volume_up.png" : "volume_off.png", label: "扬声器" + (speaker ? "开启" : "关闭") },
+    microphone: {
+      image: p.isMicrophoneOn ? "mic.png" : "mic_off.png",
+      label: "麦克风" + (p.isMicrophoneOn ? "已开" : "已关"),
+    },
+  };
+}
+
+/**
+ * The bottom controls inside the safe area: camera, speaker and microphone spread across
+ * the width; 32 below them the camera flip on the left and the hang-up on the right.
+ */
+export function ControlBar(props: ControlBarProps) {
+  const l = controlBarLabels(props);
+  return (
+    <div
+      className="conference-control-bar"
+      style={{
+        position: "absolute",
+        left: 0,
+        right: 0,
+        bottom: "calc(var(--safe-bottom, 0px) + 32px)",
+        display: "flex",
+        flexDirection: "column",
+        gap: 32,
+      }}
+    >
+      <div style={{ display: "flex", justifyContent: "space-evenly", alignItems: "flex-start" }}>
+        {[
+          { ...l.camera, onTap: props.onToggleCamera },
+          { ...l.speaker, onTap: props.onToggleAudioRoute },
+          { ...l.microphone, onTap: props.onToggleMicrophone },
+        ].map((b) => (
+          <ControlButton key={b.image} name={b.label} image={b.image} label={b.label} bordered onTap={b.onTap} />
+        ))}
+      </div>
+      <div style={{ display: "flex", justifyContent: "center", gap: 96 }}>
+        <ControlButton name="切换摄像头" image="flip_camera.png" onTap={props.onFlipCamera} />
+        <ControlButton name="挂断" image="call_end.png" hangUp bordered onTap={props.onHangUp} />
+      </div>
+    </div>
+  );
+}

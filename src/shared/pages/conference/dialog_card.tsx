@@ -1,0 +1,82 @@
+import type { CSSProperties, ReactNode } from "react";
+import { AppColors } from "../../widgets/app_colors";
+
+const layer: CSSProperties = {
+  position: "absolute",
+  inset: 0,
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  pointerEvents: "none",
+};
+
+/**
+ * A white dialog card with rounded corners of 16, centred on the screen. Its width is
+ * taken relative to the screen (`width`, e.g. "clamp(360px, 90%, 560px)"); taps beside it
+ * reach the dialog's barrier.
+ */
+export function DialogCard(props: {
+  className: string;
+  label: string;
+  width: string | number;
+  maxHeight?: string;
+  padding?: string;
+  children: ReactNode;
+}) {
+  return (
+    <div style={layer}>
+      <section
+        className={props.className}
+        aria-label={props.label}
+        style={{
+          pointerEvents: "auto",
+          boxSizing: "border-box",
+          width: props.width,
+          maxWidth: "100%",
+          maxHeight: props.maxHeight,
+          overflowY: props.maxHeight ? "auto" : undefined,
+          padding: props.padding ?? "24px 20px 12px",
+          borderRadius: 16,
+          background: AppColors.white,
+          boxShadow: "0 6px 24px rgba(0, 0, 0, 0.16)",
+        }}
+      >
+        {props.children}
+      </section>
+    </div>
+  );
+}
+
+/** The dialogs' title: 20, bold, black, centred. */
+export function DialogTitle(props: { children: ReactNode }) {
+  return (
+    <h2 style={{ margin: "0 0 16px", fontSize: 20, fontWeight: 700, color: AppColors.black, textAlign: "center" }}>
+      {props.children}
+    </h2>
+  );
+}
+
+/** A full-width pill (filled) or text button of the dialogs. */
+export function DialogButton(props: { label: string; onTap: () => void; fill?: string; color: string; gap: number }) {
+  const filled = props.fill !== undefined;
+  return (
+    <button
+      type="button"
+      onClick={props.onTap}
+      style={{
+        width: "100%",
+        minHeight: 44,
+        marginTop: props.gap,
+        border: "none",
+        borderRadius: filled ? 22 : 0,
+        fontFamily: "inherit",
+        background: props.fill ?? "transparent",
+        color: props.color,
+        fontSize: filled ? 18 : 16,
+        cursor: "pointer",
+      }}
+    >
+      {props.label}
+    </button>
+  );
+}

@@ -1,0 +1,49 @@
+import type { BuildContext } from "../../navigation/route_stack";
+import { AppColors } from "../../widgets/app_colors";
+import { OverlayService } from "../../widgets/overlay_service";
+import { ConferenceTexts } from "./conference_texts";
+import { DialogButton, DialogCard, DialogTitle } from "./dialog_card";
+
+const HANG_UP_RED = "#F44336";
+
+/**
+ * The hang-up confirmation: 90 % of the screen's width (at least 360, at most 560), the
+ * question, a red "挂断视频" that closes the dialog and then confirms, and "取消".
+ */
+export function LeaveConferenceDialog(props: { onConfirm: () => void; onCancel: () => void }) {
+  return (
+    <DialogCard
+      className="leave-conference-dialog"
+      label={ConferenceTexts.dialogTitle}
+      width="clamp(360px, 90%, 560px)"
+    >
+      <DialogTitle>{ConferenceTexts.dialogTitle}</DialogTitle>
+      <p style={{ margin: 0, fontSize: 16, lineHeight: 1.5, color: AppColors.grey, textAlign: "center" }}>
+        {ConferenceTexts.leaveQuestion}
+      </p>
+      <DialogButton
+        label={ConferenceTexts.leaveConfirm}
+        onTap={props.onConfirm}
+        fill={HANG_UP_RED}
+        color={AppColors.white}
+        gap={24}
+      />
+      <DialogButton label={ConferenceTexts.leaveCancel} onTap={props.onCancel} color={AppColors.grey} gap={8} />
+    </DialogCard>
+  );
+}
+
+/**
+ * Shows the hang-up confirmation over the 38 % black barrier; a tap outside or back is the
+ * same as "取消". Completes when it closed; `onConfirm` runs after a confirmation closed it.
+ */
+export async function showLeaveConferenceDialog(
+  context: BuildContext | undefined,
+  onConfirm: () => void,
+): Promise<void> {
+  const dialog = OverlayService.instance.showDialog<boolean>(
+    (d) => <LeaveConferenceDialog onConfirm={() => d.close(true)} onCancel={() => d.close(false)} />,
+    { label: ConferenceTexts.dialogTitle, ...(context ? { context } : {}) },
+  );
+  if ((await dialog.result) === true) onConfirm();
+}
