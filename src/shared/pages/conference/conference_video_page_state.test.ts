@@ -334,6 +334,16 @@ describe("the room's events and the professional's texts", () => {
       expect(log.has("PC用户加入，发送当前蓝牙状态: pro-2")).toBe(true);
     }));
 
+  it("starts the call timer when the professional was in the room before the phone", () =>
+    onScreen(async (page) => {
+      bus().emit(new UserJoinedConferenceEvent(PRO));
+      bus().emit(new ConferenceConnectedEvent());
+      await flushMicrotasks();
+      expect(page.logic.isTimerStarted).toBe(true);
+      await advance(3_000);
+      expect(page.logic.duration).toBe(3);
+    }));
+
   it("relays a participant's text and makes its sender the target, but not a stranger", () =>
     onScreen(async (page) => {
       bus().emit(new IMMessageReceivedEvent(PRO, IMMessagePlaceholder.notText));

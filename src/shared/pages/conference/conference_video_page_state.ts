@@ -256,6 +256,9 @@ export class ConferenceVideoPageState
       if (!session) return;
       for (const id of session.participants) {
         if (this.isOwnUser(id) || !this.mounted) continue;
+        // A professional who was in the room before the phone is there already: the call runs
+        // from the phone's arrival, as it does when the professional comes second.
+        this.logic.setRemoteUserReady(() => this.refresh());
         this.logic
           .subscribeRemoteMedia(id, () => {
             this.refresh();
