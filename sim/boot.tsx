@@ -45,6 +45,8 @@ interface HostConfig {
   phone?: Partial<StandInPhone>;
   /** System prompts wait for an answer (a tap, or `__host.host.prompts.answer`). */
   holdPrompts?: boolean;
+  /** A fresh phone whose Bluetooth permissions were granted already (by default none are). */
+  bluetoothPermissionsGranted?: boolean;
 }
 
 const config = (window as unknown as { __hostConfig?: HostConfig }).__hostConfig;
@@ -53,8 +55,8 @@ const native = installNativeServices(host, config?.phone);
 // One phone: the runtime permissions follow the API level the phone reports.
 host.permissions.sdkInt = native.phone.sdkInt;
 host.prompts.hold = config?.holdPrompts === true;
-// The Bluetooth permissions start granted (a browser test or the settings sheet takes them back).
-const bluetooth = installBluetoothHost(host);
+// A factory phone has asked for no permission yet: the app's first scan brings up the prompts.
+const bluetooth = installBluetoothHost(host, { permissionsGranted: config?.bluetoothPermissionsGranted === true });
 // A phone keeps its storage, permissions and Bluetooth world across an app restart (a reload).
 const phone = persistPhone(host, bluetooth, new LocalStoragePhoneStore());
 if (!phone.restored) bluetooth.addAid(DEMO_AID);

@@ -28,7 +28,8 @@ for (const allow of [true, false]) {
   }, testInfo) => {
     const phone = await openScanScreen(page, {
       config: { holdPrompts: true },
-      setUp: "window.__host.bluetooth.setAdapterState('poweredOff')",
+      setUp:
+        "window.__host.host.permissions.setBluetoothGranted(true); window.__host.bluetooth.setAdapterState('poweredOff')",
     });
     await expect(phone.locator('[data-route="/bluetooth_permission"]')).toBeVisible();
     await expect(phone.getByRole("note", { name: "蓝牙开启说明" })).toBeVisible();

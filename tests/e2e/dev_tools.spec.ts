@@ -4,7 +4,7 @@ const AID_ADDRESS = "C0:FF:EE:63:00:01";
 const AID_NAME = "KV630-Demo";
 
 type HostWindow = {
-  __hostConfig?: { initialRoute?: string };
+  __hostConfig?: { initialRoute?: string; bluetoothPermissionsGranted?: boolean };
   __host: { bluetooth: { aids: { muted: boolean }[] } };
 };
 
@@ -15,7 +15,7 @@ type HostWindow = {
 async function openDevMenu(page: Page, options: { device: boolean }) {
   await page.addInitScript(
     ({ device, address, name }) => {
-      (window as unknown as HostWindow).__hostConfig = { initialRoute: "/dev" };
+      (window as unknown as HostWindow).__hostConfig = { initialRoute: "/dev", bluetoothPermissionsGranted: true };
       localStorage.setItem("velkohear.isFirstLaunch", "false");
       if (device) {
         localStorage.setItem("velkohear.bluetooth_device_address", JSON.stringify(address));

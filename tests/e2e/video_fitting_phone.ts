@@ -3,6 +3,7 @@ import { openApp } from "./app_page";
 
 type HostWindow = {
   __host: {
+    host: { permissions: { setBluetoothGranted(granted: boolean): void } };
     bluetooth: {
       aids: { address: string }[];
       findAid(address: string): unknown;
@@ -26,6 +27,7 @@ export async function openVideoFitting(page: Page): Promise<Locator> {
   await openApp(page);
   await page.evaluate(() => {
     const bt = (window as unknown as HostWindow).__host.bluetooth;
+    (window as unknown as HostWindow).__host.host.permissions.setBluetoothGranted(true);
     bt.linkFromSystem(bt.findAid(bt.aids[0]!.address));
     localStorage.setItem("velkohear.permission_agreed", "true");
     localStorage.setItem("velkohear.isFirstLaunch", "false");
