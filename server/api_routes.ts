@@ -66,6 +66,15 @@ export function defaultApiData(): StandInApiData {
         workerId: "worker-0001",
         customerId: "customer-0001",
       },
+      // A second fitting of its own (another room, customer and professional), so two calls can
+      // run side by side on one stand-in server.
+      "246810": {
+        id: "adm-0002",
+        token: "im-token-customer-0002",
+        roomId: "246810",
+        workerId: "worker-0002",
+        customerId: "customer-0002",
+      },
     },
     documents: {
       userAgreement: {

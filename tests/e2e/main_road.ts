@@ -27,8 +27,11 @@ type RoadWindow = {
   };
 };
 
-/** The invitation code the stand-in server admits. */
-export const INVITATION_CODE = "123456";
+/**
+ * An invitation code the stand-in server admits, with a room of its own, so the road never
+ * meets the other browser tests' calls (they use 123456).
+ */
+export const INVITATION_CODE = "246810";
 
 /** The frame a FitWrite of "AQI=" with the default tags is on the serial data channel. */
 export const FIT_WRITE_FRAME =
@@ -88,6 +91,7 @@ async function appReady(page: Page): Promise<void> {
 export async function professionalJoins(road: RoadDriver): Promise<void> {
   await road.step("the professional opens /pro and joins the room of code " + INVITATION_CODE, async () => {
     await road.pro.goto("/pro");
+    await road.pro.getByRole("textbox", { name: "邀请码" }).fill(INVITATION_CODE);
     await road.pro.getByRole("button", { name: "加入" }).click();
     await expect(road.pro.getByTestId("pro-phase")).toHaveText("通话中");
   });

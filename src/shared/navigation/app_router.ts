@@ -1,15 +1,12 @@
-import { createElement, type ReactElement, type ReactNode } from "react";
+import { createElement, type ComponentType, type ReactElement, type ReactNode } from "react";
 import { initialRoute } from "../../platform/initial_route";
 import { singleton } from "../../base/singleton";
 import { RoutePaths } from "./route_paths";
+import { OnDemandModule, OnDemandScreen } from "./on_demand_screen";
 import { PlaceholderPage, RouteErrorPage } from "./route_pages";
 import { HomePage } from "../pages/home/home_page";
 import { AgreementPage } from "../pages/legal/agreement_page";
 import { PermissionPage } from "../pages/permission/permission_page";
-import { BluetoothConnectPage } from "../pages/debug/bluetooth_connect_page";
-import { DevPage } from "../pages/debug/dev_page";
-import { IMMessageDemo } from "../pages/debug/im_message_demo";
-import { NetworkMonitorDemo } from "../pages/debug/network_monitor_demo";
 import { BluetoothPermissionPage } from "../pages/bluetooth/bluetooth_permission_page";
 import { BluetoothScanPage } from "../pages/bluetooth/bluetooth_scan_page";
 import { VideoFittingPage } from "../pages/video_fitting/video_fitting_page";
@@ -18,7 +15,6 @@ import { TutorialStep } from "../pages/onboarding/tutorial_step";
 import { WebViewPage } from "../pages/web/web_view_page";
 import { NoNetworkPage } from "../pages/connectivity/no_network_page";
 import { IosNoNetworkPermission } from "../pages/connectivity/ios_no_network_permission";
-import { ConferenceVideoPage } from "../pages/conference/conference_video_page";
 import { parseLocation, RouteStack, type BuildContext, type RouteEntry, type RouteObserver } from "./route_stack";
 
 /**
@@ -71,6 +67,12 @@ function textOr(v: unknown): string {
   return typeof v === "string" ? v : "";
 }
 
+/** A screen whose code is loaded on demand (see `OnDemandScreen`). */
+function lazyScreen(load: () => Promise<ComponentType>): () => ReactNode {
+  const module = new OnDemandModule(load);
+  return () => createElement(OnDemandScreen, { module });
+}
+
 const placeholder = (title: string) => (): ReactNode => AppRouter.buildPlaceholderPage(title);
 
 /**
@@ -96,7 +98,7 @@ const ROUTES: readonly AppRoute[] = [
     path: RoutePaths.bluetoothConnect,
     name: "bluetoothConnect",
     transition: "none",
-    build: () => createElement(BluetoothConnectPage),
+    build: lazyScreen(async () => (await import("../pages/debug/bluetooth_connect_page")).BluetoothConnectPage),
   },
   {
     path: RoutePaths.tutorial,
@@ -130,15 +132,25 @@ const ROUTES: readonly AppRoute[] = [
     path: RoutePaths.conferenceVideo,
     name: "conferenceVideo",
     transition: "none",
-    build: () => createElement(ConferenceVideoPage),
+    build: lazyScreen(async () => (await import("../pages/conference/conference_video_page")).ConferenceVideoPage),
   },
-  { path: RoutePaths.dev, name: "dev", transition: "default", build: () => createElement(DevPage) },
-  { path: RoutePaths.message, name: "message", transition: "default", build: () => createElement(IMMessageDemo) },
+  {
+    path: RoutePaths.dev,
+    name: "dev",
+    transition: "default",
+    build: lazyScreen(async () => (await import("../pages/debug/dev_page")).DevPage),
+  },
+  {
+    path: RoutePaths.message,
+    name: "message",
+    transition: "default",
+    build: lazyScreen(async () => (await import("../pages/debug/im_message_demo")).IMMessageDemo),
+  },
   {
     path: RoutePaths.networkMonitorDemo,
     name: "networkMonitorDemo",
     transition: "default",
-    build: () => createElement(NetworkMonitorDemo),
+    build: lazyScreen(async () => (await import("../pages/debug/network_monitor_demo")).NetworkMonitorDemo),
   },
   { path: RoutePaths.connection, name: "connection", transition: "default", build: placeholder("连接页") },
   {
