@@ -17,7 +17,7 @@ describe("OnDemandScreen", () => {
     const { container } = render(<OnDemandScreen module={module} />);
     expect(container.textContent).toBe("");
     await act(flushMicrotasks);
-    expect(screen.getByRole("alert").textContent).toContain("页面加载失败，请检查网络后重试");
+    expect(screen.getByRole("alert").textContent).toContain("页面加载失败");
     expect(log.has("页面加载失败: Error: offline")).toBe(true);
     fail = false;
     fireEvent.click(screen.getByRole("button", { name: "重试" }));

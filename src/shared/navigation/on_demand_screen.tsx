@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore, type ComponentType } from "react";
 import { errorText, Logger } from "../../core/logging/logger";
-import { AppColors } from "../widgets/app_colors";
+import { LoadFailedView } from "../widgets/load_failed_view";
 
 const TAG = "AppRouter";
 
@@ -49,7 +49,8 @@ export class OnDemandModule {
  * Draws a screen loaded on demand. Once its code is in, the screen mounts in one synchronous
  * render (an external-store update), as a screen of the main bundle does: a render that could
  * be interrupted and started again would create the screen's logic more than once. Nothing is
- * drawn for the moment the load takes; a failed load (no network) says so and offers a retry.
+ * drawn for the moment the load takes; a failed load (no network) shows the failure view with
+ * its retry.
  */
 export function OnDemandScreen(props: { module: OnDemandModule }) {
   const { module } = props;
@@ -60,38 +61,5 @@ export function OnDemandScreen(props: { module: OnDemandModule }) {
     return <Screen />;
   }
   if (phase.kind !== "failed") return null;
-  return (
-    <div
-      role="alert"
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 20,
-        padding: 24,
-        background: AppColors.white,
-        textAlign: "center",
-      }}
-    >
-      <p style={{ margin: 0, fontSize: 18, color: AppColors.grey }}>页面加载失败，请检查网络后重试</p>
-      <button
-        type="button"
-        onClick={() => module.ensureLoaded()}
-        style={{
-          minWidth: 160,
-          minHeight: 48,
-          border: "none",
-          borderRadius: 24,
-          background: AppColors.teal,
-          color: AppColors.white,
-          fontSize: 18,
-        }}
-      >
-        重试
-      </button>
-    </div>
-  );
+  return <LoadFailedView onRetry={() => module.ensureLoaded()} />;
 }
