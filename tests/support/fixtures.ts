@@ -18,6 +18,8 @@ export interface CapturedLog {
   matching(fragment: string): string[];
   /** The message parts ("LEVEL: text" cut after the prefix) in order. */
   messages(): string[];
+  /** The lines logged under `tag`, as "LEVEL: text", in order. */
+  ofTag(tag: string): string[];
   clear(): void;
 }
 
@@ -30,6 +32,10 @@ export function captureLog(): CapturedLog {
     has: (fragment) => lines.some((l) => l.includes(fragment)),
     matching: (fragment) => lines.filter((l) => l.includes(fragment)),
     messages: () => lines.map((l) => l.replace(/^(\[[^\]]*\] ){4}/, "")),
+    ofTag: (tag) => {
+      const mark = `[${tag}] `;
+      return lines.filter((l) => l.includes(mark)).map((l) => l.slice(l.indexOf(mark) + mark.length));
+    },
     clear: () => {
       lines.length = 0;
     },

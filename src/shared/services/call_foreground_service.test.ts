@@ -15,11 +15,7 @@ beforeEach(() => {
 });
 
 /** This service's lines as "LEVEL: text", without the error detail. */
-const own = () =>
-  log
-    .matching("[CallForegroundService] ")
-    .filter((l) => !l.includes("ERROR_DETAIL"))
-    .map((l) => l.split("] ")[4]);
+const own = () => log.ofTag("CallForegroundService").filter((l) => !l.startsWith("ERROR_DETAIL"));
 const calls = (method: string) => host.callsTo(NATIVE_SERVICES_CHANNEL, method).length;
 
 describe("start", () => {

@@ -14,11 +14,7 @@ beforeEach(() => {
   log = captureLog();
 });
 
-const own = () =>
-  log
-    .matching("[WakelockService] ")
-    .filter((l) => !l.includes("ERROR_DETAIL"))
-    .map((l) => l.split("] ")[4]);
+const own = () => log.ofTag("WakelockService").filter((l) => !l.startsWith("ERROR_DETAIL"));
 
 type Method = "enableWakelock" | "disableWakelock";
 const words = {

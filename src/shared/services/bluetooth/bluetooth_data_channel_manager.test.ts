@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { Logger } from "../../../core/logging/logger";
+import { captureLog, type CapturedLog } from "../../../../tests/support/fixtures";
 import { StandInHost } from "../../../../sim/stand_in_host";
 import { installBluetoothHost, type BluetoothHostOptions } from "../../../../sim/bluetooth/bluetooth_host";
 import { BluetoothConnectionManager } from "./bluetooth_connection_manager";
@@ -8,18 +8,13 @@ import { BluetoothDataChannelManager } from "./bluetooth_data_channel_manager";
 const ADDRESS = "C0:FF:EE:63:00:07";
 const NAME = "KV630-Left";
 
-let lines: string[];
+let log: CapturedLog;
 beforeEach(() => {
   vi.useFakeTimers();
-  lines = [];
-  Logger.consoleSink = (l) => lines.push(l);
+  log = captureLog();
 });
 
-/** The texts the given class logged, without the time prefix. */
-function logged(tag: string): string[] {
-  const mark = `[${tag}] `;
-  return lines.filter((l) => l.includes(mark)).map((l) => l.slice(l.indexOf(mark) + mark.length));
-}
+const logged = (tag: string) => log.ofTag(tag);
 
 async function started(options: BluetoothHostOptions = {}) {
   const host = new StandInHost().install();
@@ -50,7 +45,7 @@ describe("on each connection", () => {
     const { bluetooth, aid } = await started({ autoReconnectMs: gap });
     bluetooth.linkFromSystem(aid);
     await vi.advanceTimersByTimeAsync(100);
-    lines.length = 0;
+    log.clear();
     bluetooth.dropLink(aid);
     await vi.advanceTimersByTimeAsync(gap - 1);
     expect(logged("BluetoothDataChannelManager")).toEqual(["INFO: 🔴 蓝牙已断开，数据通道状态重置"]);
