@@ -36,8 +36,6 @@ export interface ToastOptions extends ToastStyle {
   readonly duration?: number;
 }
 
-export { argbToCss };
-
 /**
  * The app's one way to show a short message at the top of the screen. Toasts go through
  * the overlay's toast layer, so one asked for while another shows comes after it.
