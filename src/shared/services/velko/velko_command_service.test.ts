@@ -321,6 +321,8 @@ describe("sendPCBase64Data refusals", () => {
     ["padding in the middle", "AQ==AQI="],
     ["too much padding", "A==="],
     ["bits set behind the last byte", "AQJ="],
+    ["padding inside, ending a group of four", "AQI=AQI="],
+    ["bits set under two padding characters", "AB=="],
   ])("fails on Base64 with %s without writing", async (_name, text) => {
     const { transport, service, logs } = setup();
     expect(await service.sendPCBase64Data(text, 1, 0x2e)).toBe(false);
