@@ -29,6 +29,12 @@ describe("LogSanitizer.autoSanitize", () => {
     ["quoted user id number", '{"userId":12345678}', '{"userId":1234...78}'],
     ["quoted password", '{"password":"p@ss word"}', '{"password":"***"}'],
     ["quoted mac", '{"mac":"AA:BB:CC:DD:EE:FF"}', '{"mac":"AA:BB:***:FF"}'],
+    [
+      "second quoted token beside the first",
+      '{"accessToken":"abcdefghijklmnop","refreshToken":"qrstuvwxyz012345"}',
+      '{"accessToken":"abcdefgh...mnop","refreshToken":"qrstuvwx...2345"}',
+    ],
+    ["quoted USER_ID in capitals", '{"USER_ID":"abcdefgh"}', '{"USER_ID":"abcd...gh"}'],
   ])("masks a %s in JSON text", (_name, input, expected) => {
     expect(LogSanitizer.autoSanitize(input)).toBe(expected);
   });

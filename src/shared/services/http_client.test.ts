@@ -66,7 +66,7 @@ describe("time-outs", () => {
   function slowServer(
     connectAfterMs: number,
     headersAfterMs: number,
-    pieces: [delayMs: number, text: string][],
+    pieces: [delayMs: number, text: string | Uint8Array][],
   ): HttpTransport {
     return {
       async send(_url, init, connected) {
@@ -76,7 +76,7 @@ describe("time-outs", () => {
         async function* body() {
           for (const [ms, text] of pieces) {
             await abortable(ms, init.signal);
-            yield new TextEncoder().encode(text);
+            yield typeof text === "string" ? new TextEncoder().encode(text) : text;
           }
         }
         return { status: 200, headers: new Headers(), body: body(), cancel: () => {} };
@@ -109,6 +109,14 @@ describe("time-outs", () => {
         [499, "1}"],
       ]),
       { at: 1398, result: { a: 1 } },
+    ],
+    [
+      "a character split across two pieces",
+      slowServer(100, 100, [
+        [10, new TextEncoder().encode('{"t":"中文"}').subarray(0, 7)],
+        [10, new TextEncoder().encode('{"t":"中文"}').subarray(7)],
+      ]),
+      { at: 220, result: { t: "中文" } },
     ],
     ["a piece 500 ms after the headers", slowServer(0, 400, [[500, "{}"]]), { at: 900, result: "receiveTimeout" }],
     [

@@ -81,6 +81,8 @@ describe("a fitting command through the stand-in host and a virtual aid", () => 
     await relay.parseAndSendToDevice('{"command":"FitWrite","data":{"value":"AQI="}}', AID, noDuration, FROM_PRO);
     expect(frames(host).map((f) => f.length)).toEqual([62]);
     expect(aid.commands).toEqual([{ tag1: 1, tag2: 0x2e, payload: Uint8Array.of(1, 2), packets: 1, locked: false }]);
+    // With the link up, no round trip to adopt it again: the one call is the set-up's.
+    expect(host.callsTo("bluetooth_scan", "ensureConnection")).toHaveLength(1);
     await settle();
     expect(texts(im)).toEqual([
       [PRO, '{"command":"FitWrite","data":{"tag1":"0x0001","tag2":"0x802e","statusCode":"0x00","value":"AwQF"}}'],
@@ -158,15 +160,18 @@ describe("a fitting command through the stand-in host and a virtual aid", () => 
     expect(relay.currentCommand).toBe(command);
   });
 
-  it("reads tags with white space around them and a lower-case 0x anywhere once", async () => {
+  it.each([
+    ["with white space around them and a lower-case 0x anywhere once", '" 0x0001 "', '"ffffffff"', [1, 0xffffffff]],
+    ["empty as the defaults 1 and 0x2E", '""', '""', [1, 0x2e]],
+  ])("reads tags %s", async (_name, tag1, tag2, tags) => {
     const { aid, relay } = await relayToAid();
     await relay.parseAndSendToDevice(
-      '{"command":"Fit","data":{"value":"AQI=","tag1":" 0x0001 ","tag2":"ffffffff"}}',
+      `{"command":"Fit","data":{"value":"AQI=","tag1":${tag1},"tag2":${tag2}}}`,
       AID,
       noDuration,
       FROM_PRO,
     );
-    expect(aid.commands.map((c) => [c.tag1, c.tag2])).toEqual([[1, 0xffffffff]]);
+    expect(aid.commands.map((c) => [c.tag1, c.tag2])).toEqual([tags]);
   });
 });
 
@@ -229,6 +234,14 @@ describe("after the screen's logic is disposed", () => {
     await pending;
     await relay.parseAndSendToDevice('{"command":"FitWrite","data":{"value":"AQI="}}', AID, noDuration, FROM_PRO);
     expect(frames(host)).toEqual([]);
+    const durations: unknown[] = [];
+    await relay.parseAndSendToDevice(
+      '{"command":"Call_Duration","data":{"duration":9}}',
+      AID,
+      (d) => durations.push(d),
+      FROM_PRO,
+    );
+    expect(durations).toEqual([]);
     await relay.handleDeviceResponse(answer({ tag1: 1, tag2: 0x31, statusCode: 0 }), PRO, ME, new Map());
     expect(texts(im)).toEqual([]);
   });
@@ -276,15 +289,23 @@ describe("answers of the aid", () => {
     ]);
   });
 
-  it.each<[string, string | null, string[], string | null, string]>([
+  it.each<[string, string | null, string[], string | null, string, (string | null)?]>([
     ["the cached sender", PRO, ["pro-2"], PRO, "App→PC: 响应发送成功 | Command: FitWrite | Target: "],
     ["else the user whose view came first", null, ["pro-2", PRO], "pro-2", "使用remoteVideoViews中的用户ID"],
     ["nobody without a view", null, [], null, "App→PC: 没有远端用户，跳过发送 | Command: FitWrite"],
     ["nobody when the cached sender is the phone's user", ME, [PRO], null, "目标用户是自己，跳过发送"],
-  ])("goes to %s", async (_name, cached, viewOrder, target, line) => {
+    [
+      "nobody when the cached sender is the phone's customer id and the instant-message id is absent",
+      ME,
+      [PRO],
+      null,
+      "目标用户是自己，跳过发送",
+      null,
+    ],
+  ])("goes to %s", async (_name, cached, viewOrder, target, line, ownUserId = ME) => {
     const { relay, sent } = answerSide();
     const views = new Map(viewOrder.map((id) => [id, {}]));
-    await relay.handleDeviceResponse(answer({ tag1: 1, tag2: 0x802e, statusCode: 0 }), cached, ME, views);
+    await relay.handleDeviceResponse(answer({ tag1: 1, tag2: 0x802e, statusCode: 0 }), cached, ownUserId, views);
     expect(sent.map(([t]) => t)).toEqual(target === null ? [] : [target]);
     expect(log.has(line)).toBe(true);
   });

@@ -395,6 +395,28 @@ describe("connected-event debounce", () => {
     ]);
   });
 
+  it("still publishes the checked device when a third report flushes the one held during the check", async () => {
+    const { callback, answers } = await started();
+    const s = screen();
+    const check = deferred<boolean>();
+    answers.isDeviceConnected = () => check.promise;
+
+    await callback("onDeviceConnected", { address: AID, name: AID_NAME });
+    await vi.advanceTimersByTimeAsync(1000); // A's check is now waiting for the host
+    await callback("onDeviceConnected", { address: OTHER_AID, name: OTHER_AID_NAME });
+    await vi.advanceTimersByTimeAsync(100);
+    await callback("onDeviceConnected", { address: HEADSET, name: "KV610 X" }); // flushes B
+    answers.isDeviceConnected = () => true;
+    check.resolve(true);
+    await vi.advanceTimersByTimeAsync(3000);
+
+    expect(s.connected().map((e) => [e.at, e.event.address])).toEqual([
+      [1100, OTHER_AID],
+      [1100, AID],
+      [2100, HEADSET],
+    ]);
+  });
+
   describe("a newer report of the same device while the host answers the check", () => {
     async function reportAgainDuringCheck(answer: boolean) {
       const { callback, answers, callsTo } = await started();
@@ -482,22 +504,26 @@ describe("accepting a reported connection", () => {
     expect(s.connected().map((e) => e.event.isTarget)).toEqual([true]);
   });
 
-  it.each([
+  it.each<[string, string, boolean, unknown?]>([
     ["a target name", "KV620 R", true],
     ["another name", "Car Kit", false],
-  ])("a nameless report of the address asked for takes the name given to connect (%s)", async (_, name, target) => {
-    const { callback, manager, callsTo } = await started();
-    const s = screen();
-    await manager.connect(AID, name);
+    ["a target name, reported with an empty name", "KV620 R", true, { address: AID, name: "" }],
+  ])(
+    "a nameless report of the address asked for takes the name given to connect (%s)",
+    async (_, name, target, report = AID) => {
+      const { callback, manager, callsTo } = await started();
+      const s = screen();
+      await manager.connect(AID, name);
 
-    await callback("onDeviceConnected", AID);
-    await vi.advanceTimersByTimeAsync(1000);
+      await callback("onDeviceConnected", report);
+      await vi.advanceTimersByTimeAsync(1000);
 
-    expect(callsTo("getRemoteDeviceName")).toEqual([]);
-    expect(s.connected().map((e) => String(e.event))).toEqual([
-      `BluetoothConnectedEvent(address: ${AID}, name: ${name}, isTarget: ${target}, isActive: true)`,
-    ]);
-  });
+      expect(callsTo("getRemoteDeviceName")).toEqual([]);
+      expect(s.connected().map((e) => String(e.event))).toEqual([
+        `BluetoothConnectedEvent(address: ${AID}, name: ${name}, isTarget: ${target}, isActive: true)`,
+      ]);
+    },
+  );
 
   it("a nameless report of another address while connect is pending is taken without name or target", async () => {
     const { callback, manager } = await started();
@@ -547,6 +573,32 @@ describe("accepting a reported connection", () => {
     expect(callsTo("isDeviceConnected").map((c) => c.arguments)).toEqual([{ address: AID }]);
     expect(s.connected().map((e) => [e.at, e.event.address])).toEqual([[1000, AID]]);
   });
+
+  it.each<[string, unknown, Answer]>([
+    ["named", { address: HEADSET, name: "Phone Headset" }, () => null],
+    ["nameless, then named by the query", HEADSET, () => "Phone Headset"],
+  ])(
+    "a headset's report (%s) keeps the current aid's name, and the aid's nameless reconnection is a target",
+    async (_, report, query) => {
+      const { callback, manager, answers } = await started();
+      const s = screen();
+      await callback("onDeviceConnected", { address: AID, name: AID_NAME });
+      await vi.advanceTimersByTimeAsync(1000);
+      answers.getRemoteDeviceName = query;
+
+      await callback("onDeviceConnected", report);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(manager.currentDeviceName).toBe(AID_NAME);
+
+      await callback("onDeviceDisconnected", AID);
+      await callback("onDeviceConnected", AID);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(s.connected().map((e) => [e.event.address, e.event.name, e.event.isTarget])).toEqual([
+        [AID, AID_NAME, true],
+        [AID, AID_NAME, true],
+      ]);
+    },
+  );
 
   it("a report of the current device that lost its target status is still accepted", async () => {
     const { callback, manager } = await started();
@@ -632,6 +684,16 @@ describe("drops, failures and the adapter", () => {
     expect(logged("会议页面中非锁定设备断开，不启动重连: ")).toBe(true);
     expect(conference.events).toHaveLength(1);
     expect(host.calls.slice(before)).toEqual([]);
+  });
+
+  it("a drop reported while nothing is connected publishes only the disconnected event", async () => {
+    const { callback } = await started();
+    const s = screen();
+
+    await callback("onDeviceDisconnected", AID);
+    await settle();
+
+    expect(s.events.map((e) => e.event)).toEqual([new BluetoothDisconnectedEvent(AID, DisconnectReason.system)]);
   });
 
   it("a drop without an address changes nothing", async () => {

@@ -106,15 +106,29 @@ describe("recording connections", () => {
     expect(messages()).toContain("INFO: 历史记录超出限制，保留最近 10 条");
   });
 
-  it("re-recording a known address keeps its old name and moves it to the front", async () => {
+  it.each([
+    [
+      "the second entry",
+      "AA:01",
+      [
+        { address: "AA:01", name: "KV630 old", lastConnectedTimestamp: T0 + 2000 },
+        { address: "AA:02", name: "KV620", lastConnectedTimestamp: T0 + 1000 },
+      ],
+    ],
+    [
+      "the newest entry (the everyday reconnection)",
+      "AA:02",
+      [
+        { address: "AA:02", name: "KV620", lastConnectedTimestamp: T0 + 2000 },
+        { address: "AA:01", name: "KV630 old", lastConnectedTimestamp: T0 },
+      ],
+    ],
+  ])("re-recording %s keeps its old name and one entry for it, at the front", async (_name, address, list) => {
     await recordAt(T0, "AA:01", "KV630 old");
     await recordAt(T0 + 1000, "AA:02", "KV620");
-    await recordAt(T0 + 2000, "AA:01", "KV630 new");
-    expect(storedList()).toEqual([
-      { address: "AA:01", name: "KV630 old", lastConnectedTimestamp: T0 + 2000 },
-      { address: "AA:02", name: "KV620", lastConnectedTimestamp: T0 + 1000 },
-    ]);
-    expect(messages()).toContain("INFO: 更新设备连接时间: KV630 new (AA:01)");
+    await recordAt(T0 + 2000, address, "KV630 new");
+    expect(storedList()).toEqual(list);
+    expect(messages()).toContain(`INFO: 更新设备连接时间: KV630 new (${address})`);
   });
 
   it("entries with equal times keep their stored order", async () => {

@@ -147,6 +147,7 @@ describe("multi-frame messages", () => {
     ["a first frame and two continuations", [100, 200, 50]],
     ["an empty first frame and short continuations", [0, 4, 4]],
     ["a 4096-byte message", [448, 456, 456, 456, 456, 456, 456, 456, 456]],
+    ["a 4096-byte message in one 4108-byte frame, the longest a frame can be", [4096]],
   ])("joins %s", (_name, sizes) => {
     const message = bytes(
       sizes.reduce((a, b) => a + b, 0),
@@ -235,12 +236,47 @@ describe("bytes behind a message or a failure", () => {
     expect(first).toEqual(bytes(300, 1));
   });
 
-  it("keeps the good answer behind a frame cut short on the link", () => {
-    const good = bytes(30, 9);
-    const cut = frame(bytes(44, 3)).subarray(0, 20);
-    const { messages } = feed(cut, frame(good));
-    expect(messages.map((m) => Array.from(m))).toEqual([Array.from(good)]);
+  // A short cut frame is filled by the answer behind it and fails its CRC; only a long one is
+  // left waiting, and then only the search for a whole frame inside it lets the answer through.
+  const good = bytes(30, 9);
+  const long = () => frame(bytes(300, 3));
+  it.each<[string, () => Uint8Array[], Uint8Array[]]>([
+    ["a 56-byte frame cut to its first 20", () => [frame(bytes(44, 3)).subarray(0, 20), frame(good)], [good]],
+    ["a frame of 300 data bytes cut to its first 20", () => [long().subarray(0, 20), frame(good)], [good]],
+    ...[3, 5, 12, 15].map((n): [string, () => Uint8Array[], Uint8Array[]] => [
+      `a frame of 300 data bytes cut to its first ${n}`,
+      () => [long().subarray(0, n), frame(good)],
+      [good],
+    ]),
+    [
+      "a cut frame, then the answer in two blocks (its header whole in the first)",
+      () => [long().subarray(0, 20), frame(good).subarray(0, 14), frame(good).subarray(14)],
+      [good],
+    ],
+    [
+      "a cut frame behind an earlier answer",
+      () => [concat(frame(bytes(8, 7)), long().subarray(0, 20)), frame(good)],
+      [bytes(8, 7), good],
+    ],
+    [
+      "a longer-than-255-byte answer cut after its third byte",
+      () => [long().subarray(0, 3), frame(bytes(270, 5))],
+      [bytes(270, 5)],
+    ],
+    [
+      "a longer-than-255-byte answer behind a cut frame",
+      () => [long().subarray(0, 20), frame(bytes(270, 5))],
+      [bytes(270, 5)],
+    ],
+  ])("keeps the good answer behind a frame cut short on the link: %s", (_name, blocks, expected) => {
+    const { messages } = feed(...blocks());
+    expect(messages.map((m) => Array.from(m))).toEqual(expected.map((m) => Array.from(m)));
     expect(feed(frame(bytes(5, 4))).messages).toHaveLength(1);
+  });
+
+  it("delivers once a message whose data hold a whole frame", () => {
+    const { messages } = feed(concat(frame(frame(bytes(5))), frame(bytes(6, 2))));
+    expect(messages).toEqual([frame(bytes(5)), bytes(6, 2)]);
   });
 
   it("keeps a multi-frame answer that lies between a cut frame and the verified answer proving the cut", () => {
@@ -390,8 +426,9 @@ describe("a fuzz run: good frames among junk, corrupt, cut and forged ones, spli
   /** Bytes that hold no A5, so nothing inside them can pass for a frame start. */
   const plain = (maxLength: number) => fc.uint8Array({ maxLength }).map((a) => a.map((b) => (b === 0xa5 ? 0xa4 : b)));
 
-  type Item = { bytes: Uint8Array; message?: Uint8Array; cut?: boolean };
-  const good = fc.uint8Array({ maxLength: 300 }).map((d): Item => ({ bytes: frame(d), message: d }));
+  /** `prompt`: a single frame, due by the block that carries its last byte. */
+  type Item = { bytes: Uint8Array; message?: Uint8Array; cut?: boolean; prompt?: boolean };
+  const good = fc.uint8Array({ maxLength: 300 }).map((d): Item => ({ bytes: frame(d), message: d, prompt: true }));
   const goodMulti = fc
     // A frame is 12 bytes at least, so a continuation carries 4 data bytes or more.
     .tuple(
@@ -445,7 +482,7 @@ describe("a fuzz run: good frames among junk, corrupt, cut and forged ones, spli
     fc.record({ every: fc.integer({ min: 1, max: 40 }) }),
   );
 
-  it("delivers every good message once and in order, with at most one frame buffered", () => {
+  it("delivers every good message once and in order (a single frame by the block that ends it), with at most one frame buffered", () => {
     fc.assert(
       fc.property(fc.array(item, { minLength: 1, maxLength: 10 }), splitting, (items, how) => {
         const starts: number[] = [];
@@ -469,18 +506,27 @@ describe("a fuzz run: good frames among junk, corrupt, cut and forged ones, spli
         points = [...new Set(points.filter((p) => p >= 0 && p < stream.length))].sort((a, b) => a - b);
         if (points[0] !== 0) points.unshift(0);
 
+        // Each single good frame, where it ends and how many messages are due once it is in.
+        const due: { end: number; count: number }[] = [];
+        let count = 0;
+        items.forEach((it, i) => {
+          if (it.message) count++;
+          if (it.prompt) due.push({ end: starts[i]! + it.bytes.length, count });
+        });
+
         D.resetState();
         const messages: Uint8Array[] = [];
         let largest = 0;
         points.forEach((p, i) => {
-          const block = stream.subarray(p, points[i + 1] ?? stream.length);
-          let state = D.processFrame(block);
+          const end = points[i + 1] ?? stream.length;
+          let state = D.processFrame(stream.subarray(p, end));
           while (state === FitReceiveState.complete) {
             messages.push(D.getReceivedData());
             if (D.bufferedLength === 0) break;
             state = D.processFrame();
           }
           largest = Math.max(largest, D.bufferedLength);
+          for (const d of due) if (d.end <= end) expect(messages.length).toBeGreaterThanOrEqual(d.count);
         });
         expect(messages).toEqual(items.flatMap((it) => (it.message ? [it.message] : [])));
         expect(largest).toBeLessThan(MAX_FRAME);

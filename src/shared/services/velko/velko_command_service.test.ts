@@ -132,6 +132,41 @@ describe("joining multi-packet answers", () => {
     expect(responses.map((r) => [...r.combinedData!])).toEqual([[9, 8]]);
   });
 
+  it.each([
+    [
+      "1/3, 2/3, 1/3, 2/3, 3/3 gives only the answer the second 1/3 began",
+      [
+        [1, 3, [1]],
+        [2, 3, [2]],
+        [1, 3, [7]],
+        [2, 3, [8]],
+        [3, 3, [9]],
+      ],
+      [[7, 8, 9]],
+    ],
+    [
+      "1/3, then 2/2 gives nothing",
+      [
+        [1, 3, [1]],
+        [2, 2, [2]],
+      ],
+      [],
+    ],
+  ])("restarts joining where a new answer begins: %s", async (_name, packets, joined) => {
+    const { transport, responses } = setup();
+    for (const [index, sum, data] of packets as [number, number, number[]][])
+      transport.incoming.add(answerPacket(index, sum, data));
+    await flush();
+    expect(responses.map((r) => [...r.combinedData!])).toEqual(joined);
+  });
+
+  it("joins packet 1/1 without data to an empty combined answer", async () => {
+    const { transport, responses } = setup();
+    transport.incoming.add(answerPacket(1, 1, []));
+    await flush();
+    expect(responses.map((r) => [r.isCombined, [...r.combinedData!]])).toEqual([[true, []]]);
+  });
+
   it("keeps the joining state across initialize", async () => {
     const { transport, service, responses } = setup();
     transport.incoming.add(answerPacket(1, 2, [1]));
@@ -146,6 +181,34 @@ describe("joining multi-packet answers", () => {
     ["a 0x802E answer without a packet header", fullAnswer(1, 0x802e, [1, 2, 3]), 0x802e, 0x5a, [1, 2, 3]],
     ["another tag2", fullAnswer(1, 0x8029, [0, 1]), 0x8029, 0, [1]],
     ["a simple answer", Uint8Array.from([0x29, 0x80, 0, 0, 1, 0, 0, 0, 0]), 0x8029, 0, []],
+    [
+      "a 0x802E answer whose value starts 5A 01",
+      fullAnswer(1, 0x802e, [0x5a, 1, 0, 0, 1, 1, 0, 0]),
+      0x802e,
+      0x5a,
+      [0x5a, 1, 0, 0, 1, 1, 0, 0],
+    ],
+    [
+      "a 0x802E answer whose value starts 01 5A",
+      fullAnswer(1, 0x802e, [1, 0x5a, 0, 0, 1, 1, 0, 0]),
+      0x802e,
+      0x5a,
+      [1, 0x5a, 0, 0, 1, 1, 0, 0],
+    ],
+    [
+      "a 0x802E answer of 7 value bytes 5A 5A 00 00 01 01 00",
+      fullAnswer(1, 0x802e, [0x5a, 0x5a, 0, 0, 1, 1, 0]),
+      0x802e,
+      0x5a,
+      [0x5a, 0x5a, 0, 0, 1, 1, 0],
+    ],
+    [
+      "a 0x8029 answer with status 5A and a packet header",
+      fullAnswer(1, 0x8029, [0x5a, 0x5a, 0x5a, 0, 0, 1, 1, 0, 0]),
+      0x8029,
+      0x5a,
+      [0x5a, 0x5a, 0, 0, 1, 1, 0, 0],
+    ],
   ])("publishes %s unchanged", async (_name, message, tag2, status, data) => {
     const { transport, responses } = setup();
     transport.incoming.add(message);
@@ -183,6 +246,25 @@ describe("one send at a time", () => {
     expect(result).toBe(false);
     expect(logs.some((l) => l.endsWith(" 发送队列忙，超时放弃"))).toBe(true);
     expect(transport.writes).toHaveLength(1);
+  });
+
+  it("refuses a raw write and holds a Base64 send back while a TLV request is in flight", async () => {
+    const { transport, service } = setup();
+    transport.hold = true;
+    const tlv = service.sendFullTLVRequest(1, 2, "first");
+    let raw: boolean | undefined;
+    void service.sendRawData(Uint8Array.of(1)).then((r) => (raw = r));
+    await flush();
+    expect(raw).toBe(false);
+    const base64 = service.sendPCBase64Data("AQI=", 1, 0x2e);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(transport.writes.map((w) => w.kind)).toEqual(["send"]);
+    transport.finish();
+    expect(await tlv).toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(transport.writes.map((w) => w.kind)).toEqual(["send", "send"]);
+    transport.finish();
+    expect(await base64).toBe(true);
   });
 
   it("clears the busy flag when a send fails", async () => {
@@ -239,6 +321,8 @@ describe("sendPCBase64Data refusals", () => {
     ["padding in the middle", "AQ==AQI="],
     ["too much padding", "A==="],
     ["bits set behind the last byte", "AQJ="],
+    ["padding inside, ending a group of four", "AQI=AQI="],
+    ["bits set under two padding characters", "AB=="],
   ])("fails on Base64 with %s without writing", async (_name, text) => {
     const { transport, service, logs } = setup();
     expect(await service.sendPCBase64Data(text, 1, 0x2e)).toBe(false);
@@ -309,7 +393,7 @@ async function linkedAid() {
     host
       .callsTo("bluetooth_scan", "sendData")
       .map((c) => ({ bytes: (c.arguments as { data: number[] }).data, at: c.at }));
-  return { host, aid, service, responses, writes };
+  return { host, bluetooth, aid, service, responses, writes };
 }
 
 const LOCK = [0x10, 0x00, 0x09, 0x00];
@@ -341,6 +425,16 @@ describe("sending to a virtual aid", () => {
     expect(responses).toHaveLength(1);
     expect([responses[0]!.tag1, responses[0]!.tag2, responses[0]!.isCombined]).toEqual([1, 0x802e, true]);
     expect([...responses[0]!.combinedData!]).toEqual([0]);
+  });
+
+  it("sends the first fitting command after a silent socket loss on the rebuilt link", async () => {
+    const { host, bluetooth, aid, service, writes } = await linkedAid();
+    bluetooth.closeSocket();
+    expect(await service.sendPCBase64Data("AQI=", 1, 0x2e)).toBe(true);
+    // The adoption at set-up, then the one reconnection.
+    expect(host.callsTo("bluetooth_scan", "ensureConnection")).toHaveLength(2);
+    expect(writes().map((w) => w.bytes.length)).toEqual([62, 62]);
+    expect(aid.commands).toEqual([{ tag1: 1, tag2: 0x2e, payload: Uint8Array.of(1, 2), packets: 1, locked: false }]);
   });
 
   it.each([

@@ -63,6 +63,15 @@ describe("parseFullTLVResponse", () => {
     ["a later element overriding an earlier one", full(el(2, u32s(1)), el(2, u32s(2))), 2, 0, 0xff, []],
     ["an unknown sub-tag", full(el(9, [1]), el(2, u32s(3))), 3, 0, 0xff, []],
     ["tags above 0x7fffffff", full(el(2, u32s(0xffffffff))), 0xffffffff, 0, 0xff, []],
+    ["only the elements inside L1", bytes(u32s(1, 12), el(2, u32s(5)), el(3, u32s(6))), 5, 0, 0xff, []],
+    [
+      "an element that starts inside L1 though L1 ends in its header",
+      bytes(u32s(1, 4), el(2, u32s(5))),
+      5,
+      0,
+      0xff,
+      [],
+    ],
   ])("reads %s", (_name, message, tag1, tag2, status, value) => {
     expect(P.parseFullTLVResponse(message)).toEqual({ tag1, tag2, status, value: Uint8Array.from(value) });
   });
@@ -86,6 +95,11 @@ describe("parseFullTLVResponse", () => {
       bytes(u32s(1, 0xffffffff)),
       "L1长度超出数据范围: L1=4294967295, offset=8, dataLen=8, 需要4294967303字节",
     ],
+    [
+      "an outer length one byte past the end",
+      bytes(u32s(1, 13), el(2, u32s(5))),
+      "L1长度超出数据范围: L1=13, offset=8, dataLen=20, 需要21字节",
+    ],
   ])("gives none for %s", (_name, message, error) => {
     expect(P.parseFullTLVResponse(message)).toBeNull();
     expect(logged("ERROR", error)).toBe(true);
@@ -104,6 +118,7 @@ describe("parseSimpleTag2Response", () => {
   it.each([
     ["fewer than 8 bytes", bytes(1, 2), "Tag2响应数据过短: 2字节"],
     ["a length past the end", bytes(u32s(0x8004, 0xffffffff), [1]), "Length超出数据范围: length=4294967295, remain=1"],
+    ["a length one byte past the end", bytes(u32s(0x8004, 3), [1, 2]), "Length超出数据范围: length=3, remain=2"],
   ])("gives none for %s", (_name, message, error) => {
     expect(P.parseSimpleTag2Response(message)).toBeNull();
     expect(logged("ERROR", error)).toBe(true);
@@ -133,6 +148,12 @@ describe("parsePairingListResponse", () => {
 
   it("gives only the complete entries when the count is larger than the entries present", () => {
     expect(P.parsePairingListResponse(bytes(5, entry(3, macA, 0, "L"), [4, 1, 2]))).toEqual([
+      new PairingDevice(3, "0A:1B:2C:3D:4E:5F", 0, "L"),
+    ]);
+  });
+
+  it("reads no more entries than the count says", () => {
+    expect(P.parsePairingListResponse(bytes(1, entry(3, macA, 0, "L"), entry(4, macB, 1, "R")))).toEqual([
       new PairingDevice(3, "0A:1B:2C:3D:4E:5F", 0, "L"),
     ]);
   });

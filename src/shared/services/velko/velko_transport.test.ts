@@ -177,16 +177,22 @@ describe("long transfer", () => {
   });
 });
 
-describe("while not connected", () => {
+describe.each([
+  ["while not connected", false],
+  ["after a disconnect", true],
+])("%s", (_state, disconnected) => {
   it.each([
     ["send", (t: VelkoTransport) => t.send(bytes(10))],
     ["sendRaw", (t: VelkoTransport) => t.sendRaw(bytes(10))],
     ["sendBigData", (t: VelkoTransport) => t.sendBigData(bytes(10), 99, 1, 0x2e)],
-  ])("%s writes nothing and answers false", async (_, op) => {
+  ])("%s writes nothing, does not reconnect and answers false", async (_, op) => {
     const transport = VelkoTransport.instance;
+    if (disconnected) await (await connected()).disconnect();
+    const reconnects = host.callsTo(BLUETOOTH_SCAN_CHANNEL, "ensureConnection").length;
     expect(transport.isConnected).toBe(false);
     expect(await settle(op(transport))).toBe(false);
     expect(host.callsTo(BLUETOOTH_SCAN_CHANNEL, "sendData")).toHaveLength(0);
+    expect(host.callsTo(BLUETOOTH_SCAN_CHANNEL, "ensureConnection")).toHaveLength(reconnects);
   });
 });
 
