@@ -298,6 +298,37 @@ describe("the controls", () => {
       expect(log.has("摄像头正在切换中，忽略本次点击")).toBe(true);
     }));
 
+  it("calls the conference service from no control once the screen has ended", async () => {
+    const page = screenState();
+    await advance(2000);
+    const before = conference.calls.length;
+    page.dispose();
+    page.toggleCamera();
+    page.toggleMicrophone();
+    await page.toggleAudioRoute();
+    await page.switchCamera();
+    await advance(1000);
+    expect(conference.calls.slice(before).map((c) => c.method)).toEqual(["leaveRoom"]);
+  });
+
+  it("turns on no camera whose permission prompt was answered after the screen ended", async () => {
+    const page = screenState();
+    await advance(2000);
+    const before = conference.calls.length;
+    page.toggleCamera();
+    await advance(500);
+    host.permissions.setStatus(Permission.camera, PermissionStatus.denied);
+    host.prompts.hold = true;
+    page.toggleCamera();
+    await flushMicrotasks();
+    expect(host.prompts.pending?.kind).toBeDefined();
+    page.dispose();
+    host.prompts.answer(true);
+    await advance(1000);
+    const camera = conference.calls.slice(before).filter((c) => c.method === "enableLocalCamera");
+    expect(camera.map((c) => c.args)).toEqual([[false]]);
+  });
+
   it("hides the controls below 200 logical pixels, keeps them hidden at 250, shows them above 300 in the foreground", () =>
     onScreen(async (page) => {
       windowSize.resize(180);
