@@ -193,3 +193,29 @@ test("an aid linked in the tutorial leads to the invitation-code screen when a s
   await expect(invitation).toBeInViewport();
   expect((await bluetoothCalls(page, "connectDevice")).length).toBeLessThanOrEqual(1);
 });
+
+test("a ticked aid that connected: 连接 stays disabled from 连接成功！ until the move, and a tap sends no second connect", async ({
+  page,
+}, testInfo) => {
+  const phone = await openScanScreen(page, {
+    setUp: `window.__host.bluetooth.addAid({ name: "KV620-Right", address: "${SECOND}", rssi: -50 })`,
+  });
+  await holdTime(page);
+  await run(page, 400);
+  const rows = phone.locator(".device-row");
+  await rows.nth(1).click();
+  const connect = phone.getByRole("button", { name: "连接", exact: true });
+  await connect.click();
+  await stepUntil(page, () => phone.getByText("连接成功！").isVisible(), 3_000);
+  await expect(connect).toBeInViewport();
+  await expect(connect).toBeDisabled();
+  await expect(rows.nth(0)).toBeDisabled();
+  await screenshot(page, testInfo, "connected-card-disabled");
+  await connect.click({ force: true });
+  await run(page, 400);
+  await expect(connect).toBeDisabled();
+  // Counted before the move: the invitation-code screen opens the data link itself.
+  expect((await bluetoothCalls(page, "connectDevice")).map((c) => c.arguments)).toEqual([{ address: DEMO }]);
+  await run(page, 400);
+  await expect(phone.locator('[data-route="/video_fitting"]')).toBeInViewport();
+});

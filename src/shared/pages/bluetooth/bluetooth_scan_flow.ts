@@ -281,6 +281,11 @@ export abstract class BluetoothScanFlow extends StateNotifier<BluetoothScanPageV
 
   /** The card's "连接" with a device ticked. */
   async onDeviceSelected(device: ScannedBluetoothDevice): Promise<void> {
+    // The link is up and the screen is on its way: a tap would only start a second connect.
+    if (this.leaving) {
+      info("连接成功，正在跳转，忽略本次连接: " + device.name);
+      return;
+    }
     this.model.cancelAutoConnect();
     this.model.setConnecting(true);
     this.model.setWaitingForNavigation(true);

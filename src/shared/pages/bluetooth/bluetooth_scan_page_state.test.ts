@@ -222,6 +222,24 @@ describe("connecting, and the move on", () => {
     expect(location()).toBe("/video_fitting");
   });
 
+  it("takes no second connect from the card between the connected event and the move", async () => {
+    const { bt, model, page } = await startScreen(undefined, {
+      before: (b) => [AID_A, AID_B].forEach((d) => b.inTheAir.add(d)),
+    });
+    await advance(SIGHTING_DELAY_MS);
+    model.toggleSelectedDevice(AID_A);
+    void page.onDeviceSelected(AID_A);
+    await flushMicrotasks();
+    await bt.connected(AID_A);
+    await advance(1_000);
+    expect(model.isWaitingForNavigation).toBe(true);
+    void page.onDeviceSelected(AID_A);
+    await advance(799);
+    expect(bt.count("connectDevice")).toBe(1);
+    await advance(1);
+    expect(location()).toBe("/video_fitting");
+  });
+
   it("stays on 连接中... when its own accepted request ends the scan cycle with a batch, until the connected event", async () => {
     const { bt, page, model, service } = await startScreen();
     // Found in the running cycle: stopping the service for good ends the cycle with a batch.
