@@ -225,3 +225,27 @@ test("the permissions: the banner over each system prompt, and the refused camer
   await page.waitForTimeout(700);
   expect(await phoneEval(page, (w) => w.__host.native.callServices.foregroundServiceRunning)).toBe(false);
 });
+
+test("a double tap on the red hang-up: the tap that opened the leave dialog does not close it", async ({
+  page,
+}, testInfo) => {
+  await page.clock.install();
+  const phone = await enterCall(page);
+  await phone.getByRole("button", { name: "我已知晓" }).click();
+  const box = (await button(phone, "挂断").boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  const leave = phone.getByRole("dialog", { name: "温馨提示" });
+
+  // A double tap as a hand makes it: the second tap lands on the barrier of the dialog the first opened.
+  await page.mouse.dblclick(x, y, { delay: 60 });
+  await page.clock.runFor(300);
+  await expect(leave.getByText("确定要挂断本次的视频通话吗？")).toBeInViewport();
+  await shot(page, testInfo, "conference-leave-dialog-after-double-tap");
+
+  // A tap outside once the dialog has been up a moment is still 取消.
+  await page.clock.runFor(200);
+  await page.mouse.click(x, y);
+  await expect(leave).toHaveCount(0);
+  await expect(route(phone, "/video/conference")).toBeVisible();
+  await page.clock.resume();
+});
