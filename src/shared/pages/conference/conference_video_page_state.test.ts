@@ -1,7 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { captureLog, flushMicrotasks, useStandInHost, type CapturedLog } from "../../../../tests/support/fixtures";
 import { fakeConferenceTransport, FakeConference, ME, PRO } from "../../../../tests/support/fake_conference";
-import { installNativeServices, type NativeServicesState } from "../../../../sim/native_services";
+import {
+  installNativeServices,
+  NATIVE_SERVICES_CHANNEL,
+  type NativeServicesState,
+} from "../../../../sim/native_services";
 import type { StandInHost } from "../../../../sim/stand_in_host";
 import { BluetoothDisconnectedEvent } from "../../../domain/events/bluetooth_events";
 import {
@@ -238,6 +242,19 @@ describe("leaving", () => {
     expect([native.callServices.foregroundServiceRunning, native.callServices.screenKeptAwake]).toEqual([false, false]);
     expect(conference.callsOf("leaveRoom")).toHaveLength(1);
     expect(BluetoothEventCoordinator.instance.registeredRoutes).toEqual([]);
+  });
+
+  it("ends the call service when the screen ends while the service's start is still answering", async () => {
+    native.callServices.holdStarts = true;
+    const page = screenState();
+    await advance(2000);
+    expect(host.callsTo(NATIVE_SERVICES_CHANNEL, "startCallForegroundService")).toHaveLength(1);
+    page.dispose();
+    await advance(100);
+    native.callServices.answerHeldStarts();
+    await advance(100);
+    expect(native.callServices.foregroundServiceRunning).toBe(false);
+    expect(host.callsTo(NATIVE_SERVICES_CHANNEL, "stopCallForegroundService")).toHaveLength(1);
   });
 });
 
