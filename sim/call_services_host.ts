@@ -12,6 +12,8 @@ export interface CallServiceAnswers {
  * app's calls leave behind, for tests and the dev panel. A method answers what `answers`
  * holds (true by default; a test sets false, null or a value of another type), and only a
  * true answer changes the state. Error answers and missing methods are the host's faults.
+ * With `holdStarts` set, a foreground-service start waits for `answerHeldStarts`, as a slow
+ * phone's does.
  */
 export class CallServicesHost {
   foregroundServiceRunning = false;
@@ -21,10 +23,25 @@ export class CallServicesHost {
     enableWakelock: true,
     disableWakelock: true,
   };
+  /** Starts of the foreground service wait for `answerHeldStarts` instead of answering at once. */
+  holdStarts = false;
+  private readonly heldStarts: (() => void)[] = [];
   private readonly listeners = new Set<() => void>();
   private revision = 0;
 
   startCallForegroundService(): unknown {
+    if (this.holdStarts) return new Promise((resolve) => this.heldStarts.push(() => resolve(this.answerStart())));
+    return this.answerStart();
+  }
+
+  /** Answers the starts held back so far, oldest first, with what `answers` holds now; how many. */
+  answerHeldStarts(): number {
+    const held = this.heldStarts.splice(0);
+    for (const answer of held) answer();
+    return held.length;
+  }
+
+  private answerStart(): unknown {
     const answer = this.answers.startCallForegroundService;
     // A second start while running is accepted and keeps the service running.
     if (answer === true) this.set(() => (this.foregroundServiceRunning = true));

@@ -95,3 +95,24 @@ test("location off on the phone that needs it: its dialog first; 去设置 opens
   await expect(sheet).toHaveCount(0);
   await expect(phone.getByRole("region", { name: "请点击选择助听器进行连接" })).toBeVisible();
 });
+
+test("fresh phone with Bluetooth off: the permission, then one 想要开启蓝牙; refused, no second one", async ({
+  page,
+}) => {
+  const phone = await openScanScreen(page, {
+    config: { holdPrompts: true },
+    setUp:
+      "window.__host.host.permissions.setBluetoothGranted(false); window.__host.bluetooth.setAdapterState('poweredOff')",
+  });
+  const system = page.locator(".phone-system");
+  await expect.poll(async () => (await pendingPrompt(page))?.kind).toBe("permission");
+  await system.getByRole("button", { name: "允许" }).click();
+  await expect.poll(async () => (await pendingPrompt(page))?.kind).toBe("enableBluetooth");
+  await expect(system.getByText("想要开启蓝牙")).toBeInViewport();
+  await system.getByRole("button", { name: "拒绝" }).click();
+  await expect(phone.locator('[data-route="/bluetooth_scan"]')).toBeVisible();
+  await page.clock.runFor(2_000);
+  expect(await pendingPrompt(page)).toBeNull();
+  await expect(system.getByText("想要开启蓝牙")).toHaveCount(0);
+  expect(await bluetoothCalls(page, "enableBluetooth")).toHaveLength(1);
+});

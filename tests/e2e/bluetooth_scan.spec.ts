@@ -144,3 +144,78 @@ test.describe("an accepted request that ends without a link", () => {
     });
   }
 });
+
+/** Moves the page's clock in small steps until `done` holds; gives the time it took, or fails after `limit`. */
+async function stepUntil(page: Page, done: () => Promise<boolean>, limit: number): Promise<number> {
+  for (let t = 0; t <= limit; t += 50) {
+    if (await done()) return t;
+    await run(page, 50);
+  }
+  throw new Error(`not within ${limit} ms`);
+}
+
+test("an aid linked in the tutorial leads to the invitation-code screen when a sighting closes the tutorial during 连接成功！", async ({
+  page,
+}, testInfo) => {
+  const phone = await openScanScreen(page, { setUp: "window.__host.bluetooth.aids[0].setPowered(false)" });
+  await holdTime(page);
+  await run(page, 5_000);
+  await phone.getByRole("button", { name: "进入连接教程" }).click();
+  const tutorial = phone.locator('[data-route="/tutorial"]');
+  await expect(tutorial).toBeVisible();
+
+  // Between two discovery cycles, so that the next cycle's sighting lands in the tutorial's 800 ms.
+  const stops = (await bluetoothCalls(page, "stopScan")).length;
+  await stepUntil(page, async () => (await bluetoothCalls(page, "stopScan")).length > stops, 6_000);
+  await run(page, 700);
+  await hostEval(page, (h) => {
+    const bt = h.bluetooth as unknown as {
+      aids: { setPowered(on: boolean): void }[];
+      linkFromSystem(a: unknown): void;
+    };
+    bt.aids[0]!.setPowered(true);
+    bt.linkFromSystem(bt.aids[0]);
+  });
+  const seen = (await sightings(page)).length;
+  await stepUntil(page, () => phone.getByText("连接成功！").isVisible(), 2_000);
+  await expect(tutorial).toBeVisible();
+  expect((await sightings(page)).length).toBe(seen);
+
+  // The sighting closes the tutorial while its toast shows, before the tutorial's own move.
+  const closedAfter = await stepUntil(page, async () => (await tutorial.count()) === 0, 800);
+  expect(closedAfter).toBeLessThan(800);
+  expect((await sightings(page)).length).toBeGreaterThan(seen);
+  await run(page, 100);
+  const invitation = phone.locator('[data-route="/video_fitting"]');
+  await expect(invitation).toBeInViewport();
+  await screenshot(page, testInfo, "tutorial-race-invitation");
+  await run(page, 20_000);
+  await expect(invitation).toBeInViewport();
+  expect((await bluetoothCalls(page, "connectDevice")).length).toBeLessThanOrEqual(1);
+});
+
+test("a ticked aid that connected: 连接 stays disabled from 连接成功！ until the move, and a tap sends no second connect", async ({
+  page,
+}, testInfo) => {
+  const phone = await openScanScreen(page, {
+    setUp: `window.__host.bluetooth.addAid({ name: "KV620-Right", address: "${SECOND}", rssi: -50 })`,
+  });
+  await holdTime(page);
+  await run(page, 400);
+  const rows = phone.locator(".device-row");
+  await rows.nth(1).click();
+  const connect = phone.getByRole("button", { name: "连接", exact: true });
+  await connect.click();
+  await stepUntil(page, () => phone.getByText("连接成功！").isVisible(), 3_000);
+  await expect(connect).toBeInViewport();
+  await expect(connect).toBeDisabled();
+  await expect(rows.nth(0)).toBeDisabled();
+  await screenshot(page, testInfo, "connected-card-disabled");
+  await connect.click({ force: true });
+  await run(page, 400);
+  await expect(connect).toBeDisabled();
+  // Counted before the move: the invitation-code screen opens the data link itself.
+  expect((await bluetoothCalls(page, "connectDevice")).map((c) => c.arguments)).toEqual([{ address: DEMO }]);
+  await run(page, 400);
+  await expect(phone.locator('[data-route="/video_fitting"]')).toBeInViewport();
+});

@@ -4,9 +4,18 @@ import { openVideoFitting, route } from "./video_fitting_phone";
 type PhoneWindow = {
   __conference: { received: string[]; remoteBitrates: number[] };
   __host: {
-    native: { speakerOn: boolean; callServices: { foregroundServiceRunning: boolean; screenKeptAwake: boolean } };
+    native: {
+      speakerOn: boolean;
+      callServices: {
+        foregroundServiceRunning: boolean;
+        screenKeptAwake: boolean;
+        holdStarts: boolean;
+        answerHeldStarts(): number;
+      };
+    };
     setSmallWindow(on: boolean): void;
     host: {
+      calls: { method: string }[];
       prompts: { setHold(hold: boolean): void; pending: { kind: string } | null; answer(allow: boolean): boolean };
     };
   };
@@ -36,9 +45,10 @@ async function professional(page: Page): Promise<void> {
   await expect(page.getByTestId("pro-phase")).toHaveText("通话中");
 }
 
-/** Enters the call through the invitation-code screen, and puts the speaker reminder away. */
-async function enterCall(page: Page): Promise<Locator> {
+/** Enters the call through the invitation-code screen, after `prepare` has set up the phone. */
+async function enterCall(page: Page, prepare?: () => Promise<unknown>): Promise<Locator> {
   const phone = await openVideoFitting(page);
+  await prepare?.();
   await phone.getByRole("textbox", { name: "输入邀请码进入验配" }).fill("123456");
   await phone.getByRole("button", { name: "进入验配" }).click();
   await expect(route(phone, "/video/conference")).toBeVisible({ timeout: 10_000 });
@@ -224,4 +234,49 @@ test("the permissions: the banner over each system prompt, and the refused camer
   await expect(phone.getByRole("dialog", { name: "温馨提示" })).toBeVisible();
   await page.waitForTimeout(700);
   expect(await phoneEval(page, (w) => w.__host.native.callServices.foregroundServiceRunning)).toBe(false);
+});
+
+test("a double tap on the red hang-up: the tap that opened the leave dialog does not close it", async ({
+  page,
+}, testInfo) => {
+  await page.clock.install();
+  const phone = await enterCall(page);
+  await phone.getByRole("button", { name: "我已知晓" }).click();
+  const box = (await button(phone, "挂断").boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  const leave = phone.getByRole("dialog", { name: "温馨提示" });
+
+  // A double tap as a hand makes it: the second tap lands on the barrier of the dialog the first opened.
+  await page.mouse.dblclick(x, y, { delay: 60 });
+  await page.clock.runFor(300);
+  await expect(leave.getByText("确定要挂断本次的视频通话吗？")).toBeInViewport();
+  await shot(page, testInfo, "conference-leave-dialog-after-double-tap");
+
+  // A tap outside once the dialog has been up a moment is still 取消.
+  await page.clock.runFor(200);
+  await page.mouse.click(x, y);
+  await expect(leave).toHaveCount(0);
+  await expect(route(phone, "/video/conference")).toBeVisible();
+  await page.clock.resume();
+});
+
+test("a hang-up while the call service's start is still answering: the service ends stopped", async ({ page }) => {
+  const callService = () => phoneEval(page, (w) => w.__host.native.callServices.foregroundServiceRunning);
+  const phone = await enterCall(page, () =>
+    phoneEval(page, (w) => {
+      w.__host.native.callServices.holdStarts = true;
+    }),
+  );
+  await phone.getByRole("button", { name: "我已知晓" }).click();
+  await expect
+    .poll(() =>
+      phoneEval(page, (w) => w.__host.host.calls.filter((c) => c.method === "startCallForegroundService").length),
+    )
+    .toBe(1);
+
+  await button(phone, "挂断").click();
+  await phone.getByRole("dialog", { name: "温馨提示" }).getByRole("button", { name: "挂断视频" }).click();
+  await expect(route(phone, "/video_fitting")).toBeVisible({ timeout: 3500 });
+  expect(await phoneEval(page, (w) => w.__host.native.callServices.answerHeldStarts())).toBe(1);
+  await expect.poll(callService).toBe(false);
 });

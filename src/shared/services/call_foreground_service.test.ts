@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { installNativeServices, NATIVE_SERVICES_CHANNEL, type NativeServicesState } from "../../../sim/native_services";
 import type { Fault, StandInHost } from "../../../sim/stand_in_host";
-import { captureLog, useStandInHost, type CapturedLog } from "../../../tests/support/fixtures";
+import { captureLog, flushMicrotasks, useStandInHost, type CapturedLog } from "../../../tests/support/fixtures";
 import { CallForegroundService } from "./call_foreground_service";
 
 let host: StandInHost;
@@ -63,6 +63,25 @@ describe("start", () => {
 });
 
 describe("stop", () => {
+  it.each<[string, unknown, string[]]>([
+    ["succeeds", true, ["INFO: Android 前台服务启动成功", "INFO: Android 前台服务已停止"]],
+    ["fails", false, ["WARNING: Android 前台服务启动失败", "WARNING: 前台服务未在运行"]],
+  ])("asked while the start is still answering: it takes effect once the start %s", async (_name, answer, after) => {
+    native.callServices.answers.startCallForegroundService = answer;
+    native.callServices.holdStarts = true;
+    const service = CallForegroundService.instance;
+    const started = service.start();
+    await flushMicrotasks();
+    const stopped = service.stop();
+    await flushMicrotasks();
+    expect(own()).toEqual(["INFO: 前台服务正在启动，启动完成后停止"]);
+    expect(native.callServices.answerHeldStarts()).toBe(1);
+    await Promise.all([started, stopped]);
+    expect([service.isRunning, native.callServices.foregroundServiceRunning]).toEqual([false, false]);
+    expect(calls("stopCallForegroundService")).toBe(answer === true ? 1 : 0);
+    expect(own().slice(1)).toEqual(after);
+  });
+
   it("counts the service as stopped when the host fails, so the next start goes to the host", async () => {
     const service = CallForegroundService.instance;
     await service.start();

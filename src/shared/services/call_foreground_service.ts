@@ -15,6 +15,8 @@ export class CallForegroundService {
   }
 
   private running = false;
+  /** The start still waiting for the host's answer, if any. */
+  private starting: Promise<boolean> | null = null;
 
   /** The service was started by this instance and not stopped since. */
   get isRunning(): boolean {
@@ -30,6 +32,40 @@ export class CallForegroundService {
       Logger.warning("前台服务已在运行中", TAG);
       return true;
     }
+    const attempt = this.askHostToStart();
+    this.starting = attempt;
+    try {
+      return await attempt;
+    } finally {
+      if (this.starting === attempt) this.starting = null;
+    }
+  }
+
+  /**
+   * Stops the service it started; the service counts as stopped even when the host fails.
+   * Asked while a start is still waiting for the host, it stops once that start has answered.
+   */
+  async stop(): Promise<void> {
+    const starting = this.starting;
+    if (!this.running && starting) {
+      Logger.info("前台服务正在启动，启动完成后停止", TAG);
+      await starting;
+    }
+    if (!this.running) {
+      Logger.warning("前台服务未在运行", TAG);
+      return;
+    }
+    try {
+      await MethodChannelHandler.invokeMethod("stopCallForegroundService");
+      this.running = false;
+      Logger.info("Android 前台服务已停止", TAG);
+    } catch (e) {
+      Logger.error("停止前台服务异常", TAG, e);
+      this.running = false;
+    }
+  }
+
+  private async askHostToStart(): Promise<boolean> {
     try {
       const result = await MethodChannelHandler.invokeMethod<unknown>("startCallForegroundService");
       if (result !== null && typeof result !== "boolean") {
@@ -42,22 +78,6 @@ export class CallForegroundService {
     } catch (e) {
       Logger.error("启动前台服务异常", TAG, e);
       return false;
-    }
-  }
-
-  /** Stops the service it started; the service counts as stopped even when the host fails. */
-  async stop(): Promise<void> {
-    if (!this.running) {
-      Logger.warning("前台服务未在运行", TAG);
-      return;
-    }
-    try {
-      await MethodChannelHandler.invokeMethod("stopCallForegroundService");
-      this.running = false;
-      Logger.info("Android 前台服务已停止", TAG);
-    } catch (e) {
-      Logger.error("停止前台服务异常", TAG, e);
-      this.running = false;
     }
   }
 }

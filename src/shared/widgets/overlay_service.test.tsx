@@ -5,7 +5,7 @@ import { backKey } from "../../platform/back_key";
 import { BrowserSystemChrome, systemChrome } from "../../platform/system_chrome";
 import { AppRouter } from "../navigation/app_router";
 import { RouterView } from "../navigation/app_router_view";
-import { OverlayService } from "./overlay_service";
+import { BARRIER_TAP_GUARD_MS, OverlayService } from "./overlay_service";
 import { OverlayHost } from "./overlay_view";
 
 const ctx = { mounted: true };
@@ -83,10 +83,25 @@ describe("dialogs", () => {
     [true, false],
     [false, true],
   ])("with barrierDismissible %s: an outside tap leaves it open = %s", (barrierDismissible, staysOpen) => {
+    vi.useFakeTimers();
     renderApp();
     const d = openDialog("提示", { barrierDismissible });
+    act(() => vi.advanceTimersByTime(BARRIER_TAP_GUARD_MS));
     fireEvent.click(screen.getByTestId("dialog-barrier"));
     expect(d.isOpen).toBe(staysOpen);
+  });
+
+  it("keeps open on an outside tap within 500 ms of opening: the second tap of the double tap that opened it", () => {
+    vi.useFakeTimers();
+    renderApp();
+    const d = openDialog("提示");
+    fireEvent.click(screen.getByTestId("dialog-barrier"));
+    act(() => vi.advanceTimersByTime(499));
+    fireEvent.click(screen.getByTestId("dialog-barrier"));
+    expect(d.isOpen).toBe(true);
+    act(() => vi.advanceTimersByTime(1));
+    fireEvent.click(screen.getByTestId("dialog-barrier"));
+    expect(d.isOpen).toBe(false);
   });
 
   it("go with their screen when the stack is replaced", async () => {

@@ -14,6 +14,13 @@ const TAG = "OverlayService";
 /** The modal barrier under every dialog: black at 38 %. */
 export const BARRIER_COLOR = AppColors.barrier;
 
+/**
+ * For this long after a dialog opens, a tap on its barrier does not close it: the second tap
+ * of a double tap on the control that opened it lands there, and would take the dialog away
+ * before it could be read.
+ */
+export const BARRIER_TAP_GUARD_MS = 500;
+
 export interface DialogOptions {
   /** A tap outside the dialog asks it to close, as the back key does (default true). */
   readonly barrierDismissible?: boolean;
@@ -71,6 +78,8 @@ interface DialogRecord {
   readonly build: () => ReactNode;
   readonly finish: (value: unknown) => void;
   readonly held: Disposable[];
+  /** When it opened (`Date.now()`). */
+  readonly openedAt: number;
 }
 
 interface QueuedToast {
@@ -137,7 +146,15 @@ export class OverlayService extends StateNotifier<OverlayState> {
     chrome.setSystemUIOverlayStyle({ systemNavigationBarColor: 0x00000000 });
 
     const owner = asRoute(options.context) ?? AppRouter.router.top;
-    const record: DialogRecord = { id, owner, options, build: () => build(handle), finish, held: [] };
+    const record: DialogRecord = {
+      id,
+      owner,
+      options,
+      build: () => build(handle),
+      finish,
+      held: [],
+      openedAt: Date.now(),
+    };
     if (owner) {
       record.held.push(
         owner.cover(),
@@ -154,10 +171,14 @@ export class OverlayService extends StateNotifier<OverlayState> {
     for (const d of [...this.dialogs].reverse()) this.closeDialog(d.id, undefined);
   }
 
-  /** A tap on the barrier of the dialog `id`. */
+  /** A tap on the barrier of the dialog `id`; within `BARRIER_TAP_GUARD_MS` of its opening it does not close it. */
   barrierTapped(id: number): void {
     const d = this.dialogs.find((x) => x.id === id);
     if (!d || d.options.barrierDismissible === false) return;
+    if (d.options.canPop !== false && Date.now() - d.openedAt < BARRIER_TAP_GUARD_MS) {
+      Logger.info("弹窗刚打开，忽略遮罩点击", TAG);
+      return;
+    }
     this.maybePop(d);
   }
 

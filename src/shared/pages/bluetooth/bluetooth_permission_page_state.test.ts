@@ -70,6 +70,24 @@ describe("Bluetooth off", () => {
     expect(AppRouter.router.entries.map((e) => e.path)).toEqual(["/bluetooth_scan"]);
   });
 
+  it("on a fresh phone, a refused switch-on request is not asked again by the check after the permission prompt", async () => {
+    bt.setAdapterState("poweredOff");
+    bt.permissionsGranted = false;
+    for (const p of host.permissions.bluetoothPermissions) host.permissions.answerWith(p, PermissionStatus.granted);
+    host.prompts.hold = true;
+    await openScreen();
+    // The permission prompt; its answer brings the app back to the foreground, and that check
+    // runs beside the first request's own.
+    expect(host.prompts.answer(true)).toBe(true);
+    await advance(500);
+    expect(host.prompts.pending?.kind).toBe("enableBluetooth");
+    expect(host.prompts.answer(false)).toBe(true);
+    await advance(2000);
+    expect(host.prompts.pending).toBeNull();
+    expect(enableRequests()).toBe(1);
+    expect(AppRouter.router.location).toBe("/bluetooth_scan");
+  });
+
   it("a status that leaves bluetoothDisabled within the 500 ms cancels the request", async () => {
     bt.setAdapterState("poweredOff");
     const { notifier } = await openScreen();

@@ -16,6 +16,17 @@ export const ENABLE_BLUETOOTH_DELAY_MS = 500;
 
 const info = (message: string): void => Logger.info(message, TAG);
 
+/**
+ * A check passes through these on its way to its result; they do not end a Bluetooth-off
+ * episode. The check that follows the permission prompt's return runs beside the first
+ * request's own, and would otherwise make each of its findings a new episode with a
+ * switch-on request of its own.
+ */
+const PASSING_STATUSES: ReadonlySet<BluetoothPermissionStatus> = new Set([
+  BluetoothPermissionStatus.initial,
+  BluetoothPermissionStatus.checkingStatus,
+]);
+
 /** How the screen shows its dialog; the screen's own by default, replaceable in tests. */
 export type ShowPermissionDialog = (
   context: BuildContext,
@@ -25,7 +36,7 @@ export type ShowPermissionDialog = (
 /**
  * The Bluetooth permission screen's own state: it reacts to the notifier's statuses (the
  * dialog once per entry into `permissionDenied`, the switch-on request once per entry into
- * `bluetoothDisabled`), checks again on every return to the foreground and goes to the scan
+ * `bluetoothDisabled`; a check that finds Bluetooth still off is no new entry), checks again on every return to the foreground and goes to the scan
  * screen once.
  */
 export class BluetoothPermissionPageState implements AppLifecycleObserver, Disposable {
@@ -79,7 +90,7 @@ export class BluetoothPermissionPageState implements AppLifecycleObserver, Dispo
         this.bluetoothDisabledHandled = true;
         this.handleBluetoothDisabled().catch((e: unknown) => Logger.error("开启蓝牙异常", TAG, e));
       }
-    } else {
+    } else if (!PASSING_STATUSES.has(next.status)) {
       this.bluetoothDisabledHandled = false;
     }
   }

@@ -245,7 +245,7 @@ export abstract class BluetoothScanFlow extends StateNotifier<BluetoothScanPageV
     }
     // The screen's own accepted request stops the service for good and so ends the scan cycle with
     // a batch: that is no sign of a link yet. Its connected event moves the screen.
-    if (this.backgroundService.isPermanentlyStopped && this.exists && !this.ownAttempt) {
+    if (this.backgroundService.isPermanentlyStopped && this.exists && !this.ownAttempt && !this.leaving) {
       info("后台服务已永久停止，表示设备已连接，跳转到视频验配页面");
       this.cancelAllTimers();
       this.requestVideoFitting("后台扫描完成发现已连接");
@@ -281,6 +281,11 @@ export abstract class BluetoothScanFlow extends StateNotifier<BluetoothScanPageV
 
   /** The card's "连接" with a device ticked. */
   async onDeviceSelected(device: ScannedBluetoothDevice): Promise<void> {
+    // The link is up and the screen is on its way: a tap would only start a second connect.
+    if (this.leaving) {
+      info("连接成功，正在跳转，忽略本次连接: " + device.name);
+      return;
+    }
     this.model.cancelAutoConnect();
     this.model.setConnecting(true);
     this.model.setWaitingForNavigation(true);

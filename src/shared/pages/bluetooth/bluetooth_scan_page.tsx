@@ -68,6 +68,7 @@ export function BluetoothScanPage() {
             devices={view.devices}
             selectedDevice={view.selectedDevice}
             isConnecting={view.isConnecting}
+            isWaitingForNavigation={view.isWaitingForNavigation}
             onConnect={(d) => void page.onDeviceSelected(d)}
             onSelect={(d) => model.toggleSelectedDevice(d)}
           />

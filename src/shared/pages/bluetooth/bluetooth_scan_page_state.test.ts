@@ -131,6 +131,34 @@ describe("the tutorial button and the device card", () => {
     service.batch();
     expect(service.listPage).toEqual([true, false]);
   });
+
+  it("goes on to /video_fitting when the tutorial it closed had linked a target aid (its move died with it)", async () => {
+    const service = new FakeScanService();
+    const { page } = screenOver(service);
+    page.openTutorial();
+    const manager = BluetoothConnectionManager.instance;
+    vi.spyOn(manager, "connectionState", "get").mockReturnValue(BluetoothConnectionState.connected);
+    vi.spyOn(manager, "currentDeviceName", "get").mockReturnValue(AID_A.name);
+    service.batch(AID_A);
+    await advance(0);
+    expect(location()).toBe("/video_fitting");
+  });
+
+  it.each([
+    ["no link", BluetoothConnectionState.disconnected, AID_A.name],
+    ["a link being made", BluetoothConnectionState.connecting, AID_A.name],
+    ["a linked device that is no aid", BluetoothConnectionState.connected, "Car Kit"],
+  ])("stays on the card back from the tutorial with %s", async (_, state, name) => {
+    const service = new FakeScanService();
+    const { page } = screenOver(service);
+    page.openTutorial();
+    const manager = BluetoothConnectionManager.instance;
+    vi.spyOn(manager, "connectionState", "get").mockReturnValue(state);
+    vi.spyOn(manager, "currentDeviceName", "get").mockReturnValue(name);
+    service.batch(AID_A);
+    await advance(1000);
+    expect(location()).toBe("/bluetooth_scan");
+  });
 });
 
 /** The phone: a stand-in host with a scripted Bluetooth channel, the stores and the device repository. */
@@ -190,6 +218,24 @@ describe("connecting, and the move on", () => {
     expect(toasts).toEqual(["styled: 连接成功！"]);
     await advance(799);
     expect(location()).toBe("/bluetooth_scan");
+    await advance(1);
+    expect(location()).toBe("/video_fitting");
+  });
+
+  it("takes no second connect from the card between the connected event and the move", async () => {
+    const { bt, model, page } = await startScreen(undefined, {
+      before: (b) => [AID_A, AID_B].forEach((d) => b.inTheAir.add(d)),
+    });
+    await advance(SIGHTING_DELAY_MS);
+    model.toggleSelectedDevice(AID_A);
+    void page.onDeviceSelected(AID_A);
+    await flushMicrotasks();
+    await bt.connected(AID_A);
+    await advance(1_000);
+    expect(model.isWaitingForNavigation).toBe(true);
+    void page.onDeviceSelected(AID_A);
+    await advance(799);
+    expect(bt.count("connectDevice")).toBe(1);
     await advance(1);
     expect(location()).toBe("/video_fitting");
   });

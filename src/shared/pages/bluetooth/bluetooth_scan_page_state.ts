@@ -239,6 +239,7 @@ export class BluetoothScanPageState extends BluetoothScanFlow implements AppLife
       const fromTutorial = this.navigatedToTutorial;
       this.navigatedToAgreement = this.navigatedToTutorial = false;
       info("从法律声明页/教程页返回，保持教程按钮状态: " + this.showTutorialButton);
+      if (fromTutorial && this.adoptLinkedTargetAid()) return;
       if (fromTutorial && !this.backgroundService.isRunning) {
         info("从教程页返回，重启后台扫描服务");
         this.runDetached(this.backgroundService.startService(), "重启后台扫描服务失败");
@@ -247,6 +248,29 @@ export class BluetoothScanPageState extends BluetoothScanFlow implements AppLife
     }
     if (!this.showTutorialButton) this.startTutorialButtonTimer();
     if (!this.model.isScanning) this.startScan();
+  }
+
+  /**
+   * A sighting can bring the user back from a tutorial that had already linked a target aid
+   * and shown "连接成功！": its connected event went to the tutorial, and its move to the
+   * invitation-code screen was cancelled with it. The link is taken as it stands and the user
+   * goes on, as the toast promised. False when no target aid is linked.
+   */
+  private adoptLinkedTargetAid(): boolean {
+    const manager = this.services.connectionManager;
+    const name = manager.currentDeviceName;
+    if (manager.connectionState !== BluetoothConnectionState.connected || !BluetoothUtils.isTargetDevice(name)) {
+      return false;
+    }
+    info("从教程页返回时目标设备已连接，跳转到视频验配页面: " + String(name));
+    this.leaving = true;
+    this.cancelAllTimers();
+    this.clearServiceCallbacks();
+    // Not from inside the pop that brought the user back: the move starts once that has ended.
+    void this.subs.delay(0).then((ok) => {
+      if (ok && this.exists) this.requestVideoFitting("教程页返回发现已连接");
+    });
+    return true;
   }
 
   // ---- resume ----

@@ -9,17 +9,21 @@ const DISABLED_TEXT = argbToCss(0x99ffffff);
 
 /**
  * The aids found, strongest first, for the user to tick one and connect it. While a
- * connection is under way the rows ignore taps and the button shows its progress.
+ * connection is under way the rows ignore taps and the button shows its progress; once the
+ * aid has connected, and until the screen moves on, rows and button stay disabled.
  */
 export function DeviceSelectionCard(props: {
   devices: readonly ScannedBluetoothDevice[];
   selectedDevice: ScannedBluetoothDevice | undefined;
   isConnecting: boolean;
+  /** The screen is waiting for its move on: nothing on the card takes a tap. */
+  isWaitingForNavigation: boolean;
   onConnect: (device: ScannedBluetoothDevice) => void;
   onSelect: (device: ScannedBluetoothDevice) => void;
 }) {
   const { devices, selectedDevice, isConnecting } = props;
-  const enabled = !isConnecting && selectedDevice !== undefined;
+  const busy = isConnecting || props.isWaitingForNavigation;
+  const enabled = !busy && selectedDevice !== undefined;
   return (
     <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", padding: "0 16px" }}>
       <section
@@ -66,7 +70,7 @@ export function DeviceSelectionCard(props: {
               key={d.address}
               device={d}
               selected={selectedDevice?.address === d.address}
-              disabled={isConnecting}
+              disabled={busy}
               onSelect={props.onSelect}
             />
           ))}

@@ -242,6 +242,7 @@ export class ConferenceVideoLogic implements Disposable {
   // ---- audio route and local devices ----
 
   async toggleAudioRoute(): Promise<void> {
+    if (this.hasEnded("扬声器")) return;
     const speakerOn = this.audioRoute !== "speaker";
     if (await this.conference.enableSpeaker(speakerOn)) {
       this.audioRoute = speakerOn ? "speaker" : "bluetooth";
@@ -272,7 +273,7 @@ export class ConferenceVideoLogic implements Disposable {
 
   /** Between the front and the back camera; the preview moves to a new view with the matching mirroring. */
   async switchCamera(onSuccess: () => void, onError: () => void): Promise<void> {
-    if (!this.take("switch", "切换摄像头")) return;
+    if (this.hasEnded("切换摄像头") || !this.take("switch", "切换摄像头")) return;
     const front = !this.isFrontCamera;
     let view: RtcVideoView | undefined;
     try {
@@ -334,13 +335,15 @@ export class ConferenceVideoLogic implements Disposable {
     onError: () => void,
     onPermissionDenied: () => void,
   ): Promise<void> {
-    if (!this.take(device.word, device.word)) return;
+    if (this.hasEnded(device.word) || !this.take(device.word, device.word)) return;
     try {
       const turnOn = !device.isOn();
       if (turnOn && !(await this.permissionViewModel.checkPermissions(device.permission))) {
         onPermissionDenied();
         return;
       }
+      // The permission prompt can outlast the screen; a device switched on then would stay on after the call.
+      if (this.hasEnded(device.word)) return;
       if (await device.enable(turnOn)) {
         device.setOn(turnOn);
         Logger.info(device.word + "已" + (turnOn ? "打开" : "关闭"), TAG);
@@ -355,6 +358,13 @@ export class ConferenceVideoLogic implements Disposable {
     } finally {
       this.busy.delete(device.word);
     }
+  }
+
+  /** True (and a log line) once the screen has ended: its controls no longer reach the conference. */
+  private hasEnded(what: string): boolean {
+    if (!this.store.isDisposed) return false;
+    Logger.info(what + "：会议页面已关闭，忽略本次操作", TAG);
+    return true;
   }
 
   /** Marks a switch busy; false (and a log line) when it already is. */

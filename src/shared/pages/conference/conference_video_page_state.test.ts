@@ -1,7 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { captureLog, flushMicrotasks, useStandInHost, type CapturedLog } from "../../../../tests/support/fixtures";
 import { fakeConferenceTransport, FakeConference, ME, PRO } from "../../../../tests/support/fake_conference";
-import { installNativeServices, type NativeServicesState } from "../../../../sim/native_services";
+import {
+  installNativeServices,
+  NATIVE_SERVICES_CHANNEL,
+  type NativeServicesState,
+} from "../../../../sim/native_services";
 import type { StandInHost } from "../../../../sim/stand_in_host";
 import { BluetoothDisconnectedEvent } from "../../../domain/events/bluetooth_events";
 import {
@@ -239,6 +243,19 @@ describe("leaving", () => {
     expect(conference.callsOf("leaveRoom")).toHaveLength(1);
     expect(BluetoothEventCoordinator.instance.registeredRoutes).toEqual([]);
   });
+
+  it("ends the call service when the screen ends while the service's start is still answering", async () => {
+    native.callServices.holdStarts = true;
+    const page = screenState();
+    await advance(2000);
+    expect(host.callsTo(NATIVE_SERVICES_CHANNEL, "startCallForegroundService")).toHaveLength(1);
+    page.dispose();
+    await advance(100);
+    native.callServices.answerHeldStarts();
+    await advance(100);
+    expect(native.callServices.foregroundServiceRunning).toBe(false);
+    expect(host.callsTo(NATIVE_SERVICES_CHANNEL, "stopCallForegroundService")).toHaveLength(1);
+  });
 });
 
 describe("the start", () => {
@@ -297,6 +314,37 @@ describe("the controls", () => {
       expect(conference.callsOf("enableLocalCamera")).toEqual([[false], [true]]);
       expect(log.has("摄像头正在切换中，忽略本次点击")).toBe(true);
     }));
+
+  it("calls the conference service from no control once the screen has ended", async () => {
+    const page = screenState();
+    await advance(2000);
+    const before = conference.calls.length;
+    page.dispose();
+    page.toggleCamera();
+    page.toggleMicrophone();
+    await page.toggleAudioRoute();
+    await page.switchCamera();
+    await advance(1000);
+    expect(conference.calls.slice(before).map((c) => c.method)).toEqual(["leaveRoom"]);
+  });
+
+  it("turns on no camera whose permission prompt was answered after the screen ended", async () => {
+    const page = screenState();
+    await advance(2000);
+    const before = conference.calls.length;
+    page.toggleCamera();
+    await advance(500);
+    host.permissions.setStatus(Permission.camera, PermissionStatus.denied);
+    host.prompts.hold = true;
+    page.toggleCamera();
+    await flushMicrotasks();
+    expect(host.prompts.pending?.kind).toBeDefined();
+    page.dispose();
+    host.prompts.answer(true);
+    await advance(1000);
+    const camera = conference.calls.slice(before).filter((c) => c.method === "enableLocalCamera");
+    expect(camera.map((c) => c.args)).toEqual([[false]]);
+  });
 
   it("hides the controls below 200 logical pixels, keeps them hidden at 250, shows them above 300 in the foreground", () =>
     onScreen(async (page) => {

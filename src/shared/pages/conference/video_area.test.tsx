@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { useStandInHost } from "../../../../tests/support/fixtures";
 import { FakeVideoView } from "../../../platform/fake_rtc_client";
 import type { RtcVideoView } from "../../../platform/rtc_client";
+import { BARRIER_TAP_GUARD_MS } from "../../widgets/overlay_service";
 import { OverlayHost } from "../../widgets/overlay_view";
 import { ControlBar } from "./control_bar";
 import { showLeaveConferenceDialog } from "./leave_conference_dialog";
@@ -98,14 +99,17 @@ describe("the two call dialogs", () => {
     let reminderClosed = false;
     let confirmed = false;
     let leaveClosed = false;
+    vi.useFakeTimers();
     act(() => {
       void showSpeakerReminderDialog(undefined).then(() => (reminderClosed = true));
     });
+    act(() => vi.advanceTimersByTime(BARRIER_TAP_GUARD_MS));
     await act(async () => fireEvent.click(screen.getByTestId("dialog-barrier")));
     expect(reminderClosed).toBe(true);
     act(() => {
       void showLeaveConferenceDialog(undefined, () => (confirmed = true)).then(() => (leaveClosed = true));
     });
+    act(() => vi.advanceTimersByTime(BARRIER_TAP_GUARD_MS));
     await act(async () => fireEvent.click(screen.getByTestId("dialog-barrier")));
     expect([leaveClosed, confirmed, screen.queryByRole("dialog")]).toEqual([true, false, null]);
   });
