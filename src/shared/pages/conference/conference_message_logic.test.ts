@@ -170,6 +170,45 @@ describe("a fitting command through the stand-in host and a virtual aid", () => 
   });
 });
 
+describe("the order commands reach the aid in", () => {
+  /** A fitting command whose payload is `n` bytes, every one of them `mark`. */
+  const command = (mark: number, n: number) =>
+    JSON.stringify({ command: "FitWrite", data: { value: Buffer.alloc(n, mark).toString("base64") } });
+  const arrived = (aid: VirtualHearingAid) => aid.commands.map((c) => [c.payload[0], c.payload.length]);
+
+  it("keeps two short commands behind a long one in the order they came, not in the order of a poll", async () => {
+    const { aid, relay } = await relayToAid();
+    const relayed = [relay.parseAndSendToDevice(command(0xaa, 1_000), AID, noDuration, FROM_PRO)];
+    await vi.advanceTimersByTimeAsync(40);
+    relayed.push(relay.parseAndSendToDevice(command(0x0a, 2), AID, noDuration, FROM_PRO));
+    await vi.advanceTimersByTimeAsync(60);
+    relayed.push(relay.parseAndSendToDevice(command(0x0b, 2), AID, noDuration, FROM_PRO));
+    await vi.advanceTimersByTimeAsync(1_000);
+    await Promise.all(relayed);
+    expect(arrived(aid)).toEqual([
+      [0xaa, 1_000],
+      [0x0a, 2],
+      [0x0b, 2],
+    ]);
+  });
+
+  it("delivers a mixed burst, every fifth command long, 10 ms apart, in the order sent", async () => {
+    const { aid, relay } = await relayToAid();
+    const sent: number[][] = [];
+    const relayed: Promise<void>[] = [];
+    for (let i = 0; i < 20; i++) {
+      const n = i % 5 === 0 ? 1_000 : 2 + (i % 3);
+      sent.push([i, n]);
+      relayed.push(relay.parseAndSendToDevice(command(i, n), AID, noDuration, FROM_PRO));
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    await vi.advanceTimersByTimeAsync(5_000);
+    await Promise.all(relayed);
+    expect(arrived(aid)).toEqual(sent);
+    expect(log.matching("发送队列忙，超时放弃")).toEqual([]);
+  });
+});
+
 describe("who may drive the aid", () => {
   it.each([
     ["the phone's own user", ME],
