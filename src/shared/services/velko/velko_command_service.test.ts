@@ -132,6 +132,17 @@ describe("joining multi-packet answers", () => {
     expect(responses.map((r) => [...r.combinedData!])).toEqual([[9, 8]]);
   });
 
+  it("keeps an answer that is being delivered when initialize is called again", async () => {
+    const { transport, service, responses } = setup();
+    transport.incoming.add(fullAnswer(1, 0x8031, [0]));
+    // The relay re-initializes before its next command while the answer waits for its microtask.
+    service.initialize();
+    service.initialize();
+    transport.incoming.add(fullAnswer(1, 0x8032, [0]));
+    await flush();
+    expect(responses.map((r) => r.tag2)).toEqual([0x8031, 0x8032]);
+  });
+
   it("keeps the joining state across initialize", async () => {
     const { transport, service, responses } = setup();
     transport.incoming.add(answerPacket(1, 2, [1]));

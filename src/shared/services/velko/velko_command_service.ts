@@ -71,16 +71,32 @@ export class VelkoCommandService implements Disposable {
     return this.logs.stream;
   }
 
-  /** (Re)subscribes to the transport; the joining state of a half-received answer is kept. */
+  /**
+   * Subscribes to the transport; safe to call again and again (the relay does before every
+   * command). A live subscription is kept, not replaced: the transport delivers on a later
+   * microtask to the listeners it had when a message came, so a new listener would miss an
+   * answer already on its way and the cancelled one would drop it. The joining state of a
+   * half-received answer is kept too.
+   */
   initialize(): void {
     if (this.disposed) return;
-    this.subscription.value = this.transport.onDataReceived.listen((message) => {
-      try {
-        this.handleMessage(message);
-      } catch (e) {
-        this.addLog(`数据接收错误: ${errorText(e)}`, { level: LogLevel.error });
-      }
-    });
+    const live = this.subscription.value;
+    if (live === undefined || live.isCanceled) {
+      const subscription = this.transport.onDataReceived.listen(
+        (message) => {
+          try {
+            this.handleMessage(message);
+          } catch (e) {
+            this.addLog(`数据接收错误: ${errorText(e)}`, { level: LogLevel.error });
+          }
+        },
+        // A transport that ended its stream gets a new subscription on the next call.
+        () => {
+          if (this.subscription.value === subscription) this.subscription.clear();
+        },
+      );
+      this.subscription.value = subscription;
+    }
     this.addLog("命令服务已初始化");
   }
 
