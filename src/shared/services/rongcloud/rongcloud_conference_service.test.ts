@@ -297,6 +297,79 @@ describe("its own rules", () => {
     expect(bus().history).toEqual([new SubscriptionFailedEvent("p1")]);
   });
 
+  describe("a leave that overlaps the next conference", () => {
+    /** A service in room r1, the leave steps on its first engine hanging to their limits. */
+    async function inSlowRoom() {
+      vi.useFakeTimers();
+      const s = make();
+      await s.initRTCEngine("c1");
+      const joining = s.joinRoom("c1", "r1");
+      await vi.advanceTimersByTimeAsync(501);
+      expect(await joining).toBe(true);
+      const first = rtc.engine!;
+      for (const m of ["enableCamera", "unpublish", "leaveRoom"] as const) first.set(m, { kind: "hang" });
+      return { s, first };
+    }
+
+    it("never reaches the engine or the record of a conference joined after the screen stopped waiting", async () => {
+      const { s, first } = await inSlowRoom();
+      let left: boolean | undefined;
+      void s.leaveRoom().then((r) => (left = r));
+      // The call screen waits 3 s, then releases in the background; the next call starts.
+      await vi.advanceTimersByTimeAsync(3_000);
+      await s.release();
+      await s.initRTCEngine("c1");
+      const second = rtc.engine!;
+      expect(second).not.toBe(first);
+      const rejoining = s.joinRoom("c1", "r2");
+      await vi.advanceTimersByTimeAsync(501);
+      expect(await rejoining).toBe(true);
+      bus().clearHistory();
+
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(left).toBe(true);
+      expect(second.methods.filter((m) => ["unpublish", "unsubscribe", "leaveRoom", "destroy"].includes(m))).toEqual(
+        [],
+      );
+      expect([s.currentSession?.roomId, s.hasEngine]).toEqual(["r2", true]);
+      expect(kinds(bus().history)).not.toContain("ConferenceDisconnectedEvent");
+    });
+
+    it("still ends as a leave after a release alone: steps find no engine, the disconnection is told", async () => {
+      const { s, first } = await inSlowRoom();
+      const leaving = s.leaveRoom();
+      await vi.advanceTimersByTimeAsync(500);
+      await s.release();
+      await vi.advanceTimersByTimeAsync(8_000);
+      expect(await leaving).toBe(true);
+      expect(first.methods.filter((m) => m === "unpublish" || m === "leaveRoom")).toEqual([]);
+      expect(kinds(bus().history)).toEqual([]);
+      expect(log.has("离开会议完成")).toBe(true);
+    });
+
+    it("leaves for an abandoned join only the room that join made, not one a newer join holds", async () => {
+      vi.useFakeTimers();
+      const s = make();
+      await s.initRTCEngine("c1");
+      const abandoned = s.joinRoom("c1", "r1");
+      const abandonedJoin = s.latestJoin;
+      const newer = s.joinRoom("c1", "r2");
+      const newerJoin = s.latestJoin;
+      await vi.advanceTimersByTimeAsync(501);
+      expect([await abandoned, await newer]).toEqual([true, true]);
+
+      expect(await s.leaveRoom({ onlyJoin: abandonedJoin })).toBe(false);
+      expect(rtc.engine!.callsOf("leaveRoom")).toEqual([]);
+      expect(s.currentSession?.roomId).toBe("r2");
+      expect(log.has("当前会议属于更新的入会，不退出")).toBe(true);
+
+      const leaving = s.leaveRoom({ onlyJoin: newerJoin });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(await leaving).toBe(true);
+      expect(s.currentSession).toBeNull();
+    });
+  });
+
   it("leaves nothing behind without a conference record", async () => {
     bus().emit(new RemoteMediaPublishedEvent("p1"));
     expect(await make().leaveRoom()).toBe(false);
