@@ -18,7 +18,10 @@ const ROOM = "123456";
 const ME = "customer-0001";
 const PRO = "worker-0001";
 const AID = "C0:FF:EE:63:00:42";
-const FROM_PRO = { senderId: PRO, ownUserId: ME };
+/** When the phone joined the room, by the service's clock. */
+const JOINED_AT = 1_000;
+/** A text of the professional sent at the moment the phone joined: one of this call. */
+const FROM_PRO = { senderId: PRO, ownUserId: ME, sentTime: JOINED_AT };
 
 let log: CapturedLog;
 beforeEach(() => {
@@ -31,6 +34,7 @@ async function inRoom(): Promise<{ service: RongCloudConferenceService; im: Fake
   const rtc = new FakeRtcClient();
   const service = new RongCloudConferenceService({ rtc: () => rtc, deviceModel: async () => "Pixel 8" });
   await service.initRTCEngine(ME);
+  rtc.engine!.roomJoinedAt = JOINED_AT;
   const joined = service.joinRoom(ME, ROOM);
   // The join waits 500 ms, then one more turn for the callbacks of members already there.
   await vi.advanceTimersByTimeAsync(501);
@@ -217,7 +221,7 @@ describe("who may drive the aid", () => {
   ])("drops a message from %s before reading it", async (_name, sender) => {
     const { host, relay } = await relayToAid();
     const durations: unknown[] = [];
-    const from = { senderId: sender, ownUserId: ME };
+    const from = { ...FROM_PRO, senderId: sender };
     await relay.parseAndSendToDevice('{"command":"FitWrite","data":{"value":"AQI="}}', AID, noDuration, from);
     await relay.parseAndSendToDevice(
       '{"command":"Call_Duration","data":{"duration":9}}',
@@ -253,6 +257,39 @@ describe("who may drive the aid", () => {
   });
 });
 
+describe("texts of an earlier call", () => {
+  it.each([
+    ["a millisecond before the phone's join", JOINED_AT - 1, false],
+    ["at the moment of the join", JOINED_AT, true],
+    ["later in the call", JOINED_AT + 60_000, true],
+  ])("reads a text sent %s only when it is of this call", async (_name, sentTime, relayed) => {
+    const { aid, relay } = await relayToAid();
+    await relay.parseAndSendToDevice('{"command":"FitWrite","data":{"value":"AQI="}}', AID, noDuration, {
+      ...FROM_PRO,
+      sentTime,
+    });
+    expect(aid.commands).toHaveLength(relayed ? 1 : 0);
+    expect(relay.currentCommand).toBe(relayed ? "FitWrite" : undefined);
+    expect(log.has(`消息发送于本次通话之前，已丢弃: sentTime=${sentTime}, 入会时间=${JOINED_AT}`)).toBe(!relayed);
+  });
+
+  it("drops every text when the service gave no join time: none can be shown to be of this call", async () => {
+    const sends: string[] = [];
+    const relay = new ConferenceMessageLogic(
+      { initialize: () => {}, sendPCBase64Data: async (b64) => sends.push(b64) > 0 },
+      { isConnected: true, markAsConnected: async () => true },
+      {
+        currentSession: ConferenceSessionInfo.forRoom(ROOM, ME, null).withParticipants([ME, PRO]),
+        sendTextMessage: async () => true,
+      },
+    );
+    const now = { ...FROM_PRO, sentTime: Date.now() };
+    await relay.parseAndSendToDevice('{"command":"FitWrite","data":{"value":"AQI="}}', AID, noDuration, now);
+    expect(sends).toEqual([]);
+    expect(log.has("入会时间=null")).toBe(true);
+  });
+});
+
 describe("after the screen's logic is disposed", () => {
   it("writes nothing to the aid and sends no answer, also for a command already on its way", async () => {
     const { host, aid, relay, im } = await relayToAid({ adopted: false });
@@ -281,7 +318,7 @@ function answer(fields: Partial<ConstructorParameters<typeof CommandResponse>[0]
 function answerSide(command: string | null = "FitWrite") {
   const sent: [string, string][] = [];
   const messenger: RelayMessenger = {
-    currentSession: ConferenceSessionInfo.forRoom(ROOM, ME).withParticipants([ME, PRO, "pro-2"]),
+    currentSession: ConferenceSessionInfo.forRoom(ROOM, ME, JOINED_AT).withParticipants([ME, PRO, "pro-2"]),
     sendTextMessage: async (text, target) => {
       sent.push([target, text]);
       return true;

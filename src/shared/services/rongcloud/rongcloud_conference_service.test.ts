@@ -192,7 +192,11 @@ describe("against the stand-in service", () => {
       await pro.send('{"command":"FitWrite","data":{"value":"AQI="}}');
       await untilIo(() => bus().history.some((e) => e instanceof IMMessageReceivedEvent));
       expect(bus().history.find((e) => e instanceof IMMessageReceivedEvent)).toEqual(
-        new IMMessageReceivedEvent(PRO_USER, '{"command":"FitWrite","data":{"value":"AQI="}}'),
+        new IMMessageReceivedEvent(
+          PRO_USER,
+          '{"command":"FitWrite","data":{"value":"AQI="}}',
+          expect.any(Number) as number,
+        ),
       );
       expect(await service().sendTextMessage("answer", PRO_USER)).toBe(true);
       await untilIo(() => pro.state.state.messages.some((m) => m.direction === "in"));
@@ -203,22 +207,25 @@ describe("against the stand-in service", () => {
       ]);
     });
 
-    it("receives what was sent while the phone was offline, a message that is not text, and an empty text", async () => {
+    it("receives what was sent while the phone was offline, a message that is not text, and an empty text, each with the time the service stored it", async () => {
       server.tokens.register("tok-pro", PRO_USER);
       const pro = await RawWireClient.connected(server.messagingUrl, "tok-pro");
+      const stored: number[] = [];
       for (const [objectName, content] of [
         ["text", { text: "kept" }],
         ["image", { uri: "x.png" }],
         ["text", { text: "" }],
       ] as const) {
-        expect((await pro.request({ type: "send", to: PHONE_USER, objectName, content })).code).toBe(0);
+        const reply = await pro.request({ type: "send", to: PHONE_USER, objectName, content });
+        expect(reply.code).toBe(0);
+        stored.push(reply.type === "reply" ? (reply.sentTime ?? -1) : -1);
       }
       await login();
       await untilIo(() => bus().history.length === 3);
       expect(bus().history).toEqual([
-        new IMMessageReceivedEvent(PRO_USER, "kept"),
-        new IMMessageReceivedEvent(PRO_USER, "(非文本消息)"),
-        new IMMessageReceivedEvent(PRO_USER, "(空消息)"),
+        new IMMessageReceivedEvent(PRO_USER, "kept", stored[0]!),
+        new IMMessageReceivedEvent(PRO_USER, "(非文本消息)", stored[1]!),
+        new IMMessageReceivedEvent(PRO_USER, "(空消息)", stored[2]!),
       ]);
       pro.close();
     });
@@ -423,13 +430,13 @@ describe("its own rules", () => {
       const s = make();
       s.setIMEngine(engine);
       s.setIMEngine(engine);
-      im.engine!.receive(fakeReceivedMessage({ from: "p1", text: "once" }));
-      im.engine!.receive(fakeReceivedMessage({ targetId: undefined, from: undefined, text: "nobody" }));
+      im.engine!.receive(fakeReceivedMessage({ from: "p1", text: "once", sentTime: 5 }));
+      im.engine!.receive(fakeReceivedMessage({ targetId: undefined, from: undefined, text: "nobody", sentTime: 6 }));
       im.engine!.receive(null);
       await flushMicrotasks();
       expect(bus().history).toEqual([
-        new IMMessageReceivedEvent("p1", "once"),
-        new IMMessageReceivedEvent("", "nobody"),
+        new IMMessageReceivedEvent("p1", "once", 5),
+        new IMMessageReceivedEvent("", "nobody", 6),
       ]);
     });
   });

@@ -155,7 +155,9 @@ export class RongCloudConferenceService {
         this.bus().emit(ConferenceFailedEvent.joinCode(code));
         return false;
       }
-      this.session = ConferenceSessionInfo.forRoom(roomId, customerId);
+      const joinedAt = engine.roomJoinedAt;
+      if (joinedAt === null) Logger.warning("服务未给出入会时间，本次通话的消息无法转发到耳机", TAG);
+      this.session = ConferenceSessionInfo.forRoom(roomId, customerId, joinedAt);
       this.sessionJoin = join;
       try {
         await engine.setVideoConfig(CONFERENCE_VIDEO_CONFIG, false);
