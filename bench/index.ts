@@ -3,11 +3,13 @@ import { runCodecBench } from "./codec_bench";
 import { runFirstScreenBench } from "./first_screen_bench";
 import { runLongTransferBench } from "./long_transfer_bench";
 import { runRelayBench } from "./relay_bench";
+import { runSendBurstBench } from "./send_burst_bench";
 const benches: { name: string; run: () => Promise<void> | void }[] = [
   { name: "device frame codec", run: runCodecBench },
   { name: "long transfer to a virtual aid", run: runLongTransferBench },
   { name: "first screen in headless Chromium", run: runFirstScreenBench },
   { name: "fitting relay overhead", run: runRelayBench },
+  { name: "burst of fitting commands", run: runSendBurstBench },
 ];
 
 for (const b of benches) {

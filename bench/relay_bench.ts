@@ -80,7 +80,11 @@ async function measure(): Promise<{ inbound: number[]; outbound: number[] }> {
   const relay = new ConferenceMessageLogic(commands, VelkoTransport.instance, conference);
   const views = new Map<string, unknown>();
   const messages = ConferenceEventBus.instance.on(IMMessageReceivedEvent).listen((e) => {
-    void relay.parseAndSendToDevice(e.text, ADDRESS, () => {}, { senderId: e.from, ownUserId: ME });
+    void relay.parseAndSendToDevice(e.text, ADDRESS, () => {}, {
+      senderId: e.from,
+      ownUserId: ME,
+      sentTime: e.sentTime,
+    });
   });
   commands.onDataReceived.listen((r) => void relay.handleDeviceResponse(r, PRO, ME, views));
 

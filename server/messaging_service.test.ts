@@ -180,6 +180,27 @@ describe("rooms", () => {
     expect(server.messaging.hub.isAttached(ROOM, PRO)).toBe(true);
   });
 
+  it("tells each join when its presence began, by the service's clock: a return within the grace keeps the time, a new join after leaving gets its own", async () => {
+    const joinedAt = async (c: RawWireClient) => {
+      const r = await c.request(join());
+      expect(r.code).toBe(0);
+      return r.type === "reply" ? r.joinedAt : undefined;
+    };
+    const before = Date.now();
+    const first = await connected("tok-phone");
+    const began = await joinedAt(first);
+    expect(began).toBeGreaterThanOrEqual(before);
+    expect(began).toBeLessThanOrEqual(Date.now());
+    first.socket.terminate();
+    await first.whenClosed();
+    await new Promise((r) => setTimeout(r, 5));
+    const back = await connected("tok-phone");
+    expect(await joinedAt(back)).toBe(began);
+    expect((await back.request({ type: "leave", roomId: ROOM })).code).toBe(0);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(await joinedAt(back)).toBeGreaterThan(began!);
+  });
+
   it("sends each member its connection's statistics at the interval it asked for", async () => {
     const phone = await connected("tok-phone");
     await phone.request(join(ROOM, 250));

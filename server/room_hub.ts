@@ -33,11 +33,14 @@ export interface Outcome {
   members?: WireMember[];
   resumed?: boolean;
   session?: string;
+  joinedAt?: number;
 }
 
 interface Presence {
   readonly userId: string;
   readonly room: Room;
+  /** Date.now() when the presence began; a return within the grace keeps it. */
+  readonly joinedAt: number;
   peer: RoomPeer | null;
   published: WireMediaType | null;
   audioDisabled: boolean;
@@ -122,6 +125,7 @@ export class RoomHub {
     const presence: Presence = {
       userId,
       room,
+      joinedAt: Date.now(),
       peer: null,
       published: null,
       audioDisabled: false,
@@ -276,7 +280,7 @@ export class RoomHub {
 
   private joined(room: Room, presence: Presence): Outcome {
     const members = [...room.presences.values()].filter((p) => p !== presence).map(describe);
-    return { ...OK, members };
+    return { ...OK, members, joinedAt: presence.joinedAt };
   }
 
   private attach(presence: Presence, peer: RoomPeer, intervalMs: number): void {

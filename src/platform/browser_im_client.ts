@@ -40,8 +40,16 @@ export class BrowserImClient implements ImClient {
   }
 }
 
+/** One connect of an engine: its time limit, and whether a later connect or disconnect ended it. */
+interface ConnectAttempt {
+  readonly timer: ReturnType<typeof setTimeout>;
+  ended: boolean;
+}
+
 export class BrowserImEngine implements ImEngine {
   private listener: ImMessageListener | null = null;
+  /** The connect waiting for its answer; a later connect or disconnect ends it. */
+  private attempt: ConnectAttempt | undefined;
   /** Messages that came while no listener was installed. */
   private held: Received[] = [];
   private readonly events: StreamSubscription;
@@ -71,25 +79,45 @@ export class BrowserImEngine implements ImEngine {
     options: { userId?: string } = {},
   ): Promise<number> {
     if (token.length === 0 || timeLimitMs <= 0) return WireCode.badArgument;
-    let answered = false;
+    this.endAttempt();
     const answer = (code: number, userId: string | undefined) => {
-      if (answered) return;
-      answered = true;
-      clearTimeout(timer);
+      if (attempt.ended) return;
+      this.endAttempt();
       callbacks.onConnected?.(code, userId);
     };
-    const timer = setTimeout(() => {
-      answer(WireCode.timeout, undefined);
-      void this.link.disconnect();
-    }, timeLimitMs);
+    const attempt: ConnectAttempt = {
+      ended: false,
+      timer: setTimeout(() => {
+        answer(WireCode.timeout, undefined);
+        // Only the connection this attempt opened: the link may be another's by now.
+        if (this.link.attempt === linkAttempt) void this.link.disconnect();
+      }, timeLimitMs),
+    };
+    this.attempt = attempt;
     // The local store needs no opening; it reports ready before the service answers.
     setTimeout(() => callbacks.onDatabaseOpened?.(WireCode.ok), 0);
-    void this.link.connect(token, options.userId).then((reply) => answer(reply.code, reply.userId));
+    const reply = this.link.connect(token, options.userId);
+    const linkAttempt = this.link.attempt;
+    void reply.then((r) => answer(r.code, r.userId));
     return WireCode.ok;
   }
 
+  /**
+   * Ends the connection. A connect still waiting for its answer ends with it, without a
+   * callback: the caller replaced it itself.
+   */
   async disconnect(_receivePush: boolean): Promise<void> {
+    this.endAttempt();
     await this.link.disconnect();
+  }
+
+  /** Clears the waiting connect's time limit; its answer, if one still comes, is not reported. */
+  private endAttempt(): void {
+    const attempt = this.attempt;
+    this.attempt = undefined;
+    if (!attempt) return;
+    attempt.ended = true;
+    clearTimeout(attempt.timer);
   }
 
   async createTextMessage(
@@ -125,6 +153,7 @@ export class BrowserImEngine implements ImEngine {
 
   /** Stops listening to the link; for an engine that is replaced. */
   dispose(): void {
+    this.endAttempt();
     this.events.cancel();
     this.listener = null;
     this.held = [];

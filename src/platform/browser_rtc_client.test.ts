@@ -101,6 +101,18 @@ describe("a dropped connection", () => {
     ).toEqual([PHONE_USER, PRO_USER].sort());
   });
 
+  it("keeps the service's time of the join across the drop, and forgets it on leaving", async () => {
+    const before = Date.now();
+    await engine.joinRoom(ROOM_ID, ROOM);
+    const began = engine.roomJoinedAt;
+    expect(began).toBeGreaterThanOrEqual(before);
+    server.messaging.dropAll();
+    await vi.waitFor(() => expect(server.messaging.hub.isAttached(ROOM_ID, PHONE_USER)).toBe(true), { timeout: 2000 });
+    expect(engine.roomJoinedAt).toBe(began);
+    await engine.leaveRoom();
+    expect(engine.roomJoinedAt).toBeNull();
+  });
+
   it("ends this engine's presence when the same user joins from elsewhere", async () => {
     await engine.joinRoom(ROOM_ID, ROOM);
     const kicked = new Promise<string>((ok) => (engine.onKicked = (roomId) => ok(roomId)));

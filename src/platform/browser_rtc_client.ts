@@ -56,6 +56,7 @@ function later(fn: () => void): void {
 export class BrowserRtcEngine extends RtcEngineCallbackSlots implements RtcEngine {
   private roomId: string | undefined;
   private roomSetup: RtcRoomSetup | undefined;
+  private joinedAt: number | null = null;
   private readonly members = new Map<string, WireMember>();
   private readonly subscribed = new Map<string, WireMediaType>();
   private published: WireMediaType | null = null;
@@ -84,6 +85,10 @@ export class BrowserRtcEngine extends RtcEngineCallbackSlots implements RtcEngin
     this.subscriptions = [link.events.listen((e) => this.onEvent(e)), link.states.listen((s) => this.onLinkState(s))];
   }
 
+  get roomJoinedAt(): number | null {
+    return this.joinedAt;
+  }
+
   /** Whether the speaker is asked for; a browser has one output, so this only records the wish. */
   get isSpeakerOn(): boolean {
     return this.speakerOn;
@@ -106,6 +111,7 @@ export class BrowserRtcEngine extends RtcEngineCallbackSlots implements RtcEngin
     if (this.roomId !== undefined && this.roomId !== roomId) this.forgetRoom();
     this.roomId = roomId;
     this.roomSetup = setup;
+    this.joinedAt = reply.joinedAt ?? null;
     const existing = reply.members ?? [];
     for (const m of existing) this.members.set(m.userId, m);
     // After the join has answered: the members already there, as if they had just come in.
@@ -347,6 +353,7 @@ export class BrowserRtcEngine extends RtcEngineCallbackSlots implements RtcEngin
     this.published = null;
     this.roomId = undefined;
     this.roomSetup = undefined;
+    this.joinedAt = null;
   }
 
   private requestJoin(roomId: string, setup: RtcRoomSetup): Promise<ReplyFrame> {

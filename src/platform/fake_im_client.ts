@@ -111,9 +111,19 @@ export class FakeImEngine implements ImEngine {
   }
 }
 
-/** A received message for tests: a text from `from`, or another kind with `text: undefined` and `objectName`. */
+/**
+ * A received message for tests: a text from `from`, or another kind with `text: undefined`
+ * and `objectName`; stored by the service now, unless `sentTime` says when.
+ */
 export function fakeReceivedMessage(
-  parts: { from?: string; targetId?: string; text?: string; objectName?: string; messageId?: string } = {},
+  parts: {
+    from?: string;
+    targetId?: string;
+    text?: string;
+    objectName?: string;
+    messageId?: string;
+    sentTime?: number;
+  } = {},
 ): ImMessage {
   return {
     messageId: parts.messageId ?? "m1",
@@ -121,6 +131,6 @@ export function fakeReceivedMessage(
     targetId: "targetId" in parts ? parts.targetId : parts.from,
     senderUserId: parts.from,
     content: parts.objectName ? { kind: "other", objectName: parts.objectName } : { kind: "text", text: parts.text },
-    sentTime: 0,
+    sentTime: parts.sentTime ?? Date.now(),
   };
 }

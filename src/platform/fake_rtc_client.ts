@@ -15,7 +15,7 @@ import {
 /** How one engine method answers: normally, with a code (join, local view), with an error, or never. */
 export type FakeRtcBehaviour = { kind: "code"; code: number } | { kind: "throw"; error: unknown } | { kind: "hang" };
 
-type Method = Exclude<keyof RtcEngine, keyof RtcEngineCallbacks | "setStatsListener">;
+type Method = Exclude<keyof RtcEngine, keyof RtcEngineCallbacks | "setStatsListener" | "roomJoinedAt">;
 
 /** A real-time client for unit tests: engines that record every call and answer as scripted. */
 export class FakeRtcClient implements RtcClient {
@@ -59,6 +59,8 @@ export class FakeRtcEngine extends RtcEngineCallbackSlots implements RtcEngine {
   readonly calls: { method: string; args: unknown[]; at: number }[] = [];
   statsListener: RtcStatsListener | null = null;
   destroyed = false;
+  /** Set to Date.now() by a join answered 0, unless a test set it first. */
+  roomJoinedAt: number | null = null;
   private readonly behaviours = new Map<Method, { b: FakeRtcBehaviour; times: number }>();
 
   /** Makes `method` answer with `behaviour` for the next `times` calls (default: always). */
@@ -79,7 +81,10 @@ export class FakeRtcEngine extends RtcEngineCallbackSlots implements RtcEngine {
     return this.answer("preconnectToMediaServer", []);
   }
   joinRoom(roomId: string, setup: RtcRoomSetup): Promise<number> {
-    return this.answer("joinRoom", [roomId, setup]);
+    return this.answer("joinRoom", [roomId, setup]).then((code) => {
+      if (code === 0) this.roomJoinedAt ??= Date.now();
+      return code;
+    });
   }
   setVideoConfig(config: RtcVideoConfig, tinyStream: boolean): Promise<number> {
     return this.answer("setVideoConfig", [config, tinyStream]);

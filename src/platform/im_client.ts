@@ -36,7 +36,10 @@ export interface ImMessage {
 export interface ImConnectCallbacks {
   /** The local message store is open. */
   onDatabaseOpened?(code: number): void;
-  /** Called exactly once per accepted connect: code 0 and the user id, or the failure. */
+  /**
+   * Called exactly once per accepted connect: code 0 and the user id, or the failure; never
+   * for an attempt that a later connect or disconnect of the same engine ended first.
+   */
   onConnected?(code: number, userId: string | undefined): void;
 }
 
@@ -61,7 +64,9 @@ export interface ImEngine {
   /**
    * Connects with `token`. Answers 0 when the attempt started (then exactly one
    * `onConnected`), another code when it could not start (then no callback). Without an
-   * answer of the service within `timeLimitMs`, `onConnected` reports `timeout`.
+   * answer of the service within `timeLimitMs`, `onConnected` reports `timeout` and the
+   * connection this attempt opened is closed. A later connect or disconnect ends a waiting
+   * attempt: its time limit is cleared and it reports nothing.
    * `options.userId` asks the service to refuse a token of anyone else.
    */
   connect(

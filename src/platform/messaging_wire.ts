@@ -151,6 +151,11 @@ export interface ReplyFrame {
   members?: WireMember[];
   /** join: the presence went on from before a dropped connection, with its publication and subscriptions. */
   resumed?: boolean;
+  /**
+   * join: when the presence in the room began, in ms since 1970 by the service's clock; a
+   * presence resumed after a dropped connection keeps the time of its first join.
+   */
+  joinedAt?: number;
   /** subscribe: the session of this subscription. */
   session?: string;
   /** send: the stored message. */
@@ -378,6 +383,7 @@ function reply(o: Obj): ReplyFrame {
   }
   if (o.resumed !== undefined) frame.resumed = bool(o, "resumed");
   if (o.session !== undefined) frame.session = id(o, "session");
+  if (o.joinedAt !== undefined) frame.joinedAt = int(o, "joinedAt");
   if (o.messageId !== undefined) frame.messageId = id(o, "messageId");
   if (o.sentTime !== undefined) frame.sentTime = int(o, "sentTime");
   return frame;

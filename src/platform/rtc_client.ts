@@ -118,6 +118,12 @@ export interface RtcEngineCallbacks {
 }
 
 export interface RtcEngine extends RtcEngineCallbacks {
+  /**
+   * When this engine's `joinRoom` of the room it is in took effect, in ms since 1970 by the
+   * service's clock (the clock of received messages' `sentTime`); a rejoin after a dropped
+   * connection keeps it. null outside a room, or when the service did not say.
+   */
+  readonly roomJoinedAt: number | null;
   preconnectToMediaServer(): Promise<number>;
   /** 0 when joined; members already in the room follow as joined (and published) callbacks. */
   joinRoom(roomId: string, setup: RtcRoomSetup): Promise<number>;

@@ -95,6 +95,8 @@ export class ServiceLink {
   private reconnectAttempt = 0;
   /** Bumped by every connect and disconnect, so a late answer of an older attempt is ignored. */
   private generation = 0;
+  /** Ends the wait of the open in progress when its socket is dropped before it answered. */
+  private abandonOpen: (() => void) | undefined;
 
   constructor(options: ServiceLinkOptions = {}) {
     this.url = options.url ?? defaultUrl();
@@ -124,6 +126,14 @@ export class ServiceLink {
 
   get isConnected(): boolean {
     return this.current === "connected";
+  }
+
+  /**
+   * The number of the connection attempt the link is on now; every connect and disconnect
+   * starts a new one. A caller that must only end its own connection compares it first.
+   */
+  get attempt(): number {
+    return this.generation;
   }
 
   /**
@@ -202,6 +212,8 @@ export class ServiceLink {
         settled = true;
         resolve(reply);
       };
+      // Dropping the socket removes its handlers, so its close would never settle the wait.
+      this.abandonOpen = () => settle(synthetic(WireCode.connectionClosed, "superseded"));
       socket.onopen = () => {
         const body: RequestBody =
           this.claim === undefined
@@ -287,7 +299,10 @@ export class ServiceLink {
     this.reconnectTimer = undefined;
     const socket = this.socket;
     this.socket = undefined;
+    const abandon = this.abandonOpen;
+    this.abandonOpen = undefined;
     this.failPending();
+    abandon?.();
     if (socket) {
       socket.onopen = null;
       socket.onmessage = null;

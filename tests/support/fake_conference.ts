@@ -9,6 +9,8 @@ export const ROOM = "123456";
 export const ME = "customer-0001";
 /** The professional. */
 export const PRO = "worker-0001";
+/** When the phone joined the room, by the service's clock; a text sent at or after it is of this call. */
+export const JOINED_AT = 1_000;
 
 type Method = Exclude<keyof PageConference, "currentSession">;
 
@@ -17,7 +19,10 @@ type Method = Exclude<keyof PageConference, "currentSession">;
  * professional, every call recorded, answers scripted per method.
  */
 export class FakeConference implements PageConference {
-  currentSession: ConferenceSessionInfo | null = ConferenceSessionInfo.forRoom(ROOM, ME).withParticipants([ME, PRO]);
+  currentSession: ConferenceSessionInfo | null = ConferenceSessionInfo.forRoom(ROOM, ME, JOINED_AT).withParticipants([
+    ME,
+    PRO,
+  ]);
   readonly calls: { method: Method; args: unknown[]; at: number }[] = [];
   private readonly scripts = new Map<Method, (boolean | "hang")[]>();
 

@@ -150,6 +150,8 @@ export class IMMessageReceivedEvent extends ConferenceEvent {
     /** The conversation partner: the message's target, else its sender, else "". */
     readonly from: string,
     readonly text: string,
+    /** When the service stored the message, in ms since 1970 by the service's clock. */
+    readonly sentTime: number,
   ) {
     super();
   }

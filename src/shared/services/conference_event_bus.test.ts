@@ -143,7 +143,7 @@ describe("dispose", () => {
     bus.on(IMMessageReceivedEvent).listen(...record(seen));
     bus.dispose();
     bus.dispose();
-    bus.emit(new IMMessageReceivedEvent("pro", "hi"));
+    bus.emit(new IMMessageReceivedEvent("pro", "hi", Date.now()));
     await flush();
     expect(seen).toEqual(["done"]);
     expect(bus.history).toHaveLength(1);

@@ -84,6 +84,34 @@ describe("logging in against the service", () => {
   });
 });
 
+describe("an attempt that was replaced", () => {
+  it("never fails, closes or marks down the later connection when its limits come", async () => {
+    server.messaging.setFault("connect", { kind: "hang" }, 1);
+    fakeTimeouts();
+    const n = notifier();
+    let first: boolean | undefined;
+    void n.loginWithToken(PHONE_USER, "User_customer", PHONE_TOKEN).then((r) => (first = r));
+    await vi.advanceTimersByTimeAsync(300);
+    await untilIo(() => server.messaging.seen.some((f) => f.type === "connect"));
+    await vi.advanceTimersByTimeAsync(2_000);
+
+    // A newer admission logs in again while the first attempt still waits.
+    const second = n.loginWithToken(PHONE_USER, "User_customer", PHONE_TOKEN);
+    await vi.advanceTimersByTimeAsync(300);
+    await untilIo(() => link.isConnected);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await second).toBe(true);
+
+    await vi.advanceTimersByTimeAsync(30_000);
+    await settleIo();
+    expect(first).toBe(false);
+    expect(toasts).toEqual([]);
+    expect(link.isConnected).toBe(true);
+    expect(server.messaging.onlineUsers()).toEqual([PHONE_USER]);
+    expect(n.state).toMatchObject({ isConnected: true, isConnecting: false });
+  });
+});
+
 describe("the login's own rules", () => {
   it("keeps the user on a second login of the same user: disconnect, 300 ms, connect again", async () => {
     const im = new FakeImClient();

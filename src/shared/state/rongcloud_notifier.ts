@@ -37,6 +37,11 @@ export class RongCloudNotifier extends StateNotifier<RongCloudState> {
   private readonly service: () => RongCloudConferenceService;
   private readonly appKey: () => string;
   private readonly showError: (message: string) => void;
+  /**
+   * Numbers the connects: one that a newer connect replaced leaves the flags, the toast and
+   * the service to the newer one, whose connection they describe.
+   */
+  private connectAttempts = 0;
 
   constructor(deps: RongCloudNotifierDeps = {}) {
     super(RongCloudState.initial);
@@ -109,6 +114,8 @@ export class RongCloudNotifier extends StateNotifier<RongCloudState> {
 
   /** (Re)connects with `token`; true when the service confirmed the connection within 10 s. */
   async connectIM(token: string): Promise<boolean> {
+    const attempt = ++this.connectAttempts;
+    const replaced = () => attempt !== this.connectAttempts;
     try {
       if (!this.state.imEngine) {
         Logger.warning("IM 引擎未初始化，正在初始化...", TAG);
@@ -122,6 +129,10 @@ export class RongCloudNotifier extends StateNotifier<RongCloudState> {
         await pause(DISCONNECT_PAUSE_MS);
       } catch (e) {
         Logger.error("断开连接失败或无需断开: " + errorText(e), TAG);
+      }
+      if (replaced()) {
+        Logger.warning("IM 连接已被新的连接取代", TAG);
+        return false;
       }
       this.state = this.state.copyWith({ isConnected: false, isConnecting: false });
       this.state = this.state.copyWith({ isConnecting: true });
@@ -139,6 +150,7 @@ export class RongCloudNotifier extends StateNotifier<RongCloudState> {
       const code = await engine.connect(token, CLIENT_CONNECT_TIMEOUT_MS, {
         onDatabaseOpened: (dbCode) => Logger.info("IM 数据库打开: code=" + String(dbCode), TAG),
         onConnected: (connectedCode, userId) => {
+          if (replaced()) return;
           if (connectedCode !== 0) {
             Logger.error("IM 连接失败: code=" + String(connectedCode), TAG);
             this.showError("IM 连接失败: code=" + String(connectedCode));
@@ -158,18 +170,18 @@ export class RongCloudNotifier extends StateNotifier<RongCloudState> {
       });
       if (code !== 0) {
         Logger.error("IM 连接失败: result=" + String(code), TAG);
-        this.state = this.state.copyWith({ isConnecting: false, isConnected: false });
+        if (!replaced()) this.state = this.state.copyWith({ isConnecting: false, isConnected: false });
         return false;
       }
       Logger.info("IM 连接请求已发送，等待回调确认", TAG);
       const r = await withinTime(outcome, CONNECT_WAIT_MS);
       if (r.inTime) return r.value;
       Logger.error("IM 连接超时", TAG);
-      this.state = this.state.copyWith({ isConnecting: false, isConnected: false });
+      if (!replaced()) this.state = this.state.copyWith({ isConnecting: false, isConnected: false });
       return false;
     } catch (e) {
       Logger.error("IM 连接异常", TAG, e);
-      this.state = this.state.copyWith({ isConnecting: false, isConnected: false });
+      if (!replaced()) this.state = this.state.copyWith({ isConnecting: false, isConnected: false });
       return false;
     }
   }

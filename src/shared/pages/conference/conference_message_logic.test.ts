@@ -18,7 +18,10 @@ const ROOM = "123456";
 const ME = "customer-0001";
 const PRO = "worker-0001";
 const AID = "C0:FF:EE:63:00:42";
-const FROM_PRO = { senderId: PRO, ownUserId: ME };
+/** When the phone joined the room, by the service's clock. */
+const JOINED_AT = 1_000;
+/** A text of the professional sent at the moment the phone joined: one of this call. */
+const FROM_PRO = { senderId: PRO, ownUserId: ME, sentTime: JOINED_AT };
 
 let log: CapturedLog;
 beforeEach(() => {
@@ -31,6 +34,7 @@ async function inRoom(): Promise<{ service: RongCloudConferenceService; im: Fake
   const rtc = new FakeRtcClient();
   const service = new RongCloudConferenceService({ rtc: () => rtc, deviceModel: async () => "Pixel 8" });
   await service.initRTCEngine(ME);
+  rtc.engine!.roomJoinedAt = JOINED_AT;
   const joined = service.joinRoom(ME, ROOM);
   // The join waits 500 ms, then one more turn for the callbacks of members already there.
   await vi.advanceTimersByTimeAsync(501);
@@ -175,6 +179,45 @@ describe("a fitting command through the stand-in host and a virtual aid", () => 
   });
 });
 
+describe("the order commands reach the aid in", () => {
+  /** A fitting command whose payload is `n` bytes, every one of them `mark`. */
+  const command = (mark: number, n: number) =>
+    JSON.stringify({ command: "FitWrite", data: { value: Buffer.alloc(n, mark).toString("base64") } });
+  const arrived = (aid: VirtualHearingAid) => aid.commands.map((c) => [c.payload[0], c.payload.length]);
+
+  it("keeps two short commands behind a long one in the order they came, not in the order of a poll", async () => {
+    const { aid, relay } = await relayToAid();
+    const relayed = [relay.parseAndSendToDevice(command(0xaa, 1_000), AID, noDuration, FROM_PRO)];
+    await vi.advanceTimersByTimeAsync(40);
+    relayed.push(relay.parseAndSendToDevice(command(0x0a, 2), AID, noDuration, FROM_PRO));
+    await vi.advanceTimersByTimeAsync(60);
+    relayed.push(relay.parseAndSendToDevice(command(0x0b, 2), AID, noDuration, FROM_PRO));
+    await vi.advanceTimersByTimeAsync(1_000);
+    await Promise.all(relayed);
+    expect(arrived(aid)).toEqual([
+      [0xaa, 1_000],
+      [0x0a, 2],
+      [0x0b, 2],
+    ]);
+  });
+
+  it("delivers a mixed burst, every fifth command long, 10 ms apart, in the order sent", async () => {
+    const { aid, relay } = await relayToAid();
+    const sent: number[][] = [];
+    const relayed: Promise<void>[] = [];
+    for (let i = 0; i < 20; i++) {
+      const n = i % 5 === 0 ? 1_000 : 2 + (i % 3);
+      sent.push([i, n]);
+      relayed.push(relay.parseAndSendToDevice(command(i, n), AID, noDuration, FROM_PRO));
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    await vi.advanceTimersByTimeAsync(5_000);
+    await Promise.all(relayed);
+    expect(arrived(aid)).toEqual(sent);
+    expect(log.matching("发送队列忙，超时放弃")).toEqual([]);
+  });
+});
+
 describe("who may drive the aid", () => {
   it.each([
     ["the phone's own user", ME],
@@ -183,7 +226,7 @@ describe("who may drive the aid", () => {
   ])("drops a message from %s before reading it", async (_name, sender) => {
     const { host, relay } = await relayToAid();
     const durations: unknown[] = [];
-    const from = { senderId: sender, ownUserId: ME };
+    const from = { ...FROM_PRO, senderId: sender };
     await relay.parseAndSendToDevice('{"command":"FitWrite","data":{"value":"AQI="}}', AID, noDuration, from);
     await relay.parseAndSendToDevice(
       '{"command":"Call_Duration","data":{"duration":9}}',
@@ -216,6 +259,39 @@ describe("who may drive the aid", () => {
     expect(relay.currentCommand).toBe("Call_Duration");
     expect(aid.commands).toEqual([]);
     expect(texts(im)).toEqual([]);
+  });
+});
+
+describe("texts of an earlier call", () => {
+  it.each([
+    ["a millisecond before the phone's join", JOINED_AT - 1, false],
+    ["at the moment of the join", JOINED_AT, true],
+    ["later in the call", JOINED_AT + 60_000, true],
+  ])("reads a text sent %s only when it is of this call", async (_name, sentTime, relayed) => {
+    const { aid, relay } = await relayToAid();
+    await relay.parseAndSendToDevice('{"command":"FitWrite","data":{"value":"AQI="}}', AID, noDuration, {
+      ...FROM_PRO,
+      sentTime,
+    });
+    expect(aid.commands).toHaveLength(relayed ? 1 : 0);
+    expect(relay.currentCommand).toBe(relayed ? "FitWrite" : undefined);
+    expect(log.has(`消息发送于本次通话之前，已丢弃: sentTime=${sentTime}, 入会时间=${JOINED_AT}`)).toBe(!relayed);
+  });
+
+  it("drops every text when the service gave no join time: none can be shown to be of this call", async () => {
+    const sends: string[] = [];
+    const relay = new ConferenceMessageLogic(
+      { initialize: () => {}, sendPCBase64Data: async (b64) => sends.push(b64) > 0 },
+      { isConnected: true, markAsConnected: async () => true },
+      {
+        currentSession: ConferenceSessionInfo.forRoom(ROOM, ME, null).withParticipants([ME, PRO]),
+        sendTextMessage: async () => true,
+      },
+    );
+    const now = { ...FROM_PRO, sentTime: Date.now() };
+    await relay.parseAndSendToDevice('{"command":"FitWrite","data":{"value":"AQI="}}', AID, noDuration, now);
+    expect(sends).toEqual([]);
+    expect(log.has("入会时间=null")).toBe(true);
   });
 });
 
@@ -255,7 +331,7 @@ function answer(fields: Partial<ConstructorParameters<typeof CommandResponse>[0]
 function answerSide(command: string | null = "FitWrite") {
   const sent: [string, string][] = [];
   const messenger: RelayMessenger = {
-    currentSession: ConferenceSessionInfo.forRoom(ROOM, ME).withParticipants([ME, PRO, "pro-2"]),
+    currentSession: ConferenceSessionInfo.forRoom(ROOM, ME, JOINED_AT).withParticipants([ME, PRO, "pro-2"]),
     sendTextMessage: async (text, target) => {
       sent.push([target, text]);
       return true;

@@ -35,6 +35,8 @@ export interface RelaySender {
   readonly senderId: string;
   /** The phone's instant-message user id; may be absent. */
   readonly ownUserId: string | null;
+  /** When the service stored the message, in ms since 1970 by the service's clock. */
+  readonly sentTime: number;
 }
 
 /**
@@ -45,11 +47,15 @@ export interface RelaySender {
  * data-flow log and ends the handling of that one message or answer; nothing is retried.
  *
  * Only a remote participant of the current room may drive the aid: a text from anybody
- * else (the phone's own user among them) is logged and dropped before it is read.
+ * else (the phone's own user among them) is logged and dropped before it is read. So is a
+ * text sent before the phone joined this room (one kept by the service while the phone was
+ * away, from an earlier call): only what was sent during the current call drives the aid,
+ * also when a reconnect within the call delivers it late.
  *
  * ```ts
  * const relay = new ConferenceMessageLogic(bluetoothLogic.commandService, VelkoTransport.instance);
- * await relay.parseAndSendToDevice(event.text, address, onCallDuration, { senderId: event.from, ownUserId });
+ * const from = { senderId: event.from, ownUserId, sentTime: event.sentTime };
+ * await relay.parseAndSendToDevice(event.text, address, onCallDuration, from);
  * commandService.onDataReceived.listen((r) => void relay.handleDeviceResponse(r, cached, ownUserId, views));
  * ```
  */
@@ -81,6 +87,15 @@ export class ConferenceMessageLogic implements Disposable {
   }
 
   /**
+   * Whether a text the service stored at `sentTime` was sent during the current call: at or
+   * after the phone's join of the room it is in now, both by the service's clock.
+   */
+  isSentDuringCall(sentTime: number): boolean {
+    const joinedAt = this.messenger.currentSession?.joinedAt ?? null;
+    return joinedAt !== null && sentTime >= joinedAt;
+  }
+
+  /**
    * Handles one received text: a fitting command goes to the aid, a "Call_Duration" message's
    * "data" to `onCallDuration`, status and echo messages are ignored. `deviceAddress` is the
    * current device's address, used to adopt the link when it is down. Never fails.
@@ -94,6 +109,14 @@ export class ConferenceMessageLogic implements Disposable {
     if (this.stoppedByDispose()) return;
     if (!this.isRemoteParticipant(from.senderId, from.ownUserId)) {
       Logger.warning("⛔ 消息不是来自当前会议的远端参与者，已丢弃: " + from.senderId, TAG);
+      return;
+    }
+    if (!this.isSentDuringCall(from.sentTime)) {
+      const joinedAt = this.messenger.currentSession?.joinedAt ?? null;
+      Logger.warning(
+        "⛔ 消息发送于本次通话之前，已丢弃: sentTime=" + String(from.sentTime) + ", 入会时间=" + String(joinedAt),
+        TAG,
+      );
       return;
     }
     try {

@@ -101,7 +101,10 @@ export class ConferencePageEvents {
     Logger.info("网络状态统计监听已启用", TAG);
   }
 
-  /** Every text relays (the relay checks its sender); a remote participant becomes the target of answers. */
+  /**
+   * Every text relays (the relay checks its sender and its time); a remote participant's
+   * text of this call makes its sender the target of answers.
+   */
   setupIMMessageListener(): void {
     const p = this.page;
     const listener = ConferenceEventBus.instance.on(IMMessageReceivedEvent).listen((e) => {
@@ -112,11 +115,12 @@ export class ConferencePageEvents {
         e.text,
         p.deviceAddress(),
         (data) => p.logic.handleCallDurationMessage(data, () => p.refresh()),
-        { senderId: e.from, ownUserId },
+        { senderId: e.from, ownUserId, sentTime: e.sentTime },
       );
       this.inBackground(relayed);
-      // Only a remote participant of the room may become the target of the aid's answers.
+      // Only a remote participant of the room, by a text of this call, becomes the target of the aid's answers.
       if (!p.messageLogic.isRemoteParticipant(e.from, ownUserId)) return;
+      if (!p.messageLogic.isSentDuringCall(e.sentTime)) return;
       p.bluetoothLogic.cachedRemoteUserId = e.from;
       Logger.info("💾 已缓存远端用户ID: " + e.from, TAG);
     });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { captureLog, flushMicrotasks, useStandInHost, type CapturedLog } from "../../../../tests/support/fixtures";
-import { fakeConferenceTransport, FakeConference, ME, PRO } from "../../../../tests/support/fake_conference";
+import { fakeConferenceTransport, FakeConference, JOINED_AT, ME, PRO } from "../../../../tests/support/fake_conference";
 import {
   installNativeServices,
   NATIVE_SERVICES_CHANNEL,
@@ -394,12 +394,12 @@ describe("the room's events and the professional's texts", () => {
 
   it("relays a participant's text and makes its sender the target, but not a stranger", () =>
     onScreen(async (page) => {
-      bus().emit(new IMMessageReceivedEvent(PRO, IMMessagePlaceholder.notText));
-      bus().emit(new IMMessageReceivedEvent("stranger-9", '{"command":"FitWrite","data":{"value":"AQI="}}'));
+      bus().emit(new IMMessageReceivedEvent(PRO, IMMessagePlaceholder.notText, JOINED_AT));
+      bus().emit(new IMMessageReceivedEvent("stranger-9", '{"command":"FitWrite","data":{"value":"AQI="}}', JOINED_AT));
       await flushMicrotasks();
       expect(page.bluetoothLogic.cachedRemoteUserId).toBe(PRO);
       expect(page.messageLogic.currentCommand).toBeUndefined();
-      bus().emit(new IMMessageReceivedEvent(ME, "{}"));
+      bus().emit(new IMMessageReceivedEvent(ME, "{}", JOINED_AT));
       await flushMicrotasks();
       expect(page.bluetoothLogic.cachedRemoteUserId).toBe(PRO);
     }));

@@ -88,7 +88,7 @@ describe("against the messaging service", () => {
   it("lists the peer's reply on the left, also after the history was cleared", async () => {
     const phone = await phoneLoggedIn();
     const pro = await peer();
-    ConferenceEventBus.instance.emit(new IMMessageReceivedEvent(PRO_USER, "earlier"));
+    ConferenceEventBus.instance.emit(new IMMessageReceivedEvent(PRO_USER, "earlier", Date.now()));
     render(<IMMessageDemo />);
     await waitFor(() => expect(entries()).toHaveLength(1));
     fireEvent.click(screen.getByRole("button", { name: "清空历史" }));
@@ -107,9 +107,9 @@ describe("against the messaging service", () => {
 
 it("lists at opening what the bus still holds, in order, stamped with the time of opening", async () => {
   const bus = ConferenceEventBus.instance;
-  bus.emit(new IMMessageReceivedEvent("pro-1", "在吗"));
+  bus.emit(new IMMessageReceivedEvent("pro-1", "在吗", Date.now()));
   bus.emit(new IMMessageSentEvent("pro-1", "在"));
-  bus.emit(new IMMessageReceivedEvent("pro-1", "好的"));
+  bus.emit(new IMMessageReceivedEvent("pro-1", "好的", Date.now()));
   vi.useFakeTimers({ toFake: ["Date"] });
   vi.setSystemTime(new Date(2026, 11, 26, 21, 4, 5));
   render(<IMMessageDemo />);

@@ -8,6 +8,7 @@ import {
   PHONE_TOKEN,
   PHONE_USER,
   ROOM_ID,
+  settleIo,
   startService,
   useServiceForApp,
 } from "../../../../tests/support/stand_in_service";
@@ -21,6 +22,7 @@ import {
 } from "../../../domain/events/bluetooth_events";
 import { ConferenceFailedEvent } from "../../../domain/events/conference_events";
 import type { ServiceLink } from "../../../platform/service_link";
+import { MeetingApi } from "../../api/meeting_api";
 import { ApiService } from "../../services/api_service";
 import { BluetoothBackgroundService } from "../../services/bluetooth/bluetooth_background_service";
 import { DisconnectReason } from "../../services/bluetooth/bluetooth_connection_manager";
@@ -157,6 +159,70 @@ describe("submitting a code", () => {
       if (line) expect(log.has("[VideoFittingLogic] " + line)).toBe(true);
       const inRoom = RongCloudConferenceService.instance.currentSession?.roomId ?? null;
       expect(inRoom).toBe(expected === SubmitResult.success ? ROOM_ID : null);
+    });
+
+    it("stops before log-in and join when its screen went while the admission was slow, leaving a newer screen's call alone", async () => {
+      let admit!: () => void;
+      const gate = new Promise<void>((r) => (admit = r));
+      const slow = typed("123456", { joinMeeting: (code) => gate.then(() => MeetingApi.joinMeeting(code)) });
+      const abandoned = slow.submit();
+      slow.logic.dispose();
+      // A newer screen's admission runs through and its call is live.
+      expect(await typed("123456").submit()).toBe(SubmitResult.success);
+      const seenBefore = server.messaging.seen.length;
+
+      admit();
+      expect(await abandoned).toBe(SubmitResult.serverError);
+      await settleIo(50);
+      expect(log.has("[VideoFittingLogic] WARNING: 验配页已关闭，停止入会")).toBe(true);
+      expect(server.messaging.seen.slice(seenBefore).map((f) => f.type)).toEqual([]);
+      expect(link.isConnected).toBe(true);
+      expect(RongCloudConferenceService.instance.currentSession?.roomId).toBe(ROOM_ID);
+    });
+
+    it("leaves the room again when its own join came through after the screen went", async () => {
+      const conference = RongCloudConferenceService.instance;
+      const before = conference.latestJoin;
+      const { logic, submit } = typed("123456");
+      const result = submit();
+      await vi.waitFor(() => expect(conference.latestJoin).toBe(before + 1), { timeout: 3000 });
+      logic.dispose();
+      expect(await result).toBe(SubmitResult.success);
+      expect(log.has("[VideoFittingLogic] WARNING: 验配页已关闭，退出刚加入的房间")).toBe(true);
+      await vi.waitFor(() => expect(conference.currentSession).toBeNull(), { timeout: 3000 });
+      expect(server.messaging.seen.map((f) => f.type)).toContain("leave");
+    });
+
+    it("does not leave when a newer screen has joined while its own join was finishing", async () => {
+      const real = RongCloudConferenceService.instance;
+      let finish!: () => void;
+      const held = new Promise<void>((r) => (finish = r));
+      // The real service, with this attempt's join answered only once `finish` is called.
+      const conference = () => ({
+        initRTCEngine: (id: string) => real.initRTCEngine(id),
+        joinRoom: (id: string, room: string) => {
+          const joining = real.joinRoom(id, room);
+          return held.then(() => joining);
+        },
+        get latestJoin() {
+          return real.latestJoin;
+        },
+        leaveRoom: (options?: { onlyJoin?: number }) => real.leaveRoom(options),
+      });
+      const before = real.latestJoin;
+      const old = typed("123456", { conference });
+      const abandoned = old.submit();
+      await vi.waitFor(() => expect(real.latestJoin).toBe(before + 1), { timeout: 3000 });
+      old.logic.dispose();
+      expect(await typed("123456").submit()).toBe(SubmitResult.success);
+
+      finish();
+      expect(await abandoned).toBe(SubmitResult.success);
+      await settleIo(50);
+      expect(log.has("[ConferenceService] WARNING: 当前会议属于更新的入会，不退出")).toBe(true);
+      expect(server.messaging.seen.map((f) => f.type)).not.toContain("leave");
+      expect(real.currentSession?.roomId).toBe(ROOM_ID);
+      expect(real.hasEngine).toBe(true);
     });
 
     it("clears the conference history at the start of each attempt, so an old failure is never replayed", async () => {

@@ -43,6 +43,12 @@ export function loginUserName(customerId: string): string {
   return "User_" + Array.from(customerId).slice(0, 8).join("");
 }
 
+/** What the admission uses of the conference service. */
+export type AdmissionConference = Pick<
+  RongCloudConferenceService,
+  "initRTCEngine" | "joinRoom" | "latestJoin" | "leaveRoom"
+>;
+
 /** What the logic works with; each defaults to the app's own. */
 export interface VideoFittingLogicDeps {
   /** Where the instant-message login and the current device are read. */
@@ -50,7 +56,7 @@ export interface VideoFittingLogicDeps {
   readonly network?: Pick<NetworkMonitor, "checkConnectivity">;
   readonly joinMeeting?: typeof MeetingApi.joinMeeting;
   readonly login?: () => Pick<RongCloudNotifier, "loginWithToken">;
-  readonly conference?: () => Pick<RongCloudConferenceService, "initRTCEngine" | "joinRoom">;
+  readonly conference?: () => AdmissionConference;
   readonly bus?: () => Pick<ConferenceEventBus, "clearHistory">;
   readonly devices?: () => BluetoothDeviceNotifier;
   readonly transport?: () => DeviceSwitchTransport;
@@ -92,7 +98,7 @@ export class VideoFittingLogic implements PageBluetoothEventHandler {
   private readonly network: Pick<NetworkMonitor, "checkConnectivity">;
   private readonly joinMeeting: typeof MeetingApi.joinMeeting;
   private readonly login: () => Pick<RongCloudNotifier, "loginWithToken">;
-  private readonly conference: () => Pick<RongCloudConferenceService, "initRTCEngine" | "joinRoom">;
+  private readonly conference: () => AdmissionConference;
   private readonly bus: () => Pick<ConferenceEventBus, "clearHistory">;
   private readonly devices: () => BluetoothDeviceNotifier;
   private readonly transportSource: () => DeviceSwitchTransport;
@@ -185,13 +191,37 @@ export class VideoFittingLogic implements PageBluetoothEventHandler {
       Logger.error(`入会接口返回关键字段为空: userId=${customerId}, roomId=${roomId}`, TAG);
       return SubmitResult.networkError;
     }
+    // A screen that has gone must not act on its admission: a login would reset the link and
+    // a join would take the room of a call that a newer screen may have started meanwhile.
+    if (this.stopsBecauseGone()) return SubmitResult.serverError;
     if (!(await this.login().loginWithToken(customerId, loginUserName(customerId), token))) {
       Logger.error("融云 IM 登录失败", TAG);
       return SubmitResult.serverError;
     }
+    if (this.stopsBecauseGone()) return SubmitResult.serverError;
     const conference = this.conference();
     await conference.initRTCEngine(customerId);
-    return (await conference.joinRoom(customerId, roomId)) ? SubmitResult.success : SubmitResult.invalidCode;
+    if (this.stopsBecauseGone()) return SubmitResult.serverError;
+    const joining = conference.joinRoom(customerId, roomId);
+    const join = conference.latestJoin;
+    if (!(await joining)) return SubmitResult.invalidCode;
+    if (this._isDisposed) this.leaveAbandonedRoom(conference, join);
+    return SubmitResult.success;
+  }
+
+  private stopsBecauseGone(): boolean {
+    if (!this._isDisposed) return false;
+    Logger.warning("验配页已关闭，停止入会", TAG);
+    return true;
+  }
+
+  /**
+   * The join came through after the screen went: nobody would ever leave that room. Only
+   * this join's conference is left, and not when a newer join has started since.
+   */
+  private leaveAbandonedRoom(conference: AdmissionConference, join: number): void {
+    Logger.warning("验配页已关闭，退出刚加入的房间", TAG);
+    conference.leaveRoom({ onlyJoin: join }).catch((e: unknown) => Logger.error("退出房间失败: " + errorText(e), TAG));
   }
 
   // ---- the hearing aid ----

@@ -116,7 +116,7 @@ describe("acting on the result", () => {
     }
   });
 
-  it("leaves the room again when the join comes through after the screen has gone", async () => {
+  it("does not act on a success that comes after the screen has gone (the logic leaves that room itself)", async () => {
     await open();
     let answer!: (r: SubmitResult) => void;
     vi.spyOn(VideoFittingLogic.prototype, "handleSubmit").mockReturnValue(new Promise((r) => (answer = r)));
@@ -126,8 +126,7 @@ describe("acting on the result", () => {
     act(() => AppRouter.pop({ mounted: true }));
     await act(async () => answer(SubmitResult.success));
     expect(stack()).toEqual(["/connection"]);
-    expect(leave).toHaveBeenCalledTimes(1);
-    expect(log.has("[VideoFittingPage] WARNING: 验配页已关闭，退出刚加入的房间")).toBe(true);
+    expect(leave).not.toHaveBeenCalled();
     await settle(300);
   });
 });

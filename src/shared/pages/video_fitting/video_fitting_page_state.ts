@@ -13,7 +13,6 @@ import { NavigationManager } from "../../navigation/navigation_manager";
 import { RoutePaths } from "../../navigation/route_paths";
 import type { BuildContext } from "../../navigation/route_stack";
 import { BluetoothConnectionState } from "../../services/bluetooth/bluetooth_connection_manager";
-import { RongCloudConferenceService } from "../../services/rongcloud/rongcloud_conference_service";
 import { AppToast } from "../../widgets/app_toast";
 import { OverlayService } from "../../widgets/overlay_service";
 import { afterNextFrame } from "../home/home_page_state";
@@ -46,7 +45,6 @@ export interface VideoFittingPageDeps {
   readonly insets?: ViewInsets;
   readonly overlay?: Pick<OverlayService, "closeAllDialogs">;
   readonly toast?: Pick<AppToast, "showWarning">;
-  readonly conference?: () => Pick<RongCloudConferenceService, "leaveRoom">;
   readonly isProduction?: () => boolean;
 }
 
@@ -69,7 +67,6 @@ export class VideoFittingPageState implements Disposable, AppLifecycleObserver {
   private readonly insets: ViewInsets;
   private readonly overlay: Pick<OverlayService, "closeAllDialogs">;
   private readonly toast: Pick<AppToast, "showWarning">;
-  private readonly conference: () => Pick<RongCloudConferenceService, "leaveRoom">;
   private readonly isProduction: () => boolean;
 
   constructor(
@@ -84,7 +81,6 @@ export class VideoFittingPageState implements Disposable, AppLifecycleObserver {
     this.insets = deps.insets ?? viewInsets.get();
     this.overlay = deps.overlay ?? OverlayService.instance;
     this.toast = deps.toast ?? AppToast.instance;
-    this.conference = deps.conference ?? (() => RongCloudConferenceService.instance);
     this.isProduction = deps.isProduction ?? (() => EnvironmentConfig.isProduction);
 
     this.lifecycle.addObserver(this);
@@ -127,10 +123,8 @@ export class VideoFittingPageState implements Disposable, AppLifecycleObserver {
     } finally {
       this.notifier.stopSubmitting();
     }
-    if (!this.mounted) {
-      if (result === SubmitResult.success) this.leaveAbandonedRoom();
-      return;
-    }
+    // A join that came through after the screen went was left again by the logic.
+    if (!this.mounted) return;
     switch (result) {
       case SubmitResult.success:
         AppRouter.replace(this.context, RoutePaths.conferenceVideo);
@@ -147,14 +141,6 @@ export class VideoFittingPageState implements Disposable, AppLifecycleObserver {
         this.toast.showWarning("请输入邀请码");
         break;
     }
-  }
-
-  /** The join came through after the screen went: nobody would ever leave that room. */
-  private leaveAbandonedRoom(): void {
-    Logger.warning("验配页已关闭，退出刚加入的房间", TAG);
-    this.conference()
-      .leaveRoom()
-      .catch((e: unknown) => Logger.error("退出房间失败: " + errorText(e), TAG));
   }
 
   onAgreementTap(): void {

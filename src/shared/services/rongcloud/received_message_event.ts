@@ -15,5 +15,5 @@ export function receivedMessageEvent(message: ImMessage): IMMessageReceivedEvent
       : c.text === undefined || c.text === ""
         ? IMMessagePlaceholder.emptyText
         : c.text;
-  return new IMMessageReceivedEvent(from, text);
+  return new IMMessageReceivedEvent(from, text, message.sentTime);
 }

@@ -192,7 +192,11 @@ describe("against the stand-in service", () => {
       await pro.send('{"command":"FitWrite","data":{"value":"AQI="}}');
       await untilIo(() => bus().history.some((e) => e instanceof IMMessageReceivedEvent));
       expect(bus().history.find((e) => e instanceof IMMessageReceivedEvent)).toEqual(
-        new IMMessageReceivedEvent(PRO_USER, '{"command":"FitWrite","data":{"value":"AQI="}}'),
+        new IMMessageReceivedEvent(
+          PRO_USER,
+          '{"command":"FitWrite","data":{"value":"AQI="}}',
+          expect.any(Number) as number,
+        ),
       );
       expect(await service().sendTextMessage("answer", PRO_USER)).toBe(true);
       await untilIo(() => pro.state.state.messages.some((m) => m.direction === "in"));
@@ -203,22 +207,25 @@ describe("against the stand-in service", () => {
       ]);
     });
 
-    it("receives what was sent while the phone was offline, a message that is not text, and an empty text", async () => {
+    it("receives what was sent while the phone was offline, a message that is not text, and an empty text, each with the time the service stored it", async () => {
       server.tokens.register("tok-pro", PRO_USER);
       const pro = await RawWireClient.connected(server.messagingUrl, "tok-pro");
+      const stored: number[] = [];
       for (const [objectName, content] of [
         ["text", { text: "kept" }],
         ["image", { uri: "x.png" }],
         ["text", { text: "" }],
       ] as const) {
-        expect((await pro.request({ type: "send", to: PHONE_USER, objectName, content })).code).toBe(0);
+        const reply = await pro.request({ type: "send", to: PHONE_USER, objectName, content });
+        expect(reply.code).toBe(0);
+        stored.push(reply.type === "reply" ? (reply.sentTime ?? -1) : -1);
       }
       await login();
       await untilIo(() => bus().history.length === 3);
       expect(bus().history).toEqual([
-        new IMMessageReceivedEvent(PRO_USER, "kept"),
-        new IMMessageReceivedEvent(PRO_USER, "(非文本消息)"),
-        new IMMessageReceivedEvent(PRO_USER, "(空消息)"),
+        new IMMessageReceivedEvent(PRO_USER, "kept", stored[0]!),
+        new IMMessageReceivedEvent(PRO_USER, "(非文本消息)", stored[1]!),
+        new IMMessageReceivedEvent(PRO_USER, "(空消息)", stored[2]!),
       ]);
       pro.close();
     });
@@ -297,6 +304,79 @@ describe("its own rules", () => {
     expect(bus().history).toEqual([new SubscriptionFailedEvent("p1")]);
   });
 
+  describe("a leave that overlaps the next conference", () => {
+    /** A service in room r1, the leave steps on its first engine hanging to their limits. */
+    async function inSlowRoom() {
+      vi.useFakeTimers();
+      const s = make();
+      await s.initRTCEngine("c1");
+      const joining = s.joinRoom("c1", "r1");
+      await vi.advanceTimersByTimeAsync(501);
+      expect(await joining).toBe(true);
+      const first = rtc.engine!;
+      for (const m of ["enableCamera", "unpublish", "leaveRoom"] as const) first.set(m, { kind: "hang" });
+      return { s, first };
+    }
+
+    it("never reaches the engine or the record of a conference joined after the screen stopped waiting", async () => {
+      const { s, first } = await inSlowRoom();
+      let left: boolean | undefined;
+      void s.leaveRoom().then((r) => (left = r));
+      // The call screen waits 3 s, then releases in the background; the next call starts.
+      await vi.advanceTimersByTimeAsync(3_000);
+      await s.release();
+      await s.initRTCEngine("c1");
+      const second = rtc.engine!;
+      expect(second).not.toBe(first);
+      const rejoining = s.joinRoom("c1", "r2");
+      await vi.advanceTimersByTimeAsync(501);
+      expect(await rejoining).toBe(true);
+      bus().clearHistory();
+
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(left).toBe(true);
+      expect(second.methods.filter((m) => ["unpublish", "unsubscribe", "leaveRoom", "destroy"].includes(m))).toEqual(
+        [],
+      );
+      expect([s.currentSession?.roomId, s.hasEngine]).toEqual(["r2", true]);
+      expect(kinds(bus().history)).not.toContain("ConferenceDisconnectedEvent");
+    });
+
+    it("still ends as a leave after a release alone: steps find no engine, the disconnection is told", async () => {
+      const { s, first } = await inSlowRoom();
+      const leaving = s.leaveRoom();
+      await vi.advanceTimersByTimeAsync(500);
+      await s.release();
+      await vi.advanceTimersByTimeAsync(8_000);
+      expect(await leaving).toBe(true);
+      expect(first.methods.filter((m) => m === "unpublish" || m === "leaveRoom")).toEqual([]);
+      expect(kinds(bus().history)).toEqual([]);
+      expect(log.has("离开会议完成")).toBe(true);
+    });
+
+    it("leaves for an abandoned join only the room that join made, not one a newer join holds", async () => {
+      vi.useFakeTimers();
+      const s = make();
+      await s.initRTCEngine("c1");
+      const abandoned = s.joinRoom("c1", "r1");
+      const abandonedJoin = s.latestJoin;
+      const newer = s.joinRoom("c1", "r2");
+      const newerJoin = s.latestJoin;
+      await vi.advanceTimersByTimeAsync(501);
+      expect([await abandoned, await newer]).toEqual([true, true]);
+
+      expect(await s.leaveRoom({ onlyJoin: abandonedJoin })).toBe(false);
+      expect(rtc.engine!.callsOf("leaveRoom")).toEqual([]);
+      expect(s.currentSession?.roomId).toBe("r2");
+      expect(log.has("当前会议属于更新的入会，不退出")).toBe(true);
+
+      const leaving = s.leaveRoom({ onlyJoin: newerJoin });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(await leaving).toBe(true);
+      expect(s.currentSession).toBeNull();
+    });
+  });
+
   it("leaves nothing behind without a conference record", async () => {
     bus().emit(new RemoteMediaPublishedEvent("p1"));
     expect(await make().leaveRoom()).toBe(false);
@@ -350,13 +430,13 @@ describe("its own rules", () => {
       const s = make();
       s.setIMEngine(engine);
       s.setIMEngine(engine);
-      im.engine!.receive(fakeReceivedMessage({ from: "p1", text: "once" }));
-      im.engine!.receive(fakeReceivedMessage({ targetId: undefined, from: undefined, text: "nobody" }));
+      im.engine!.receive(fakeReceivedMessage({ from: "p1", text: "once", sentTime: 5 }));
+      im.engine!.receive(fakeReceivedMessage({ targetId: undefined, from: undefined, text: "nobody", sentTime: 6 }));
       im.engine!.receive(null);
       await flushMicrotasks();
       expect(bus().history).toEqual([
-        new IMMessageReceivedEvent("p1", "once"),
-        new IMMessageReceivedEvent("", "nobody"),
+        new IMMessageReceivedEvent("p1", "once", 5),
+        new IMMessageReceivedEvent("", "nobody", 6),
       ]);
     });
   });

@@ -68,6 +68,13 @@ export class RongCloudConferenceService {
   private rtcEngine: RtcEngine | null = null;
   private engineCustomerId: string | null = null;
   private session: ConferenceSessionInfo | null = null;
+  /**
+   * Numbers the joins: a leave, or an admission that lost its screen, acts only on the
+   * conference its own join made, never on one a newer join started.
+   */
+  private joins = 0;
+  /** The join that made the current conference record. */
+  private sessionJoin = 0;
   private imEngine: ImEngine | null = null;
   private readonly rtc: () => RtcClient;
   private readonly bus: () => ConferenceEventBus;
@@ -82,6 +89,14 @@ export class RongCloudConferenceService {
   /** The conference the phone is in; null outside a room. */
   get currentSession(): ConferenceSessionInfo | null {
     return this.session;
+  }
+
+  /**
+   * The number of the latest `joinRoom` call; read right after calling it, the number of
+   * that join, which `leaveRoom`'s `onlyJoin` takes.
+   */
+  get latestJoin(): number {
+    return this.joins;
   }
 
   /** Whether an engine exists (for the dev tools and tests). */
@@ -128,6 +143,7 @@ export class RongCloudConferenceService {
       Logger.warning("RTC 引擎未初始化", TAG);
       return false;
     }
+    const join = ++this.joins;
     try {
       // Installed before the join, so nothing that arrives during it is missed.
       this.setupConferenceEventListeners();
@@ -139,7 +155,10 @@ export class RongCloudConferenceService {
         this.bus().emit(ConferenceFailedEvent.joinCode(code));
         return false;
       }
-      this.session = ConferenceSessionInfo.forRoom(roomId, customerId);
+      const joinedAt = engine.roomJoinedAt;
+      if (joinedAt === null) Logger.warning("服务未给出入会时间，本次通话的消息无法转发到耳机", TAG);
+      this.session = ConferenceSessionInfo.forRoom(roomId, customerId, joinedAt);
+      this.sessionJoin = join;
       try {
         await engine.setVideoConfig(CONFERENCE_VIDEO_CONFIG, false);
         Logger.info("视频编码配置设置成功", TAG);
@@ -271,39 +290,57 @@ export class RongCloudConferenceService {
     return true;
   }
 
-  /** Leaves in five bounded steps (at most about 8 s); true when the leaving ran. */
-  async leaveRoom(): Promise<boolean> {
+  /**
+   * Leaves in five bounded steps (at most about 8 s); true when the leaving ran. The steps
+   * work on the engine and the conference the leave started with: a step still running
+   * after a release finds them gone, and one running after a newer join finds them replaced,
+   * and does nothing; nor does the end of such a leave touch the newer conference.
+   * `onlyJoin`: leave only when the current conference is the one that join made and no
+   * newer join has started.
+   */
+  async leaveRoom(options: { onlyJoin?: number } = {}): Promise<boolean> {
     const session = this.session;
     if (!session) {
       Logger.warning("当前没有活跃会议", TAG);
       return false;
     }
+    const join = this.joins;
+    if (options.onlyJoin !== undefined && (options.onlyJoin !== join || this.sessionJoin !== join)) {
+      Logger.warning("当前会议属于更新的入会，不退出", TAG);
+      return false;
+    }
+    const engine = this.rtcEngine;
+    const ownEngine = (): RtcEngine | null => (this.rtcEngine === engine && this.joins === join ? engine : null);
     try {
       await runSafeStep("禁用摄像头和麦克风", 1000, async () => {
-        await this.rtcEngine?.enableCamera(false);
-        await this.rtcEngine?.enableMicrophone(false);
+        await ownEngine()?.enableCamera(false);
+        await ownEngine()?.enableMicrophone(false);
       });
-      await runSafeStep("取消发布本地媒体", 1000, async () => this.rtcEngine?.unpublish("audioVideo"));
+      await runSafeStep("取消发布本地媒体", 1000, async () => ownEngine()?.unpublish("audioVideo"));
       await runSafeStep("取消订阅远端媒体", 2000, async () => {
-        const current = this.session ?? session;
+        const current = this.joins === join ? (this.session ?? session) : session;
         for (const userId of current.participants) {
           if (userId === current.customerId) continue;
           try {
-            await this.rtcEngine?.unsubscribe(userId, "audioVideo");
+            await ownEngine()?.unsubscribe(userId, "audioVideo");
           } catch {
             // one user's failure does not keep the others subscribed
           }
         }
       });
-      await runSafeStep("leaveRoom", 2000, async () => this.rtcEngine?.leaveRoom());
+      await runSafeStep("leaveRoom", 2000, async () => ownEngine()?.leaveRoom());
       await runSafeStep("销毁 RTC 引擎", 2000, async () => {
-        const engine = this.rtcEngine;
-        if (!engine) return;
+        const own = ownEngine();
+        if (!own) return;
         Logger.info("正在销毁 RTC 引擎...", TAG);
-        await engine.destroy();
-        if (this.rtcEngine === engine) this.forgetEngine();
+        await own.destroy();
+        if (this.rtcEngine === own) this.forgetEngine();
         Logger.info("RTC 引擎已销毁", TAG);
       });
+      if (this.joins !== join || (this.rtcEngine !== null && this.rtcEngine !== engine)) {
+        Logger.warning("离开会议完成，新的会议已开始，保留其状态", TAG);
+        return true;
+      }
       this.forgetEngine();
       this.bus().emit(new ConferenceDisconnectedEvent());
       this.session = null;
@@ -312,8 +349,10 @@ export class RongCloudConferenceService {
       return true;
     } catch (e) {
       Logger.error("离开会议失败", TAG, e);
-      this.forgetEngine();
-      this.session = null;
+      if (this.joins === join && (this.rtcEngine === null || this.rtcEngine === engine)) {
+        this.forgetEngine();
+        this.session = null;
+      }
       return false;
     }
   }

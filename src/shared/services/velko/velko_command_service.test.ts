@@ -167,6 +167,17 @@ describe("joining multi-packet answers", () => {
     expect(responses.map((r) => [r.isCombined, [...r.combinedData!]])).toEqual([[true, []]]);
   });
 
+  it("keeps an answer that is being delivered when initialize is called again", async () => {
+    const { transport, service, responses } = setup();
+    transport.incoming.add(fullAnswer(1, 0x8031, [0]));
+    // The relay re-initializes before its next command while the answer waits for its microtask.
+    service.initialize();
+    service.initialize();
+    transport.incoming.add(fullAnswer(1, 0x8032, [0]));
+    await flush();
+    expect(responses.map((r) => r.tag2)).toEqual([0x8031, 0x8032]);
+  });
+
   it("keeps the joining state across initialize", async () => {
     const { transport, service, responses } = setup();
     transport.incoming.add(answerPacket(1, 2, [1]));
@@ -234,7 +245,7 @@ describe("joining multi-packet answers", () => {
 describe("one send at a time", () => {
   beforeEach(() => vi.useFakeTimers());
 
-  it("gives up after the hundredth 100 ms wait", async () => {
+  it("gives up after 10 s in line", async () => {
     const { transport, service, logs } = setup();
     transport.hold = true;
     void service.sendPCBase64Data("AQI=", 1, 0x2e);
@@ -265,6 +276,45 @@ describe("one send at a time", () => {
     expect(transport.writes.map((w) => w.kind)).toEqual(["send", "send"]);
     transport.finish();
     expect(await base64).toBe(true);
+  });
+
+  it("keeps the order of the ones behind a waiter that gave up: a later send never overtakes", async () => {
+    const { transport, service, logs } = setup();
+    transport.hold = true;
+    const results: Record<string, boolean> = {};
+    const send = (name: string, base64: string) =>
+      void service.sendPCBase64Data(base64, 1, 0x31).then((r) => (results[name] = r));
+    send("holder", "AA==");
+    send("a", "AQ==");
+    await vi.advanceTimersByTimeAsync(5_000);
+    send("b", "Ag==");
+    await vi.advanceTimersByTimeAsync(5_550);
+    expect(results).toEqual({ a: false });
+    send("c", "Aw==");
+    // The holder ends between the ticks a poll of b and of c would have looked on.
+    await vi.advanceTimersByTimeAsync(450);
+    transport.finish();
+    await flush();
+    transport.finish();
+    await flush();
+    transport.finish();
+    await flush();
+    expect(results).toEqual({ a: false, holder: true, b: true, c: true });
+    expect(transport.writes.map((w) => w.bytes.at(-1))).toEqual([0, 2, 3]);
+    expect(logs.filter((l) => l.endsWith(" 发送队列忙，超时放弃"))).toHaveLength(1);
+  });
+
+  it("hands the turn to the next waiting send as soon as the one before it ends, with no poll", async () => {
+    const { transport, service } = setup();
+    transport.hold = true;
+    void service.sendPCBase64Data("AA==", 1, 0x31);
+    void service.sendPCBase64Data("AQ==", 1, 0x31);
+    expect(await service.sendRawData(Uint8Array.of(9))).toBe(false);
+    transport.finish();
+    await flush();
+    expect(transport.writes).toHaveLength(2);
+    // The turn went straight to the waiting send: nothing slips in between.
+    expect(await service.sendFullTLVRequest(1, 2, "x")).toBe(false);
   });
 
   it("clears the busy flag when a send fails", async () => {
@@ -494,8 +544,8 @@ describe("sending to a virtual aid", () => {
 
     const w = writes();
     expect(w.map((x) => x.bytes.length)).toEqual([4, 508, 61, 4, 62]);
-    // The unlock goes out at 199 ms; the waiting send looks again on its 100 ms ticks.
-    expect(w.map((x) => x.at - w[0]!.at)).toEqual([0, 50, 149, 199, 200]);
+    // The waiting send goes as soon as the unlock is out, not on a later tick.
+    expect(w.map((x) => x.at - w[0]!.at)).toEqual([0, 50, 149, 199, 199]);
   });
 });
 

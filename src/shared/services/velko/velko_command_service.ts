@@ -1,12 +1,13 @@
 import { LogLevel, Logger, errorText, localIsoTime } from "../../../core/logging/logger";
 import { BroadcastStream, type Stream, type StreamSubscription } from "../../../base/broadcast_stream";
-import { MutableDisposable, DisposableStore, type Disposable } from "../../../base/disposable";
+import { MutableDisposable, type Disposable } from "../../../base/disposable";
 import { decodeBase64Strict } from "../../../base/strict_base64";
 import { hexPadded } from "../../../base/hex_text";
 import { CommandResponse } from "./command_response";
 import { calculateAdaptiveDelay } from "./calculate_adaptive_delay";
 import { FitProtocolEncoder } from "./fit_protocol_encoder";
 import { PacketFrameHeader } from "./packet_frame_header";
+import { SendTurns } from "./send_turns";
 import { buildTlvRequestBody } from "./tlv_request_layout";
 import { VelkoProtocolV2 } from "./velko_protocol_v2";
 import type { VelkoTransport } from "./velko_transport";
@@ -20,8 +21,8 @@ const LONG_MODE_THRESHOLD = 440;
 const LONG_CHUNK_SIZE = FitProtocolEncoder.chunkSize;
 const MAX_LONG_PACKETS = PacketFrameHeader.maxPackets;
 
-const BUSY_POLL_MS = 100;
-const BUSY_POLL_LIMIT = 100;
+/** How long one fitting send waits in line before it gives up. */
+const MAX_TURN_WAIT_MS = 10_000;
 
 const TAG2_FITTING = 0x002e;
 const TAG2_FITTING_ANSWER = 0x802e;
@@ -50,10 +51,9 @@ export class VelkoCommandService implements Disposable {
   private readonly logs = new BroadcastStream<string>();
   private readonly responses = new BroadcastStream<CommandResponse>();
   private readonly subscription = new MutableDisposable<StreamSubscription>();
-  private isSending = false;
+  /** The busy flag, with the fitting sends waiting for it in arrival order. */
+  private readonly turns = new SendTurns();
   private disposed = false;
-  /** Owns the busy loop's pauses, so a waiting send wakes when the owner goes away. */
-  private readonly pauses = new DisposableStore();
 
   private packetBuffer: Uint8Array[] = [];
   private expectedPackets = 0;
@@ -71,16 +71,32 @@ export class VelkoCommandService implements Disposable {
     return this.logs.stream;
   }
 
-  /** (Re)subscribes to the transport; the joining state of a half-received answer is kept. */
+  /**
+   * Subscribes to the transport; safe to call again and again (the relay does before every
+   * command). A live subscription is kept, not replaced: the transport delivers on a later
+   * microtask to the listeners it had when a message came, so a new listener would miss an
+   * answer already on its way and the cancelled one would drop it. The joining state of a
+   * half-received answer is kept too.
+   */
   initialize(): void {
     if (this.disposed) return;
-    this.subscription.value = this.transport.onDataReceived.listen((message) => {
-      try {
-        this.handleMessage(message);
-      } catch (e) {
-        this.addLog(`数据接收错误: ${errorText(e)}`, { level: LogLevel.error });
-      }
-    });
+    const live = this.subscription.value;
+    if (live === undefined || live.isCanceled) {
+      const subscription = this.transport.onDataReceived.listen(
+        (message) => {
+          try {
+            this.handleMessage(message);
+          } catch (e) {
+            this.addLog(`数据接收错误: ${errorText(e)}`, { level: LogLevel.error });
+          }
+        },
+        // A transport that ended its stream gets a new subscription on the next call.
+        () => {
+          if (this.subscription.value === subscription) this.subscription.clear();
+        },
+      );
+      this.subscription.value = subscription;
+    }
     this.addLog("命令服务已初始化");
   }
 
@@ -89,7 +105,7 @@ export class VelkoCommandService implements Disposable {
     if (this.disposed) return;
     this.disposed = true;
     this.subscription.clear();
-    this.pauses.dispose();
+    this.turns.dispose();
     this.logs.close();
     this.responses.close();
   }
@@ -97,21 +113,20 @@ export class VelkoCommandService implements Disposable {
   /**
    * Sends a fitting payload given as standard Base64 with its two tags: up to 440 decoded
    * bytes as one request (with a packet header when tag2 is 0x002E), more as a long
-   * transfer. Waits up to 10 s for an earlier send of this instance to finish.
+   * transfer. Waits up to 10 s for the sends of this instance that came before it, which
+   * go out first and in the order they were called.
    */
   async sendPCBase64Data(base64: string, tag1: number, tag2: number): Promise<boolean> {
     if (this.refuseSend()) return false;
-    for (let i = 0; i < BUSY_POLL_LIMIT && this.isSending; i++) {
-      if (!(await this.pauses.delay(BUSY_POLL_MS))) {
-        Logger.warning("命令服务已释放，放弃等待中的发送", TAG);
-        return false;
-      }
+    const turn = await this.turns.take(MAX_TURN_WAIT_MS);
+    if (turn === "disposed") {
+      Logger.warning("命令服务已释放，放弃等待中的发送", TAG);
+      return false;
     }
-    if (this.isSending) {
+    if (turn === "timedOut") {
       this.addLog("发送队列忙，超时放弃", { level: LogLevel.warning });
       return false;
     }
-    this.isSending = true;
     try {
       Logger.info(`→ 发送数据:Tag1: 0x${hexPadded(tag1, 4)}`);
       Logger.info(`→ 发送数据:Tag2: 0x${hexPadded(tag2, 4)}`);
@@ -129,7 +144,7 @@ export class VelkoCommandService implements Disposable {
       this.addLog(`❌ 📱→🎧 App→耳机: 发送异常 | Error: ${errorText(e)}`, { level: LogLevel.error });
       return false;
     } finally {
-      this.isSending = false;
+      this.turns.release();
     }
   }
 
@@ -160,15 +175,14 @@ export class VelkoCommandService implements Disposable {
   /** Runs a send that does not wait its turn: refused while disconnected or while another send runs. */
   private async sendAlone(send: () => Promise<boolean>): Promise<boolean> {
     if (this.refuseSend()) return false;
-    if (this.isSending) return false;
-    this.isSending = true;
+    if (!this.turns.tryTake()) return false;
     try {
       return await send();
     } catch (e) {
       this.addLog(`发送异常: ${errorText(e)}`, { level: LogLevel.error });
       return false;
     } finally {
-      this.isSending = false;
+      this.turns.release();
     }
   }
 
