@@ -37,6 +37,18 @@ const TYPES: Record<string, string> = {
   ".ico": "image/x-icon",
 };
 
+/**
+ * The request's target as a URL; undefined when it is none (`GET //[`). Everything that
+ * reads a target goes through here, so a client's garbage is a 400 and never an exception.
+ */
+export function requestUrl(req: IncomingMessage): URL | undefined {
+  try {
+    return new URL(req.url ?? "/", "http://localhost");
+  } catch {
+    return undefined;
+  }
+}
+
 /** The local stand-in server: the maker's HTTP API and the built app on one address. */
 export async function startAppServer(options: AppServerOptions = {}): Promise<RunningServer> {
   const routes = options.routes ?? [];
@@ -50,7 +62,12 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ru
   });
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? "/", "http://localhost");
+    const url = requestUrl(req);
+    if (!url) {
+      res.writeHead(400, { "content-type": "text/plain; charset=utf-8" });
+      res.end("bad request target");
+      return;
+    }
     for (const route of routes) {
       if (await route(req, res, url)) return;
     }

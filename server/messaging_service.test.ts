@@ -1,3 +1,4 @@
+import { connect } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MAX_FRAME_BYTES, WireCode, type ServiceFrame } from "../src/platform/messaging_wire";
 import { RawWireClient } from "./raw_wire_client";
@@ -239,8 +240,30 @@ describe("publishing, subscribing and signalling", () => {
   });
 });
 
+/** Sends `request` over a bare TCP socket and gives the status line of the answer. */
+function rawHttp(request: string): Promise<string> {
+  return new Promise((ok, fail) => {
+    const socket = connect(server.port, "127.0.0.1", () => socket.write(request));
+    let text = "";
+    socket.on("data", (d) => (text += d.toString("latin1")));
+    socket.on("error", fail);
+    socket.on("close", () => ok(text.split("\r\n")[0] ?? ""));
+  });
+}
+
+function upgradeTo(target: string): string {
+  return (
+    `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+    "Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n"
+  );
+}
+
 describe("bad input", () => {
-  const corpus: [string, string | Buffer, number][] = [
+  /** A frame on a connected socket, or a WebSocket upgrade with this request target (answered with an HTTP status). */
+  type Input = string | Buffer | { upgradeTarget: string };
+  const corpus: [string, Input, number][] = [
+    // Both of these once ended the whole process.
+    ["an upgrade whose target is not a URL", { upgradeTarget: "//[" }, 400],
     ["not JSON", "{not json", WireCode.badJson],
     ["a JSON list", "[1,2]", WireCode.badFrame],
     ["a JSON text", '"connect"', WireCode.badFrame],
@@ -276,12 +299,18 @@ describe("bad input", () => {
     const c = await connected("tok-phone");
     const pro = await connected("tok-pro");
     const before = server.messaging.refusalCount();
-    for (const [name, raw, code] of corpus) {
-      c.sendRaw(raw);
+    let frames = 0;
+    for (const [name, input, code] of corpus) {
+      if (typeof input === "object" && "upgradeTarget" in input) {
+        expect([name, await rawHttp(upgradeTo(input.upgradeTarget))]).toEqual([name, `HTTP/1.1 ${code} Bad Request`]);
+        continue;
+      }
+      frames++;
+      c.sendRaw(input);
       const answer = await c.next((f) => f.type === "error" || (f.type === "reply" && f.code !== 0));
       expect([name, (answer as { code: number }).code]).toEqual([name, code]);
     }
-    expect(server.messaging.refusalCount() - before).toBe(corpus.length);
+    expect(server.messaging.refusalCount() - before).toBe(frames);
     expect(c.unreadable).toEqual([]);
     // Still serving, the same socket and others.
     expect((await c.request({ type: "send", to: PRO, objectName: "text", content: { text: "still here" } })).code).toBe(

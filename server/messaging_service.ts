@@ -14,6 +14,7 @@ import {
   type ServiceFrame,
   type WireMessage,
 } from "../src/platform/messaging_wire";
+import { requestUrl } from "./app_server";
 import { RoomHub, type Outcome, type RoomDirectory, type RoomPeer } from "./room_hub";
 import type { TokenRegistry } from "./token_registry";
 
@@ -83,12 +84,17 @@ export class MessagingService {
   /** Takes WebSocket upgrades on `path` of `server`. */
   attach(server: Server, path: string = MESSAGING_PATH): void {
     const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-      const url = new URL(req.url ?? "/", "http://localhost");
-      if (url.pathname !== path) {
-        socket.destroy();
-        return;
+      // An exception in this listener would end the whole process: every refusal is an answer.
+      socket.on("error", () => socket.destroy());
+      try {
+        const url = requestUrl(req);
+        if (!url) return refuseUpgrade(socket, 400, "Bad Request");
+        if (url.pathname !== path) return refuseUpgrade(socket, 404, "Not Found");
+        this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit("connection", ws, req));
+      } catch (e) {
+        this.log(`upgrade failed: ${e instanceof Error ? e.message : String(e)}`);
+        refuseUpgrade(socket, 400, "Bad Request");
       }
-      this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit("connection", ws, req));
     };
     server.on("upgrade", onUpgrade);
     this.detach = () => server.off("upgrade", onUpgrade);
@@ -296,6 +302,13 @@ export class MessagingService {
     if (--f.times <= 0) this.faults.delete(type);
     return f.fault;
   }
+}
+
+/** Answers an upgrade request that is not taken, and closes its socket. */
+function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
+  if (!socket.writable) return void socket.destroy();
+  socket.once("finish", () => socket.destroy());
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
 /** One client socket. */
