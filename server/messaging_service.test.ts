@@ -7,6 +7,8 @@ import { startStandInServer, type StandInServer } from "./stand_in_server";
 const ROOM = "123456";
 const PHONE = "customer-0001";
 const PRO = "worker-0001";
+/** Issued a token, never connected: messages for it are kept offline. */
+const AWAY = "customer-0002";
 
 let server: StandInServer;
 const clients: RawWireClient[] = [];
@@ -45,6 +47,7 @@ beforeEach(async () => {
   server = await startStandInServer({ messaging: { offlineGraceMs: 150 } });
   server.tokens.register("tok-phone", PHONE);
   server.tokens.register("tok-pro", PRO);
+  server.tokens.register("tok-away", AWAY);
 });
 
 afterEach(async () => {
@@ -258,12 +261,24 @@ function upgradeTo(target: string): string {
   );
 }
 
+/** A send whose content holds lists nested `depth` levels deep (about 2 bytes a level). */
+function deepSend(to: string, depth: number, id = 1): string {
+  return `{"type":"send","id":${id},"to":"${to}","objectName":"text","content":{"a":${"[".repeat(depth)}${"]".repeat(depth)}}}`;
+}
+
+/** A signal frame whose nesting passes `depth` levels through a field the parser ignores. */
+function deepSignal(depth: number): string {
+  return `{"type":"signal","roomId":"1","to":"a","session":"s","signal":{"kind":"bye"},"x":${"[".repeat(depth)}${"]".repeat(depth)}}`;
+}
+
 describe("bad input", () => {
   /** A frame on a connected socket, or a WebSocket upgrade with this request target (answered with an HTTP status). */
   type Input = string | Buffer | { upgradeTarget: string };
   const corpus: [string, Input, number][] = [
     // Both of these once ended the whole process.
     ["an upgrade whose target is not a URL", { upgradeTarget: "//[" }, 400],
+    ["a message nested 20,000 levels deep", deepSend(AWAY, 20_000), WireCode.badFrame],
+    ["a signal nested past the bound", deepSignal(65), WireCode.badFrame],
     ["not JSON", "{not json", WireCode.badJson],
     ["a JSON list", "[1,2]", WireCode.badFrame],
     ["a JSON text", '"connect"', WireCode.badFrame],
@@ -317,6 +332,29 @@ describe("bad input", () => {
       0,
     );
     expect((await pro.nextOf("message")).message.content).toEqual({ text: "still here" });
+  });
+
+  it("delivers the rest of an offline queue when one entry cannot be sent", async () => {
+    await server.close();
+    // With the door open to any depth, a message too deep to re-serialise reaches the queue.
+    server = await startStandInServer({ messaging: { maxFrameDepth: 1_000_000 } });
+    server.tokens.register("tok-phone", PHONE);
+    server.tokens.register("tok-pro", PRO);
+    const pro = await connected("tok-pro");
+    await pro.request({ type: "send", to: PHONE, objectName: "text", content: { text: "before" } });
+    pro.sendRaw(deepSend(PHONE, 20_000, 50));
+    expect(await pro.next((f) => f.type === "reply" && f.id === 50)).toMatchObject({ code: 0 });
+    await pro.request({ type: "send", to: PHONE, objectName: "text", content: { text: "after" } });
+    const refusedBefore = server.messaging.refusalCount(WireCode.badFrame);
+
+    const phone = await connected("tok-phone");
+    const got = [await phone.nextOf("message"), await phone.nextOf("message")];
+    expect(got.map((f) => [f.message.content.text, f.left])).toEqual([
+      ["before", 1],
+      ["after", 0],
+    ]);
+    expect(server.messaging.refusalCount(WireCode.badFrame) - refusedBefore).toBe(1);
+    expect((await phone.request({ type: "send", to: PRO, objectName: "text", content: { text: "up" } })).code).toBe(0);
   });
 
   it("closes a socket that sends a frame beyond what it reads at all, and counts it", async () => {

@@ -43,10 +43,14 @@ export interface MessagingServiceOptions {
   floodLimitPerSecond?: number;
   /** Messages kept for one user while offline. */
   maxQueuedPerUser?: number;
+  /** How deep objects and lists may nest in a client frame; deeper frames are refused. */
+  maxFrameDepth?: number;
   log?: (line: string) => void;
 }
 
 const MAX_SEEN = 2000;
+/** Deep enough for any frame the clients build; far below what re-serialising could overflow the stack with. */
+const MAX_FRAME_DEPTH = 64;
 const MAX_QUEUED_USERS = 1000;
 
 /**
@@ -67,6 +71,7 @@ export class MessagingService {
   private readonly faults = new Map<ClientRequestType, { fault: MessagingFault; times: number }>();
   private readonly floodLimit: number;
   private readonly maxQueued: number;
+  private readonly maxDepth: number;
   private readonly log: (line: string) => void;
   private messageCounter = 0;
   private detach: (() => void) | undefined;
@@ -74,6 +79,7 @@ export class MessagingService {
   constructor(private readonly options: MessagingServiceOptions) {
     this.floodLimit = options.floodLimitPerSecond ?? 200;
     this.maxQueued = options.maxQueuedPerUser ?? 200;
+    this.maxDepth = options.maxFrameDepth ?? MAX_FRAME_DEPTH;
     this.log = options.log ?? (() => {});
     this.hub = new RoomHub(options.rooms, { offlineGraceMs: options.offlineGraceMs ?? 5000, log: this.log });
     // Frames up to four times the limit are read and refused politely; beyond that ws closes the socket.
@@ -139,7 +145,7 @@ export class MessagingService {
   }
 
   private accept(socket: WebSocket): void {
-    const conn = new Connection(socket);
+    const conn = new Connection(socket, this.log);
     this.connections.add(conn);
     socket.on("message", (data: RawData, isBinary: boolean) => this.receive(conn, data, isBinary));
     socket.on("pong", () => conn.pong());
@@ -165,7 +171,17 @@ export class MessagingService {
       if (bytes.length > MAX_FRAME_BYTES) {
         return this.refuse(conn, WireCode.frameTooLarge, `frame larger than ${MAX_FRAME_BYTES} bytes`);
       }
-      const parsed = parseClientFrame(bytes.toString("utf8"));
+      const text = bytes.toString("utf8");
+      if (nestedDeeperThan(text, this.maxDepth)) {
+        this.record("(refused)", conn, undefined);
+        return this.refuse(
+          conn,
+          WireCode.badFrame,
+          `frame nested deeper than ${this.maxDepth} levels`,
+          requestIdOf(text),
+        );
+      }
+      const parsed = parseClientFrame(text);
       if (!parsed.ok) {
         this.record("(refused)", conn, undefined);
         return this.refuse(conn, parsed.code, parsed.message, parsed.id);
@@ -232,7 +248,13 @@ export class MessagingService {
     conn.userId = owner;
     this.log(`connected: ${owner}`);
     // The queued messages follow the reply, so the client knows who it is before they arrive.
-    queueMicrotask(() => this.deliverQueued(owner));
+    queueMicrotask(() => {
+      try {
+        this.deliverQueued(owner);
+      } catch (e) {
+        this.log(`delivering the offline queue of ${owner} failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    });
     return { code: WireCode.ok, message: "ok", userId: owner };
   }
 
@@ -272,8 +294,15 @@ export class MessagingService {
     const receivers = [...this.connections].filter((c) => c.userId === userId);
     if (receivers.length === 0) return;
     this.queues.delete(userId);
-    queue.forEach((message, i) => {
-      for (const r of receivers) r.send({ type: "message", message, left: queue.length - 1 - i, offline: true });
+    // Each entry is checked on its own: one that cannot be sent is dropped and counted, the rest go.
+    const sendable = queue.filter((message) => {
+      if (serialize(message) !== undefined) return true;
+      this.count(WireCode.badFrame);
+      this.log(`queued message ${message.messageId} for ${userId} cannot be sent; dropped`);
+      return false;
+    });
+    sendable.forEach((message, i) => {
+      for (const r of receivers) r.send({ type: "message", message, left: sendable.length - 1 - i, offline: true });
     });
   }
 
@@ -304,6 +333,46 @@ export class MessagingService {
   }
 }
 
+/** JSON text of `value`; undefined when it cannot be written (a cycle, nesting beyond the stack). */
+function serialize(value: unknown): string | undefined {
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether objects and lists nest deeper than `limit` in the JSON `text`; read before parsing, in one pass. */
+function nestedDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // a backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return false;
+}
+
+/**
+ * The request id of a frame refused before it was read, so the client's call ends at once;
+ * undefined when it has none. JSON.parse itself copes with any nesting; only writing it back does not.
+ */
+function requestIdOf(text: string): number | undefined {
+  try {
+    const id = (JSON.parse(text) as { id?: unknown } | null)?.id;
+    return typeof id === "number" && Number.isSafeInteger(id) && id >= 0 ? id : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Answers an upgrade request that is not taken, and closes its socket. */
 function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
   if (!socket.writable) return void socket.destroy();
@@ -320,10 +389,16 @@ class Connection implements RoomPeer {
   private windowStart = 0;
   private windowCount = 0;
 
-  constructor(readonly socket: WebSocket) {}
+  constructor(
+    readonly socket: WebSocket,
+    private readonly log: (line: string) => void,
+  ) {}
 
   send(frame: ServiceFrame): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(frame));
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    const text = serialize(frame);
+    if (text === undefined) this.log(`a ${frame.type} frame could not be serialised; not sent`);
+    else this.socket.send(text);
   }
 
   ping(): void {
