@@ -105,10 +105,17 @@ describe("faults", () => {
     await expect(fetch(server.origin + "/apis/api/meeting/join/app?inviteCode=1")).rejects.toThrow();
   });
 
-  it("only GET is answered", async () => {
-    const res = await fetch(server.origin + "/apis/api/document/privacyPolicy", { method: "POST" });
-    expect(res.status).toBe(405);
-  });
+  it.each(["/apis/api/document/privacyPolicy", "/apis/api/meeting/join/app?inviteCode=123456", "/legal/privacyPolicy"])(
+    "%s is only read: another method gets 405 naming GET and HEAD, HEAD answers as GET",
+    async (path) => {
+      const res = await fetch(server.origin + path, { method: "POST" });
+      expect(res.status).toBe(405);
+      expect(res.headers.get("allow")).toBe("GET, HEAD");
+      const head = await fetch(server.origin + path, { method: "HEAD" });
+      expect(head.status).toBe(200);
+      expect(head.headers.get("content-type")).toBe((await fetch(server.origin + path)).headers.get("content-type"));
+    },
+  );
 
   it("other paths are left to the next handler", async () => {
     expect((await fetch(server.origin + "/apis/api/other")).status).toBe(404);

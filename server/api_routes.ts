@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { randomBytes } from "node:crypto";
-import type { RouteHandler } from "./app_server";
+import { isRead, methodNotAllowed, type RouteHandler } from "./app_server";
 
 /** An admission as the meeting endpoint hands it out for an invitation code. */
 export interface AdmissionRecord {
@@ -147,8 +147,8 @@ export class StandInApi {
       headers: { ...req.headers },
       rawHeaders: [...req.rawHeaders],
     });
-    if (req.method !== "GET") {
-      sendJson(res, 405, envelope(405, "只支持 GET 请求", null));
+    if (!isRead(req)) {
+      sendJson(res, 405, envelope(405, "只支持 GET 请求", null), { allow: "GET, HEAD" });
       return true;
     }
     const endpoint: Endpoint = doc ?? "meetingJoin";
@@ -203,7 +203,11 @@ export class StandInApi {
   /** The page a document's "url" points to. */
   private documentPage(req: IncomingMessage, res: ServerResponse, url: URL): boolean {
     const name = url.pathname.slice("/legal/".length) as DocumentName;
-    if (req.method !== "GET" || !Object.hasOwn(this.data.documents, name)) return false;
+    if (!Object.hasOwn(this.data.documents, name)) return false;
+    if (!isRead(req)) {
+      methodNotAllowed(res);
+      return true;
+    }
     const doc = this.data.documents[name];
     res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
     res.end(
@@ -220,8 +224,8 @@ function envelope(code: number, message: string, result: unknown): Record<string
   return { code, message, timestamp: Date.now(), traceId: randomBytes(8).toString("hex"), result };
 }
 
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { "content-type": "application/json; charset=utf-8" });
+function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+  res.writeHead(status, { ...headers, "content-type": "application/json; charset=utf-8" });
   res.end(JSON.stringify(body));
 }
 

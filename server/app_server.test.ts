@@ -61,6 +61,31 @@ describe("built files", () => {
     expect(again.raw.length).toBe(0);
   });
 
+  it.each([
+    ["POST", "/", 405],
+    ["DELETE", "/assets/main-Dy2SYCen.js", 405],
+    ["PUT", "/assets/images/logo.png", 405],
+    ["POST", "/nothing-here", 404],
+  ])("answer %s %s with %i, naming the methods they take", async (method, path, status) => {
+    const res = await fetch(server.origin + path, { method });
+    expect(res.status).toBe(status);
+    expect(res.headers.get("allow")).toBe(status === 405 ? "GET, HEAD" : null);
+  });
+
+  it.each([
+    ["/", {}],
+    ["/assets/main-Dy2SYCen.js", { "accept-encoding": "br" }],
+    ["/assets/images/logo.png", {}],
+  ])("answer HEAD %s with GET's headers and no body", async (path, headers: Record<string, string>) => {
+    const got = await get(path, headers);
+    const head = await fetch(server.origin + path, { method: "HEAD", headers });
+    expect(head.status).toBe(200);
+    for (const name of ["content-type", "content-length", "content-encoding", "cache-control", "last-modified"]) {
+      expect([name, head.headers.get(name)]).toEqual([name, got.res.headers.get(name)]);
+    }
+    expect((await head.arrayBuffer()).byteLength).toBe(0);
+  });
+
   it("never serves a file outside the app folder", async () => {
     const { res } = await get("/..%2Foutside.txt");
     expect(res.status).toBe(404);

@@ -1,4 +1,4 @@
-import type { RouteHandler } from "./app_server";
+import { isRead, type RouteHandler } from "./app_server";
 import type { TokenRegistry } from "./token_registry";
 
 /** What the stand-in professional needs to join the call of one invitation. */
@@ -30,12 +30,16 @@ export function professionalRoutes(
 ): RouteHandler {
   return (req, res, url) => {
     if (url.pathname !== PROFESSIONAL_SESSION_PATH) return false;
-    const reply = (status: number, body: unknown) => {
-      res.writeHead(status, { "content-type": "application/json; charset=utf-8", "cache-control": "no-store" });
+    const reply = (status: number, body: unknown, headers: Record<string, string> = {}) => {
+      res.writeHead(status, {
+        ...headers,
+        "content-type": "application/json; charset=utf-8",
+        "cache-control": "no-store",
+      });
       res.end(JSON.stringify(body));
       return true;
     };
-    if (req.method !== "GET") return reply(405, { error: "GET only" });
+    if (!isRead(req)) return reply(405, { error: "GET only" }, { allow: "GET, HEAD" });
     const parties = findInvitation((url.searchParams.get("inviteCode") ?? "").trim());
     if (!parties) return reply(404, { error: "邀请码不存在" });
     const session: ProfessionalSession = {
