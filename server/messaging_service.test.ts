@@ -1,6 +1,8 @@
 import { connect } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MAX_FRAME_BYTES, WireCode, type ServiceFrame } from "../src/platform/messaging_wire";
+import { WebSocket } from "ws";
+import { ServiceLink, type SocketLike } from "../src/platform/service_link";
 import { RawWireClient } from "./raw_wire_client";
 import { startStandInServer, type StandInServer } from "./stand_in_server";
 
@@ -368,17 +370,45 @@ describe("bad input", () => {
     );
   });
 
-  it("refuses a flood beyond the per-second allowance with one notice", async () => {
+  it("refuses each request of a flood with its id, and unanswered frames with one notice a second", async () => {
     await server.close();
     server = await startStandInServer({ messaging: { floodLimitPerSecond: 20 } });
     server.tokens.register("tok-phone", PHONE);
+    server.tokens.register("tok-pro", PRO);
     const c = await connected("tok-phone");
     for (let i = 0; i < 60; i++)
-      c.sendRaw(JSON.stringify({ type: "send", id: 100 + i, to: PRO, objectName: "text", content: {} }));
-    const flood = await c.next((f: ServiceFrame) => f.type === "error" && f.code === WireCode.flood);
-    expect(flood).toBeDefined();
+      c.sendRaw(JSON.stringify({ type: "send", to: PRO, objectName: "text", content: {}, id: 100 + i }));
+    for (let i = 0; i < 10; i++) c.sendRaw(deepSignal(1));
+    await c.next((f) => f.type === "error" && f.id === 159);
     await new Promise((r) => setTimeout(r, 100));
-    expect(c.frames.filter((f) => f.type === "error" && f.code === WireCode.flood)).toEqual([]);
-    expect(server.messaging.refusalCount(WireCode.flood)).toBeGreaterThanOrEqual(30);
+    const refused = c.frames.filter((f) => f.type === "error" && f.code === WireCode.flood);
+    // The connect took one frame of the allowance, the first 19 sends the rest.
+    expect(refused.map((f) => (f as { id?: number }).id)).toEqual([
+      ...Array.from({ length: 40 }, (_, i) => 119 + i),
+      undefined,
+    ]);
+    expect(server.messaging.refusalCount(WireCode.flood)).toBe(51);
+  });
+
+  it("ends the app link's call refused for flooding at once, not at its time-out", async () => {
+    await server.close();
+    server = await startStandInServer({ messaging: { floodLimitPerSecond: 5 } });
+    server.tokens.register("tok-phone", PHONE);
+    const link = new ServiceLink({
+      url: server.messagingUrl,
+      socketFactory: (url) => new WebSocket(url) as unknown as SocketLike,
+      requestTimeoutMs: 60_000,
+    });
+    try {
+      expect((await link.connect("tok-phone")).code).toBe(0);
+      const started = performance.now();
+      const codes = await Promise.all(
+        Array.from({ length: 10 }, () => link.request({ type: "send", to: PHONE, objectName: "text", content: {} })),
+      );
+      expect(performance.now() - started).toBeLessThan(5_000);
+      expect(codes.map((r) => r.code)).toEqual([0, 0, 0, 0, ...Array(6).fill(WireCode.flood)]);
+    } finally {
+      await link.disconnect();
+    }
   });
 });

@@ -161,12 +161,15 @@ export class MessagingService {
 
   private receive(conn: Connection, data: RawData, isBinary: boolean): void {
     try {
+      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
       if (!conn.admit(this.floodLimit)) {
-        this.refuse(conn, WireCode.flood, "too many frames; slow down", undefined, !conn.floodNoticeSent);
-        conn.floodNoticeSent = true;
+        // A refused request names its id, so the caller's request ends now and not at its own time-out;
+        // frames without one (signals) get one notice a second.
+        const id = !isBinary && bytes.length <= MAX_FRAME_BYTES ? requestIdOf(bytes.toString("utf8")) : undefined;
+        this.refuse(conn, WireCode.flood, "too many frames; slow down", id, id !== undefined || !conn.floodNoticeSent);
+        if (id === undefined) conn.floodNoticeSent = true;
         return;
       }
-      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
       if (isBinary) return this.refuse(conn, WireCode.badFrame, "text frames only");
       if (bytes.length > MAX_FRAME_BYTES) {
         return this.refuse(conn, WireCode.frameTooLarge, `frame larger than ${MAX_FRAME_BYTES} bytes`);
