@@ -1,6 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { get as httpGet } from "node:http";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startAppServer, type RunningServer } from "./app_server";
-import { StandInApi } from "./api_routes";
+import { StandInApi, TOO_MANY_ATTEMPTS_CODE } from "./api_routes";
+import { PROFESSIONAL_SESSION_PATH } from "./professional_routes";
+import { startStandInServer } from "./stand_in_server";
 
 let api: StandInApi;
 let server: RunningServer;
@@ -90,6 +93,58 @@ describe("meeting admission", () => {
     }
     expect(tokens).toEqual(["minted-123456-customer-0001-1", "minted-123456-customer-0001-2"]);
     expect(api.data.invitations["123456"]).toMatchObject({ token: "im-token-customer-0001" });
+  });
+});
+
+/** The admission's envelope code for `code`, asked from the local address `from`. */
+function admit(origin: string, code: string, from = "127.0.0.1"): Promise<{ code: number; retryAfter?: string }> {
+  return new Promise((ok, fail) => {
+    const url = `${origin}/apis/api/meeting/join/app?inviteCode=${code}`;
+    httpGet(url, { localAddress: from }, (res) => {
+      let body = "";
+      res.on("data", (d: Buffer) => (body += d.toString()));
+      res.on("end", () =>
+        ok({ code: (JSON.parse(body) as { code: number }).code, retryAfter: res.headers["retry-after"] }),
+      );
+    }).on("error", fail);
+  });
+}
+
+describe("wrong invitation codes", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+  });
+
+  it("refuse every code of a client after 10 wrong ones in a minute, until the first leaves the minute", async () => {
+    for (let i = 0; i < 10; i++) {
+      expect((await admit(server.origin, String(100000 + i))).code).toBe(4004);
+      vi.advanceTimersByTime(1000);
+    }
+    // Right or wrong, the code is not even looked at: a walk learns nothing more.
+    expect(await admit(server.origin, "123456")).toEqual({ code: TOO_MANY_ATTEMPTS_CODE, retryAfter: "50" });
+    expect((await admit(server.origin, "999999")).code).toBe(TOO_MANY_ATTEMPTS_CODE);
+    // Another client is not held up.
+    expect((await admit(server.origin, "123456", "127.0.0.2")).code).toBe(0);
+    vi.advanceTimersByTime(49_999);
+    expect((await admit(server.origin, "123456")).code).toBe(TOO_MANY_ATTEMPTS_CODE);
+    vi.advanceTimersByTime(1);
+    expect((await admit(server.origin, "123456")).code).toBe(0);
+    expect((await admit(server.origin, "999999")).code).toBe(4004);
+    expect((await admit(server.origin, "123456")).code).toBe(TOO_MANY_ATTEMPTS_CODE);
+  });
+
+  it("count the stand-in professional's admission into the same limit", async () => {
+    const standIn = await startStandInServer();
+    try {
+      for (let i = 0; i < 5; i++) expect((await admit(standIn.origin, "000000")).code).toBe(4004);
+      for (let i = 0; i < 5; i++) {
+        expect((await fetch(`${standIn.origin}${PROFESSIONAL_SESSION_PATH}?inviteCode=00000${i}`)).status).toBe(404);
+      }
+      expect((await fetch(`${standIn.origin}${PROFESSIONAL_SESSION_PATH}?inviteCode=123456`)).status).toBe(429);
+      expect((await admit(standIn.origin, "123456")).code).toBe(TOO_MANY_ATTEMPTS_CODE);
+    } finally {
+      await standIn.close();
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { randomBytes } from "node:crypto";
 import { isRead, methodNotAllowed, type RouteHandler } from "./app_server";
+import { AttemptLimiter } from "./attempt_limiter";
 
 /** An admission as the meeting endpoint hands it out for an invitation code. */
 export interface AdmissionRecord {
@@ -55,6 +56,20 @@ export interface StandInApiData {
 }
 
 export const API_PREFIX = "/apis/api";
+
+/** Envelope code of an admission refused because the client tried too many wrong codes. */
+export const TOO_MANY_ATTEMPTS_CODE = 429;
+export const TOO_MANY_ATTEMPTS_MESSAGE = "尝试次数过多，请稍后再试";
+
+/** Wrong invitation codes a client may try in a minute: six characters cannot be walked at this pace. */
+export function wrongCodeLimiter(): AttemptLimiter {
+  return new AttemptLimiter({ limit: 10, windowMs: 60_000 });
+}
+
+/** The address a request came from, the key of its attempts (a forwarding header is the client's own word). */
+export function clientOf(req: IncomingMessage): string {
+  return req.socket.remoteAddress ?? "";
+}
 
 export function defaultApiData(): StandInApiData {
   return {
@@ -117,6 +132,8 @@ export class StandInApi {
    * A messaging stand-in sets it to mint a fresh token bound to the customer id per admission.
    */
   issueAdmission: ((inviteCode: string, admission: AdmissionRecord) => AdmissionRecord) | undefined;
+  /** Wrong invitation codes by client; the stand-in professional's admission counts into it too. */
+  readonly wrongCodes: AttemptLimiter = wrongCodeLimiter();
   private readonly faults = new Map<Endpoint, { fault: ApiFault; times: number }>();
 
   constructor(public data: StandInApiData = defaultApiData()) {}
@@ -163,7 +180,16 @@ export class StandInApi {
       sendJson(res, 200, envelope(400, "缺少邀请码", null));
       return true;
     }
+    const client = clientOf(req);
+    const waitMs = this.wrongCodes.waitMs(client);
+    if (waitMs > 0) {
+      sendJson(res, 200, envelope(TOO_MANY_ATTEMPTS_CODE, TOO_MANY_ATTEMPTS_MESSAGE, null), {
+        "retry-after": String(Math.ceil(waitMs / 1000)),
+      });
+      return true;
+    }
     const entry = Object.hasOwn(this.data.invitations, code) ? this.data.invitations[code] : undefined;
+    if (!entry) this.wrongCodes.fail(client);
     if (!entry) sendJson(res, 200, envelope(4004, "邀请码不存在或已过期", null));
     else if ("envelope" in entry) sendJson(res, 200, entry.envelope);
     else sendJson(res, 200, envelope(0, "success", this.issueAdmission?.(code, { ...entry }) ?? entry));
