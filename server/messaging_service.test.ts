@@ -1,6 +1,6 @@
 import { connect } from "node:net";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { MAX_FRAME_BYTES, WireCode, type ServiceFrame } from "../src/platform/messaging_wire";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MAX_FRAME_BYTES, WireCode } from "../src/platform/messaging_wire";
 import { WebSocket } from "ws";
 import { ServiceLink, type SocketLike } from "../src/platform/service_link";
 import { RawWireClient } from "./raw_wire_client";
@@ -11,6 +11,7 @@ const PHONE = "customer-0001";
 const PRO = "worker-0001";
 /** Issued a token, never connected: messages for it are kept offline. */
 const AWAY = "customer-0002";
+const DAY = 24 * 60 * 60 * 1000;
 
 let server: StandInServer;
 const clients: RawWireClient[] = [];
@@ -68,6 +69,15 @@ describe("connecting", () => {
     const r = await c.request({ type: "connect", ...body });
     expect(r.code).toBe(code);
     if (code === 0) expect(r).toMatchObject({ userId: PHONE });
+  });
+
+  it("refuses a token once it has expired", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const token = server.tokens.issue(PHONE);
+    vi.advanceTimersByTime(7 * DAY - 1);
+    expect((await (await open()).request({ type: "connect", token })).code).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect((await (await open()).request({ type: "connect", token })).code).toBe(WireCode.unknownToken);
   });
 
   it("refuses messages and rooms before a connect", async () => {
@@ -406,7 +416,7 @@ describe("bad input", () => {
         Array.from({ length: 10 }, () => link.request({ type: "send", to: PHONE, objectName: "text", content: {} })),
       );
       expect(performance.now() - started).toBeLessThan(5_000);
-      expect(codes.map((r) => r.code)).toEqual([0, 0, 0, 0, ...Array(6).fill(WireCode.flood)]);
+      expect(codes.map((r) => r.code)).toEqual([0, 0, 0, 0, ...Array<number>(6).fill(WireCode.flood)]);
     } finally {
       await link.disconnect();
     }
