@@ -122,18 +122,61 @@ describe("private messages", () => {
     expect(server.messaging.queued(PHONE)).toHaveLength(0);
   });
 
-  it("refuses to keep more than the queue holds for one user", async () => {
+  it.each([
+    ["count", { maxQueuedPerUser: 2 }, [0, 0, WireCode.queueFull]],
+    ["bytes", { maxQueuedBytesPerUser: 2500 }, [0, 0, WireCode.queueFull]],
+  ])(
+    "refuses a new message once the receiver's queue is full by %s, keeping the ones it took",
+    async (_n, limits, expected) => {
+      await server.close();
+      server = await startStandInServer({ messaging: limits });
+      server.tokens.register("tok-pro", PRO);
+      server.tokens.register("tok-phone", PHONE);
+      const pro = await connected("tok-pro");
+      const codes = [];
+      for (let i = 0; i < 3; i++) {
+        const text = String(i).repeat(1000);
+        codes.push((await pro.request({ type: "send", to: PHONE, objectName: "text", content: { text } })).code);
+      }
+      expect(codes).toEqual(expected);
+      expect(server.messaging.queued(PHONE).map((m) => m.content.text)).toEqual(["0".repeat(1000), "1".repeat(1000)]);
+      const phone = await connected("tok-phone");
+      expect((await phone.nextOf("message")).left).toBe(1);
+      // Room again once the queue is delivered.
+      expect((await pro.request({ type: "send", to: PHONE, objectName: "text", content: {} })).code).toBe(0);
+    },
+  );
+
+  it("keeps nothing for made-up user ids, so they cannot crowd out a real user's queue", async () => {
     await server.close();
-    server = await startStandInServer({ messaging: { maxQueuedPerUser: 2 } });
+    server = await startStandInServer({ messaging: { floodLimitPerSecond: 10_000 } });
     server.tokens.register("tok-pro", PRO);
+    server.tokens.register("tok-away", AWAY);
     const pro = await connected("tok-pro");
-    const codes = [];
-    for (let i = 0; i < 3; i++) {
-      codes.push(
-        (await pro.request({ type: "send", to: PHONE, objectName: "text", content: { text: String(i) } })).code,
-      );
-    }
-    expect(codes).toEqual([0, 0, WireCode.queueFull]);
+    // Earlier the service kept queues for any 1000 ids, and refused everyone after that.
+    const made = await Promise.all(
+      Array.from({ length: 1200 }, (_, i) =>
+        pro.request({ type: "send", to: `made-up-${i}`, objectName: "text", content: { text: "x" } }),
+      ),
+    );
+    expect(new Set(made.map((r) => r.code))).toEqual(new Set([WireCode.badTarget]));
+    expect((await pro.request({ type: "send", to: AWAY, objectName: "text", content: { text: "hi" } })).code).toBe(0);
+    expect(server.messaging.queued(AWAY)).toHaveLength(1);
+  });
+
+  it("drops a kept message after 7 days, delivering the younger ones", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const pro = await connected(server.tokens.issue(PRO));
+    await pro.request({ type: "send", to: PHONE, objectName: "text", content: { text: "old" } });
+    vi.advanceTimersByTime(7 * DAY - 1);
+    // The phone's token from before lasts as long as its oldest message; a new admission gives it another.
+    const phoneToken = server.tokens.issue(PHONE);
+    await pro.request({ type: "send", to: PHONE, objectName: "text", content: { text: "young" } });
+    expect(server.messaging.queued(PHONE).map((m) => m.content.text)).toEqual(["old", "young"]);
+    vi.advanceTimersByTime(1);
+    expect(server.messaging.queued(PHONE).map((m) => m.content.text)).toEqual(["young"]);
+    const phone = await connected(phoneToken);
+    expect(await phone.nextOf("message")).toMatchObject({ left: 0, message: { content: { text: "young" } } });
   });
 });
 

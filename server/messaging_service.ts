@@ -15,6 +15,7 @@ import {
   type WireMessage,
 } from "../src/platform/messaging_wire";
 import { requestUrl } from "./app_server";
+import { OfflineQueues } from "./offline_queues";
 import { RoomHub, type Outcome, type RoomDirectory, type RoomPeer } from "./room_hub";
 import type { TokenRegistry } from "./token_registry";
 
@@ -43,6 +44,10 @@ export interface MessagingServiceOptions {
   floodLimitPerSecond?: number;
   /** Messages kept for one user while offline. */
   maxQueuedPerUser?: number;
+  /** Bytes of messages kept for one user while offline. */
+  maxQueuedBytesPerUser?: number;
+  /** How long a message waits for its offline receiver. */
+  queuedMessageTtlMs?: number;
   /** How deep objects and lists may nest in a client frame; deeper frames are refused. */
   maxFrameDepth?: number;
   log?: (line: string) => void;
@@ -51,7 +56,7 @@ export interface MessagingServiceOptions {
 const MAX_SEEN = 2000;
 /** Deep enough for any frame the clients build; far below what re-serialising could overflow the stack with. */
 const MAX_FRAME_DEPTH = 64;
-const MAX_QUEUED_USERS = 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
  * The stand-in messaging and video service on the app server's port: private text
@@ -67,10 +72,9 @@ export class MessagingService {
   readonly hub: RoomHub;
   private readonly wss: WebSocketServer;
   private readonly connections = new Set<Connection>();
-  private readonly queues = new Map<string, WireMessage[]>();
+  private readonly queues: OfflineQueues;
   private readonly faults = new Map<ClientRequestType, { fault: MessagingFault; times: number }>();
   private readonly floodLimit: number;
-  private readonly maxQueued: number;
   private readonly maxDepth: number;
   private readonly log: (line: string) => void;
   private messageCounter = 0;
@@ -78,9 +82,16 @@ export class MessagingService {
 
   constructor(private readonly options: MessagingServiceOptions) {
     this.floodLimit = options.floodLimitPerSecond ?? 200;
-    this.maxQueued = options.maxQueuedPerUser ?? 200;
     this.maxDepth = options.maxFrameDepth ?? MAX_FRAME_DEPTH;
     this.log = options.log ?? (() => {});
+    this.queues = new OfflineQueues(
+      {
+        maxCount: options.maxQueuedPerUser ?? 200,
+        maxBytes: options.maxQueuedBytesPerUser ?? 1024 * 1024,
+        ttlMs: options.queuedMessageTtlMs ?? 7 * DAY_MS,
+      },
+      this.log,
+    );
     this.hub = new RoomHub(options.rooms, { offlineGraceMs: options.offlineGraceMs ?? 5000, log: this.log });
     // Frames up to four times the limit are read and refused politely; beyond that ws closes the socket.
     this.wss = new WebSocketServer({ noServer: true, maxPayload: 4 * MAX_FRAME_BYTES });
@@ -129,7 +140,7 @@ export class MessagingService {
 
   /** Messages kept for `userId` until it connects. */
   queued(userId: string): readonly WireMessage[] {
-    return this.queues.get(userId) ?? [];
+    return this.queues.peek(userId);
   }
 
   /** Drops every client connection at once, as a network failure would (rooms keep their grace). */
@@ -277,12 +288,12 @@ export class MessagingService {
     if (receivers.length > 0) {
       for (const r of receivers) r.send({ type: "message", message, left: 0, offline: false });
     } else {
-      const queue = this.queues.get(frame.to) ?? [];
-      if (queue.length >= this.maxQueued || (queue.length === 0 && this.queues.size >= MAX_QUEUED_USERS)) {
+      // Kept only for users the service issued a token to: made-up ids cannot fill the service.
+      if (!this.options.tokens.hasUser(frame.to)) return { code: WireCode.badTarget, message: "no such user" };
+      const bytes = Buffer.byteLength(serialize(message) ?? "");
+      if (!this.queues.add(frame.to, message, bytes)) {
         return { code: WireCode.queueFull, message: "the receiver's offline queue is full" };
       }
-      queue.push(message);
-      this.queues.set(frame.to, queue);
     }
     const kind = frame.objectName === TEXT_OBJECT_NAME ? "text" : frame.objectName;
     this.log(
@@ -292,11 +303,9 @@ export class MessagingService {
   }
 
   private deliverQueued(userId: string): void {
-    const queue = this.queues.get(userId);
-    if (!queue) return;
     const receivers = [...this.connections].filter((c) => c.userId === userId);
     if (receivers.length === 0) return;
-    this.queues.delete(userId);
+    const queue = this.queues.take(userId);
     // Each entry is checked on its own: one that cannot be sent is dropped and counted, the rest go.
     const sendable = queue.filter((message) => {
       if (serialize(message) !== undefined) return true;
