@@ -1,4 +1,4 @@
-import { connect } from "node:net";
+import { connect, type Socket } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MAX_FRAME_BYTES, WireCode } from "../src/platform/messaging_wire";
 import { WebSocket } from "ws";
@@ -162,6 +162,29 @@ describe("private messages", () => {
     expect(new Set(made.map((r) => r.code))).toEqual(new Set([WireCode.badTarget]));
     expect((await pro.request({ type: "send", to: AWAY, objectName: "text", content: { text: "hi" } })).code).toBe(0);
     expect(server.messaging.queued(AWAY)).toHaveLength(1);
+  });
+
+  it("closes a receiver that does not read once its send buffer passes the limit, keeping what follows offline", async () => {
+    await server.close();
+    const limits = { maxBufferedBytes: 256 * 1024, floodLimitPerSecond: 10_000, maxQueuedBytesPerUser: 4_000_000 };
+    server = await startStandInServer({ messaging: limits });
+    server.tokens.register("tok-phone", PHONE);
+    server.tokens.register("tok-pro", PRO);
+    const phone = await connected("tok-phone");
+    // The phone's end stops reading: what the service sends piles up in the kernel's buffers, then in its own.
+    (phone.socket as unknown as { _socket: Socket })._socket.pause();
+    const pro = await connected("tok-pro");
+    const text = "x".repeat(100_000);
+    let sent = 0;
+    while (server.messaging.onlineUsers().includes(PHONE) && sent < 500) {
+      expect((await pro.request({ type: "send", to: PHONE, objectName: "text", content: { text } })).code).toBe(0);
+      sent++;
+    }
+    expect(server.messaging.onlineUsers()).toEqual([PRO]);
+    // The message that found the buffer full was kept, and so are the next ones.
+    expect(server.messaging.queued(PHONE)).toHaveLength(1);
+    expect((await pro.request({ type: "send", to: PHONE, objectName: "text", content: { text } })).code).toBe(0);
+    expect(server.messaging.queued(PHONE)).toHaveLength(2);
   });
 
   it("drops a kept message after 7 days, delivering the younger ones", async () => {

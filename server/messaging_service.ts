@@ -48,6 +48,8 @@ export interface MessagingServiceOptions {
   maxQueuedBytesPerUser?: number;
   /** How long a message waits for its offline receiver. */
   queuedMessageTtlMs?: number;
+  /** Bytes waiting in a socket's send buffer beyond which its client counts as not reading and is closed. */
+  maxBufferedBytes?: number;
   /** How deep objects and lists may nest in a client frame; deeper frames are refused. */
   maxFrameDepth?: number;
   log?: (line: string) => void;
@@ -75,6 +77,7 @@ export class MessagingService {
   private readonly queues: OfflineQueues;
   private readonly faults = new Map<ClientRequestType, { fault: MessagingFault; times: number }>();
   private readonly floodLimit: number;
+  private readonly maxBuffered: number;
   private readonly maxDepth: number;
   private readonly log: (line: string) => void;
   private messageCounter = 0;
@@ -83,6 +86,7 @@ export class MessagingService {
   constructor(private readonly options: MessagingServiceOptions) {
     this.floodLimit = options.floodLimitPerSecond ?? 200;
     this.maxDepth = options.maxFrameDepth ?? MAX_FRAME_DEPTH;
+    this.maxBuffered = options.maxBufferedBytes ?? 2 * 1024 * 1024;
     this.log = options.log ?? (() => {});
     this.queues = new OfflineQueues(
       {
@@ -156,7 +160,7 @@ export class MessagingService {
   }
 
   private accept(socket: WebSocket): void {
-    const conn = new Connection(socket, this.log);
+    const conn = new Connection(socket, this.log, this.maxBuffered);
     this.connections.add(conn);
     socket.on("message", (data: RawData, isBinary: boolean) => this.receive(conn, data, isBinary));
     socket.on("pong", () => conn.pong());
@@ -285,9 +289,9 @@ export class MessagingService {
       sentTime: Date.now(),
     };
     const receivers = [...this.connections].filter((c) => c.userId === frame.to);
-    if (receivers.length > 0) {
-      for (const r of receivers) r.send({ type: "message", message, left: 0, offline: false });
-    } else {
+    let delivered = 0;
+    for (const r of receivers) if (r.send({ type: "message", message, left: 0, offline: false })) delivered++;
+    if (delivered === 0) {
       // Kept only for users the service issued a token to: made-up ids cannot fill the service.
       if (!this.options.tokens.hasUser(frame.to)) return { code: WireCode.badTarget, message: "no such user" };
       const bytes = Buffer.byteLength(serialize(message) ?? "");
@@ -296,9 +300,7 @@ export class MessagingService {
       }
     }
     const kind = frame.objectName === TEXT_OBJECT_NAME ? "text" : frame.objectName;
-    this.log(
-      `message ${message.messageId} (${kind}) ${from} -> ${frame.to}${receivers.length ? "" : " (kept offline)"}`,
-    );
+    this.log(`message ${message.messageId} (${kind}) ${from} -> ${frame.to}${delivered ? "" : " (kept offline)"}`);
     return { code: WireCode.ok, message: "ok", messageId: message.messageId, sentTime: message.sentTime };
   }
 
@@ -404,13 +406,27 @@ class Connection implements RoomPeer {
   constructor(
     readonly socket: WebSocket,
     private readonly log: (line: string) => void,
+    private readonly maxBuffered: number,
   ) {}
 
-  send(frame: ServiceFrame): void {
-    if (this.socket.readyState !== this.socket.OPEN) return;
+  /** Sends `frame`; false when it did not go: the socket is not open, or was closed here for not reading. */
+  send(frame: ServiceFrame): boolean {
+    if (this.socket.readyState !== this.socket.OPEN) return false;
+    // A client that does not read would otherwise grow the service by all that is sent to it.
+    if (this.socket.bufferedAmount > this.maxBuffered) {
+      this.log(
+        `closing the socket of ${this.userId ?? "a client"}: ${this.socket.bufferedAmount} bytes it does not read`,
+      );
+      this.socket.terminate();
+      return false;
+    }
     const text = serialize(frame);
-    if (text === undefined) this.log(`a ${frame.type} frame could not be serialised; not sent`);
-    else this.socket.send(text);
+    if (text === undefined) {
+      this.log(`a ${frame.type} frame could not be serialised; not sent`);
+      return false;
+    }
+    this.socket.send(text);
+    return true;
   }
 
   ping(): void {
