@@ -349,6 +349,47 @@ function deepSignal(depth: number): string {
   return `{"type":"signal","roomId":"1","to":"a","session":"s","signal":{"kind":"bye"},"x":${"[".repeat(depth)}${"]".repeat(depth)}}`;
 }
 
+describe("the record of frames", () => {
+  it("keeps what each frame was and where it went, never its text, token or signal", async () => {
+    const phone = await inRoom("tok-phone");
+    await phone.request({ type: "send", to: PRO, objectName: "text", content: { text: "秘密 words" } });
+    phone.sendRaw(
+      JSON.stringify({
+        type: "signal",
+        roomId: ROOM,
+        to: PRO,
+        session: "s1",
+        signal: { kind: "offer", sdp: "v=0 sdp" },
+      }),
+    );
+    await phone.nextOf("error");
+    const record = JSON.stringify(server.messaging.seen);
+    for (const secret of ["tok-phone", "秘密", "v=0 sdp"])
+      expect([secret, record.includes(secret)]).toEqual([secret, false]);
+    expect(server.messaging.seen.map((f) => [f.type, f.userId, f.roomId, f.to])).toEqual([
+      ["connect", undefined, undefined, undefined],
+      ["join", PHONE, ROOM, undefined],
+      ["send", PHONE, undefined, PRO],
+      ["signal", PHONE, ROOM, PRO],
+    ]);
+  });
+
+  it("stays within its bytes when every frame names the longest ids", async () => {
+    await server.close();
+    server = await startStandInServer({ messaging: { floodLimitPerSecond: 100_000 } });
+    const long = "u".repeat(128);
+    server.tokens.register("tok-long", long);
+    const c = await connected("tok-long");
+    const replies = [];
+    for (let i = 0; i < 3000; i++) replies.push(c.request({ type: "send", to: long, objectName: "text", content: {} }));
+    await Promise.all(replies);
+    const seen = server.messaging.seen;
+    expect(JSON.stringify(seen).length).toBeLessThan(300 * 1024);
+    expect(seen.length).toBeLessThan(3000);
+    expect(seen.at(-1)).toMatchObject({ type: "send", id: 3001 });
+  });
+});
+
 describe("bad input", () => {
   /** A frame on a connected socket, or a WebSocket upgrade with this request target (answered with an HTTP status). */
   type Input = string | Buffer | { upgradeTarget: string };

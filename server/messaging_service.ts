@@ -26,13 +26,19 @@ export type MessagingFault =
   /** The request is answered with this code and has no effect. */
   | { kind: "code"; code: number };
 
-/** One frame the service received (refused frames included), for tests. */
+/**
+ * One frame the service received (refused frames included), for tests: what it was and
+ * where it went, never what it said (no message content, token or signal).
+ */
 export interface SeenFrame {
   readonly type: string;
   readonly userId: string | undefined;
   /** Date.now() at arrival. */
   readonly at: number;
-  readonly frame: ClientFrame | undefined;
+  readonly id?: number;
+  readonly roomId?: string;
+  /** A message's or signal's receiver. */
+  readonly to?: string;
 }
 
 export interface MessagingServiceOptions {
@@ -56,6 +62,7 @@ export interface MessagingServiceOptions {
 }
 
 const MAX_SEEN = 2000;
+const MAX_SEEN_BYTES = 256 * 1024;
 /** Deep enough for any frame the clients build; far below what re-serialising could overflow the stack with. */
 const MAX_FRAME_DEPTH = 64;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -81,6 +88,7 @@ export class MessagingService {
   private readonly maxDepth: number;
   private readonly log: (line: string) => void;
   private messageCounter = 0;
+  private seenBytes = 0;
   private detach: (() => void) | undefined;
 
   constructor(private readonly options: MessagingServiceOptions) {
@@ -335,8 +343,20 @@ export class MessagingService {
   }
 
   private record(type: string, conn: Connection, frame: ClientFrame | undefined): void {
-    this.seen.push({ type, userId: conn.userId, at: Date.now(), frame });
-    if (this.seen.length > MAX_SEEN) this.seen.splice(0, this.seen.length - MAX_SEEN);
+    const entry: SeenFrame = {
+      type,
+      userId: conn.userId,
+      at: Date.now(),
+      ...(frame && "id" in frame ? { id: frame.id } : {}),
+      ...(frame && "roomId" in frame ? { roomId: frame.roomId } : {}),
+      ...(frame && "to" in frame ? { to: frame.to } : {}),
+    };
+    this.seen.push(entry);
+    this.seenBytes += seenSize(entry);
+    // Bounded both ways: ids are up to 128 characters each, so the count alone would not bound the bytes.
+    while (this.seen.length > MAX_SEEN || this.seenBytes > MAX_SEEN_BYTES) {
+      this.seenBytes -= seenSize(this.seen.shift()!);
+    }
   }
 
   private takeFault(type: ClientRequestType): MessagingFault | undefined {
@@ -345,6 +365,11 @@ export class MessagingService {
     if (--f.times <= 0) this.faults.delete(type);
     return f.fault;
   }
+}
+
+/** What one record takes, near enough: its texts and a fixed part for the rest. */
+function seenSize(e: SeenFrame): number {
+  return 48 + e.type.length + (e.userId?.length ?? 0) + (e.roomId?.length ?? 0) + (e.to?.length ?? 0);
 }
 
 /** JSON text of `value`; undefined when it cannot be written (a cycle, nesting beyond the stack). */
