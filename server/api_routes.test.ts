@@ -148,6 +148,24 @@ describe("wrong invitation codes", () => {
   });
 });
 
+describe("the record of requests", () => {
+  it("keeps the app's own headers only, and stays within its bytes under long queries", async () => {
+    await fetch(server.origin + "/apis/api/document/userAgreement", {
+      headers: { "device-type": "APP", cookie: "session=secret", "x-private": "secret" },
+    });
+    // Of what fetch and the caller sent (host, user-agent, cookie...), the app's kind of headers.
+    const names = ["accept", "accept-language", "device-type"];
+    expect(Object.keys(api.requests[0]!.headers).sort()).toEqual(names);
+    expect(api.requests[0]!.rawHeaders.filter((_, i) => i % 2 === 0).sort()).toEqual(names);
+    const query = new URLSearchParams(Array.from({ length: 20 }, (_, i) => [`k${i}`, "v".repeat(600)]));
+    for (let i = 0; i < 60; i++) await fetch(`${server.origin}/apis/api/document/userAgreement?${query.toString()}`);
+    expect(JSON.stringify(api.requests).length).toBeLessThan(300 * 1024);
+    const last = api.requests.at(-1)!;
+    expect(Object.keys(last.query)).toHaveLength(16);
+    expect(last.query["k0"]).toHaveLength(512);
+  });
+});
+
 describe("faults", () => {
   it("apply for the given number of requests, then the data answers again", async () => {
     api.setFault("privacyPolicy", { kind: "status", status: 503 }, 1);

@@ -39,6 +39,10 @@ export type ApiFault =
   /** The connection is closed without an answer. */
   | { kind: "drop" };
 
+/**
+ * One API request as recorded for tests: its method, path and query, and of its headers
+ * only the app's own (`RECORDED_HEADERS`); texts cut to `MAX_RECORDED_TEXT`.
+ */
 export interface SeenRequest {
   readonly method: string;
   readonly path: string;
@@ -47,6 +51,42 @@ export interface SeenRequest {
   readonly headers: Record<string, string | string[] | undefined>;
   /** Names and values as sent, in order. */
   readonly rawHeaders: readonly string[];
+}
+
+/** The headers the app sets on every API call, the only ones recorded. */
+const RECORDED_HEADERS = /^(?:accept|accept-language|content-type|app-version|authorization|device-[a-z]+|os-[a-z]+)$/;
+const MAX_RECORDED_TEXT = 512;
+const MAX_RECORDED_QUERY = 16;
+const MAX_RECORDED = 1000;
+const MAX_RECORDED_BYTES = 256 * 1024;
+
+function cut(s: string): string {
+  return s.length > MAX_RECORDED_TEXT ? s.slice(0, MAX_RECORDED_TEXT) : s;
+}
+
+function recordOf(req: IncomingMessage, url: URL): SeenRequest {
+  const rawHeaders: string[] = [];
+  const headers: Record<string, string> = {};
+  for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
+    const name = req.rawHeaders[i]!;
+    if (!RECORDED_HEADERS.test(name.toLowerCase())) continue;
+    rawHeaders.push(name, cut(req.rawHeaders[i + 1]!));
+    const value = req.headers[name.toLowerCase()];
+    headers[name.toLowerCase()] = cut(Array.isArray(value) ? value.join(", ") : (value ?? ""));
+  }
+  const query = [...url.searchParams].slice(0, MAX_RECORDED_QUERY).map(([k, v]): [string, string] => [cut(k), cut(v)]);
+  return {
+    method: cut(req.method ?? ""),
+    path: cut(url.pathname),
+    query: Object.fromEntries(query),
+    headers,
+    rawHeaders,
+  };
+}
+
+function recordSize(r: SeenRequest): number {
+  const texts = [r.method, r.path, ...Object.entries(r.query).flat(), ...r.rawHeaders, ...r.rawHeaders];
+  return 64 + texts.reduce((n, t) => n + t.length, 0);
 }
 
 export interface StandInApiData {
@@ -135,6 +175,7 @@ export class StandInApi {
   /** Wrong invitation codes by client; the stand-in professional's admission counts into it too. */
   readonly wrongCodes: AttemptLimiter = wrongCodeLimiter();
   private readonly faults = new Map<Endpoint, { fault: ApiFault; times: number }>();
+  private recordedBytes = 0;
 
   constructor(public data: StandInApiData = defaultApiData()) {}
 
@@ -157,13 +198,7 @@ export class StandInApi {
     const doc = DOCUMENT_PATHS[url.pathname];
     const isJoin = url.pathname === API_PREFIX + "/meeting/join/app";
     if (!doc && !isJoin) return false;
-    this.requests.push({
-      method: req.method ?? "",
-      path: url.pathname,
-      query: Object.fromEntries(url.searchParams),
-      headers: { ...req.headers },
-      rawHeaders: [...req.rawHeaders],
-    });
+    this.record(recordOf(req, url));
     if (!isRead(req)) {
       sendJson(res, 405, envelope(405, "只支持 GET 请求", null), { allow: "GET, HEAD" });
       return true;
@@ -194,6 +229,15 @@ export class StandInApi {
     else if ("envelope" in entry) sendJson(res, 200, entry.envelope);
     else sendJson(res, 200, envelope(0, "success", this.issueAdmission?.(code, { ...entry }) ?? entry));
     return true;
+  }
+
+  /** Keeps the latest requests, bounded by count and bytes. */
+  private record(r: SeenRequest): void {
+    this.requests.push(r);
+    this.recordedBytes += recordSize(r);
+    while (this.requests.length > MAX_RECORDED || this.recordedBytes > MAX_RECORDED_BYTES) {
+      this.recordedBytes -= recordSize(this.requests.shift()!);
+    }
   }
 
   private answerFault(endpoint: Endpoint, res: ServerResponse): boolean {
