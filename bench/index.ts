@@ -2,12 +2,14 @@
 import { runCodecBench } from "./codec_bench";
 import { runFirstScreenBench } from "./first_screen_bench";
 import { runLongTransferBench } from "./long_transfer_bench";
+import { runMessagingLoadBench } from "./messaging_load_bench";
 import { runRelayBench } from "./relay_bench";
 const benches: { name: string; run: () => Promise<void> | void }[] = [
   { name: "device frame codec", run: runCodecBench },
   { name: "long transfer to a virtual aid", run: runLongTransferBench },
   { name: "first screen in headless Chromium", run: runFirstScreenBench },
   { name: "fitting relay overhead", run: runRelayBench },
+  { name: "messaging service under load", run: runMessagingLoadBench },
 ];
 
 for (const b of benches) {
