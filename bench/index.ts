@@ -2,6 +2,7 @@
 import { runCodecBench } from "./codec_bench";
 import { runFirstScreenBench } from "./first_screen_bench";
 import { runLongTransferBench } from "./long_transfer_bench";
+import { runMessagingLoadBench } from "./messaging_load_bench";
 import { runRelayBench } from "./relay_bench";
 import { runSendBurstBench } from "./send_burst_bench";
 const benches: { name: string; run: () => Promise<void> | void }[] = [
@@ -10,6 +11,7 @@ const benches: { name: string; run: () => Promise<void> | void }[] = [
   { name: "first screen in headless Chromium", run: runFirstScreenBench },
   { name: "fitting relay overhead", run: runRelayBench },
   { name: "burst of fitting commands", run: runSendBurstBench },
+  { name: "messaging service under load", run: runMessagingLoadBench },
 ];
 
 for (const b of benches) {

@@ -1,6 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { get as httpGet } from "node:http";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startAppServer, type RunningServer } from "./app_server";
-import { StandInApi } from "./api_routes";
+import { StandInApi, TOO_MANY_ATTEMPTS_CODE } from "./api_routes";
+import { PROFESSIONAL_SESSION_PATH } from "./professional_routes";
+import { startStandInServer } from "./stand_in_server";
 
 let api: StandInApi;
 let server: RunningServer;
@@ -93,6 +96,76 @@ describe("meeting admission", () => {
   });
 });
 
+/** The admission's envelope code for `code`, asked from the local address `from`. */
+function admit(origin: string, code: string, from = "127.0.0.1"): Promise<{ code: number; retryAfter?: string }> {
+  return new Promise((ok, fail) => {
+    const url = `${origin}/apis/api/meeting/join/app?inviteCode=${code}`;
+    httpGet(url, { localAddress: from }, (res) => {
+      let body = "";
+      res.on("data", (d: Buffer) => (body += d.toString()));
+      res.on("end", () =>
+        ok({ code: (JSON.parse(body) as { code: number }).code, retryAfter: res.headers["retry-after"] }),
+      );
+    }).on("error", fail);
+  });
+}
+
+describe("wrong invitation codes", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+  });
+
+  it("refuse every code of a client after 10 wrong ones in a minute, until the first leaves the minute", async () => {
+    for (let i = 0; i < 10; i++) {
+      expect((await admit(server.origin, String(100000 + i))).code).toBe(4004);
+      vi.advanceTimersByTime(1000);
+    }
+    // Right or wrong, the code is not even looked at: a walk learns nothing more.
+    expect(await admit(server.origin, "123456")).toEqual({ code: TOO_MANY_ATTEMPTS_CODE, retryAfter: "50" });
+    expect((await admit(server.origin, "999999")).code).toBe(TOO_MANY_ATTEMPTS_CODE);
+    // Another client is not held up.
+    expect((await admit(server.origin, "123456", "127.0.0.2")).code).toBe(0);
+    vi.advanceTimersByTime(49_999);
+    expect((await admit(server.origin, "123456")).code).toBe(TOO_MANY_ATTEMPTS_CODE);
+    vi.advanceTimersByTime(1);
+    expect((await admit(server.origin, "123456")).code).toBe(0);
+    expect((await admit(server.origin, "999999")).code).toBe(4004);
+    expect((await admit(server.origin, "123456")).code).toBe(TOO_MANY_ATTEMPTS_CODE);
+  });
+
+  it("count the stand-in professional's admission into the same limit", async () => {
+    const standIn = await startStandInServer();
+    try {
+      for (let i = 0; i < 5; i++) expect((await admit(standIn.origin, "000000")).code).toBe(4004);
+      for (let i = 0; i < 5; i++) {
+        expect((await fetch(`${standIn.origin}${PROFESSIONAL_SESSION_PATH}?inviteCode=00000${i}`)).status).toBe(404);
+      }
+      expect((await fetch(`${standIn.origin}${PROFESSIONAL_SESSION_PATH}?inviteCode=123456`)).status).toBe(429);
+      expect((await admit(standIn.origin, "123456")).code).toBe(TOO_MANY_ATTEMPTS_CODE);
+    } finally {
+      await standIn.close();
+    }
+  });
+});
+
+describe("the record of requests", () => {
+  it("keeps the app's own headers only, and stays within its bytes under long queries", async () => {
+    await fetch(server.origin + "/apis/api/document/userAgreement", {
+      headers: { "device-type": "APP", cookie: "session=secret", "x-private": "secret" },
+    });
+    // Of what fetch and the caller sent (host, user-agent, cookie...), the app's kind of headers.
+    const names = ["accept", "accept-language", "device-type"];
+    expect(Object.keys(api.requests[0]!.headers).sort()).toEqual(names);
+    expect(api.requests[0]!.rawHeaders.filter((_, i) => i % 2 === 0).sort()).toEqual(names);
+    const query = new URLSearchParams(Array.from({ length: 20 }, (_, i) => [`k${i}`, "v".repeat(600)]));
+    for (let i = 0; i < 60; i++) await fetch(`${server.origin}/apis/api/document/userAgreement?${query.toString()}`);
+    expect(JSON.stringify(api.requests).length).toBeLessThan(300 * 1024);
+    const last = api.requests.at(-1)!;
+    expect(Object.keys(last.query)).toHaveLength(16);
+    expect(last.query["k0"]).toHaveLength(512);
+  });
+});
+
 describe("faults", () => {
   it("apply for the given number of requests, then the data answers again", async () => {
     api.setFault("privacyPolicy", { kind: "status", status: 503 }, 1);
@@ -105,10 +178,17 @@ describe("faults", () => {
     await expect(fetch(server.origin + "/apis/api/meeting/join/app?inviteCode=1")).rejects.toThrow();
   });
 
-  it("only GET is answered", async () => {
-    const res = await fetch(server.origin + "/apis/api/document/privacyPolicy", { method: "POST" });
-    expect(res.status).toBe(405);
-  });
+  it.each(["/apis/api/document/privacyPolicy", "/apis/api/meeting/join/app?inviteCode=123456", "/legal/privacyPolicy"])(
+    "%s is only read: another method gets 405 naming GET and HEAD, HEAD answers as GET",
+    async (path) => {
+      const res = await fetch(server.origin + path, { method: "POST" });
+      expect(res.status).toBe(405);
+      expect(res.headers.get("allow")).toBe("GET, HEAD");
+      const head = await fetch(server.origin + path, { method: "HEAD" });
+      expect(head.status).toBe(200);
+      expect(head.headers.get("content-type")).toBe((await fetch(server.origin + path)).headers.get("content-type"));
+    },
+  );
 
   it("other paths are left to the next handler", async () => {
     expect((await fetch(server.origin + "/apis/api/other")).status).toBe(404);

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { randomBytes } from "node:crypto";
-import type { RouteHandler } from "./app_server";
+import { isRead, methodNotAllowed, type RouteHandler } from "./app_server";
+import { AttemptLimiter } from "./attempt_limiter";
 
 /** An admission as the meeting endpoint hands it out for an invitation code. */
 export interface AdmissionRecord {
@@ -38,6 +39,10 @@ export type ApiFault =
   /** The connection is closed without an answer. */
   | { kind: "drop" };
 
+/**
+ * One API request as recorded for tests: its method, path and query, and of its headers
+ * only the app's own (`RECORDED_HEADERS`); texts cut to `MAX_RECORDED_TEXT`.
+ */
 export interface SeenRequest {
   readonly method: string;
   readonly path: string;
@@ -48,6 +53,42 @@ export interface SeenRequest {
   readonly rawHeaders: readonly string[];
 }
 
+/** The headers the app sets on every API call, the only ones recorded. */
+const RECORDED_HEADERS = /^(?:accept|accept-language|content-type|app-version|authorization|device-[a-z]+|os-[a-z]+)$/;
+const MAX_RECORDED_TEXT = 512;
+const MAX_RECORDED_QUERY = 16;
+const MAX_RECORDED = 1000;
+const MAX_RECORDED_BYTES = 256 * 1024;
+
+function cut(s: string): string {
+  return s.length > MAX_RECORDED_TEXT ? s.slice(0, MAX_RECORDED_TEXT) : s;
+}
+
+function recordOf(req: IncomingMessage, url: URL): SeenRequest {
+  const rawHeaders: string[] = [];
+  const headers: Record<string, string> = {};
+  for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
+    const name = req.rawHeaders[i]!;
+    if (!RECORDED_HEADERS.test(name.toLowerCase())) continue;
+    rawHeaders.push(name, cut(req.rawHeaders[i + 1]!));
+    const value = req.headers[name.toLowerCase()];
+    headers[name.toLowerCase()] = cut(Array.isArray(value) ? value.join(", ") : (value ?? ""));
+  }
+  const query = [...url.searchParams].slice(0, MAX_RECORDED_QUERY).map(([k, v]): [string, string] => [cut(k), cut(v)]);
+  return {
+    method: cut(req.method ?? ""),
+    path: cut(url.pathname),
+    query: Object.fromEntries(query),
+    headers,
+    rawHeaders,
+  };
+}
+
+function recordSize(r: SeenRequest): number {
+  const texts = [r.method, r.path, ...Object.entries(r.query).flat(), ...r.rawHeaders, ...r.rawHeaders];
+  return 64 + texts.reduce((n, t) => n + t.length, 0);
+}
+
 export interface StandInApiData {
   /** Invitation code -> its admission, or the whole envelope to answer (e.g. a refusal with its code). */
   invitations: Record<string, AdmissionRecord | { envelope: Record<string, unknown> }>;
@@ -55,6 +96,20 @@ export interface StandInApiData {
 }
 
 export const API_PREFIX = "/apis/api";
+
+/** Envelope code of an admission refused because the client tried too many wrong codes. */
+export const TOO_MANY_ATTEMPTS_CODE = 429;
+export const TOO_MANY_ATTEMPTS_MESSAGE = "尝试次数过多，请稍后再试";
+
+/** Wrong invitation codes a client may try in a minute: six characters cannot be walked at this pace. */
+export function wrongCodeLimiter(): AttemptLimiter {
+  return new AttemptLimiter({ limit: 10, windowMs: 60_000 });
+}
+
+/** The address a request came from, the key of its attempts (a forwarding header is the client's own word). */
+export function clientOf(req: IncomingMessage): string {
+  return req.socket.remoteAddress ?? "";
+}
 
 export function defaultApiData(): StandInApiData {
   return {
@@ -117,7 +172,10 @@ export class StandInApi {
    * A messaging stand-in sets it to mint a fresh token bound to the customer id per admission.
    */
   issueAdmission: ((inviteCode: string, admission: AdmissionRecord) => AdmissionRecord) | undefined;
+  /** Wrong invitation codes by client; the stand-in professional's admission counts into it too. */
+  readonly wrongCodes: AttemptLimiter = wrongCodeLimiter();
   private readonly faults = new Map<Endpoint, { fault: ApiFault; times: number }>();
+  private recordedBytes = 0;
 
   constructor(public data: StandInApiData = defaultApiData()) {}
 
@@ -140,15 +198,9 @@ export class StandInApi {
     const doc = DOCUMENT_PATHS[url.pathname];
     const isJoin = url.pathname === API_PREFIX + "/meeting/join/app";
     if (!doc && !isJoin) return false;
-    this.requests.push({
-      method: req.method ?? "",
-      path: url.pathname,
-      query: Object.fromEntries(url.searchParams),
-      headers: { ...req.headers },
-      rawHeaders: [...req.rawHeaders],
-    });
-    if (req.method !== "GET") {
-      sendJson(res, 405, envelope(405, "只支持 GET 请求", null));
+    this.record(recordOf(req, url));
+    if (!isRead(req)) {
+      sendJson(res, 405, envelope(405, "只支持 GET 请求", null), { allow: "GET, HEAD" });
       return true;
     }
     const endpoint: Endpoint = doc ?? "meetingJoin";
@@ -163,11 +215,29 @@ export class StandInApi {
       sendJson(res, 200, envelope(400, "缺少邀请码", null));
       return true;
     }
+    const client = clientOf(req);
+    const waitMs = this.wrongCodes.waitMs(client);
+    if (waitMs > 0) {
+      sendJson(res, 200, envelope(TOO_MANY_ATTEMPTS_CODE, TOO_MANY_ATTEMPTS_MESSAGE, null), {
+        "retry-after": String(Math.ceil(waitMs / 1000)),
+      });
+      return true;
+    }
     const entry = Object.hasOwn(this.data.invitations, code) ? this.data.invitations[code] : undefined;
+    if (!entry) this.wrongCodes.fail(client);
     if (!entry) sendJson(res, 200, envelope(4004, "邀请码不存在或已过期", null));
     else if ("envelope" in entry) sendJson(res, 200, entry.envelope);
     else sendJson(res, 200, envelope(0, "success", this.issueAdmission?.(code, { ...entry }) ?? entry));
     return true;
+  }
+
+  /** Keeps the latest requests, bounded by count and bytes. */
+  private record(r: SeenRequest): void {
+    this.requests.push(r);
+    this.recordedBytes += recordSize(r);
+    while (this.requests.length > MAX_RECORDED || this.recordedBytes > MAX_RECORDED_BYTES) {
+      this.recordedBytes -= recordSize(this.requests.shift()!);
+    }
   }
 
   private answerFault(endpoint: Endpoint, res: ServerResponse): boolean {
@@ -203,7 +273,11 @@ export class StandInApi {
   /** The page a document's "url" points to. */
   private documentPage(req: IncomingMessage, res: ServerResponse, url: URL): boolean {
     const name = url.pathname.slice("/legal/".length) as DocumentName;
-    if (req.method !== "GET" || !Object.hasOwn(this.data.documents, name)) return false;
+    if (!Object.hasOwn(this.data.documents, name)) return false;
+    if (!isRead(req)) {
+      methodNotAllowed(res);
+      return true;
+    }
     const doc = this.data.documents[name];
     res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
     res.end(
@@ -220,8 +294,8 @@ function envelope(code: number, message: string, result: unknown): Record<string
   return { code, message, timestamp: Date.now(), traceId: randomBytes(8).toString("hex"), result };
 }
 
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { "content-type": "application/json; charset=utf-8" });
+function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+  res.writeHead(status, { ...headers, "content-type": "application/json; charset=utf-8" });
   res.end(JSON.stringify(body));
 }
 

@@ -1,9 +1,10 @@
 import { get as httpGet, type IncomingMessage } from "node:http";
+import { connect } from "node:net";
 import { mkdtempSync, mkdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startAppServer, type RunningServer } from "./app_server";
 
 let server: RunningServer;
@@ -60,8 +61,59 @@ describe("built files", () => {
     expect(again.raw.length).toBe(0);
   });
 
+  it.each([
+    ["POST", "/", 405],
+    ["DELETE", "/assets/main-Dy2SYCen.js", 405],
+    ["PUT", "/assets/images/logo.png", 405],
+    ["POST", "/nothing-here", 404],
+  ])("answer %s %s with %i, naming the methods they take", async (method, path, status) => {
+    const res = await fetch(server.origin + path, { method });
+    expect(res.status).toBe(status);
+    expect(res.headers.get("allow")).toBe(status === 405 ? "GET, HEAD" : null);
+  });
+
+  it.each([
+    ["/", {}],
+    ["/assets/main-Dy2SYCen.js", { "accept-encoding": "br" }],
+    ["/assets/images/logo.png", {}],
+  ])("answer HEAD %s with GET's headers and no body", async (path, headers: Record<string, string>) => {
+    const got = await get(path, headers);
+    const head = await fetch(server.origin + path, { method: "HEAD", headers });
+    expect(head.status).toBe(200);
+    for (const name of ["content-type", "content-length", "content-encoding", "cache-control", "last-modified"]) {
+      expect([name, head.headers.get(name)]).toEqual([name, got.res.headers.get(name)]);
+    }
+    expect((await head.arrayBuffer()).byteLength).toBe(0);
+  });
+
   it("never serves a file outside the app folder", async () => {
     const { res } = await get("/..%2Foutside.txt");
     expect(res.status).toBe(404);
+  });
+});
+
+/** Sends `request` over a bare TCP socket and gives the whole answer as text. */
+function rawHttp(request: string): Promise<string> {
+  return new Promise((ok, fail) => {
+    const socket = connect(server.port, "127.0.0.1", () => socket.write(request));
+    let text = "";
+    socket.on("data", (d) => (text += d.toString("latin1")));
+    socket.on("error", fail);
+    socket.on("close", () => ok(text));
+  });
+}
+
+describe("request targets", () => {
+  it("answers a target that is no URL with 400, no trace in the answer or the log", async () => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      const answer = await rawHttp("GET //[ HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n");
+      expect(answer.split("\r\n")[0]).toBe("HTTP/1.1 400 Bad Request");
+      expect(answer).not.toMatch(/at |Error/);
+      expect(logged).not.toHaveBeenCalled();
+    } finally {
+      logged.mockRestore();
+    }
+    expect((await get("/")).res.status).toBe(200);
   });
 });

@@ -37,6 +37,18 @@ const TYPES: Record<string, string> = {
   ".ico": "image/x-icon",
 };
 
+/**
+ * The request's target as a URL; undefined when it is none (`GET //[`). Everything that
+ * reads a target goes through here, so a client's garbage is a 400 and never an exception.
+ */
+export function requestUrl(req: IncomingMessage): URL | undefined {
+  try {
+    return new URL(req.url ?? "/", "http://localhost");
+  } catch {
+    return undefined;
+  }
+}
+
 /** The local stand-in server: the maker's HTTP API and the built app on one address. */
 export async function startAppServer(options: AppServerOptions = {}): Promise<RunningServer> {
   const routes = options.routes ?? [];
@@ -50,12 +62,18 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ru
   });
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? "/", "http://localhost");
+    const url = requestUrl(req);
+    if (!url) {
+      res.writeHead(400, { "content-type": "text/plain; charset=utf-8" });
+      res.end("bad request target");
+      return;
+    }
     for (const route of routes) {
       if (await route(req, res, url)) return;
     }
-    if (root && (req.method === "GET" || req.method === "HEAD") && (await serveStatic(root, url.pathname, req, res)))
-      return;
+    const file = root ? await findStatic(root, url.pathname) : undefined;
+    if (file && !isRead(req)) return methodNotAllowed(res);
+    if (file && (await sendFile(file, req, res))) return;
     res.writeHead(404, { "content-type": "text/plain; charset=utf-8" });
     res.end("not found");
   }
@@ -78,23 +96,43 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ru
   };
 }
 
-async function serveStatic(
-  root: string,
-  pathname: string,
-  req: IncomingMessage,
-  res: ServerResponse,
-): Promise<boolean> {
+/** Whether the request only reads: GET, or HEAD, which is answered as GET without the body. */
+export function isRead(req: IncomingMessage): boolean {
+  return req.method === "GET" || req.method === "HEAD";
+}
+
+/** 405 for a resource that exists but is only read. */
+export function methodNotAllowed(res: ServerResponse, allow = "GET, HEAD"): void {
+  res.writeHead(405, { allow, "content-type": "text/plain; charset=utf-8" });
+  res.end("method not allowed");
+}
+
+interface StaticFile {
+  readonly path: string;
+  readonly mtimeMs: number;
+}
+
+/** The built file an address names, if there is one inside the app folder. */
+async function findStatic(root: string, pathname: string): Promise<StaticFile | undefined> {
   let rel: string;
   try {
     rel = decodeURIComponent(pathname);
   } catch {
-    return false;
+    return undefined;
   }
   const file = normalize(join(root, rel === "/" ? "index.html" : rel));
-  if (file !== root && !file.startsWith(root + sep)) return false; // stays inside the app folder
+  if (file !== root && !file.startsWith(root + sep)) return undefined; // stays inside the app folder
   // A page's address needs no ".html": "/pro" is "pro.html".
-  if (extname(file) === "" && (await sendFile(file + ".html", req, res))) return true;
-  return sendFile(file, req, res);
+  return (extname(file) === "" ? await fileAt(file + ".html") : undefined) ?? (await fileAt(file));
+}
+
+async function fileAt(path: string): Promise<StaticFile | undefined> {
+  try {
+    const s = await stat(path);
+    return s.isFile() ? { path, mtimeMs: s.mtimeMs } : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Built files whose name carries a content hash ("main-Dy2SYCen.js") never change under that name. */
@@ -130,17 +168,18 @@ function acceptedEncoding(req: IncomingMessage): "br" | "gzip" | undefined {
  * Sends a built file: hashed files may be kept for a year, everything else is revalidated
  * (Last-Modified / If-Modified-Since); text files go compressed when the client accepts it.
  */
-async function sendFile(file: string, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
-  let s;
+async function sendFile(
+  { path: file, mtimeMs }: StaticFile,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<boolean> {
   let body: Buffer;
   try {
-    s = await stat(file);
-    if (!s.isFile()) return false;
     body = await readFile(file);
   } catch {
     return false;
   }
-  const lastModified = new Date(Math.floor(s.mtimeMs / 1000) * 1000).toUTCString();
+  const lastModified = new Date(Math.floor(mtimeMs / 1000) * 1000).toUTCString();
   const headers: Record<string, string> = {
     "content-type": TYPES[extname(file)] ?? "application/octet-stream",
     "cache-control": HASHED.test(basename(file)) ? "public, max-age=31536000, immutable" : "no-cache",
@@ -154,7 +193,7 @@ async function sendFile(file: string, req: IncomingMessage, res: ServerResponse)
   }
   const encoding = COMPRESSIBLE.has(extname(file)) ? acceptedEncoding(req) : undefined;
   if (encoding) {
-    body = await compress(file, s.mtimeMs, body, encoding);
+    body = await compress(file, mtimeMs, body, encoding);
     headers["content-encoding"] = encoding;
     headers["vary"] = "Accept-Encoding";
   }

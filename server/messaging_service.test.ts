@@ -1,11 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { MAX_FRAME_BYTES, WireCode, type ServiceFrame } from "../src/platform/messaging_wire";
+import { connect, type Socket } from "node:net";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MAX_FRAME_BYTES, WireCode } from "../src/platform/messaging_wire";
+import { WebSocket } from "ws";
+import { ServiceLink, type SocketLike } from "../src/platform/service_link";
 import { RawWireClient } from "./raw_wire_client";
 import { startStandInServer, type StandInServer } from "./stand_in_server";
 
 const ROOM = "123456";
 const PHONE = "customer-0001";
 const PRO = "worker-0001";
+/** Issued a token, never connected: messages for it are kept offline. */
+const AWAY = "customer-0002";
+const DAY = 24 * 60 * 60 * 1000;
 
 let server: StandInServer;
 const clients: RawWireClient[] = [];
@@ -44,6 +50,7 @@ beforeEach(async () => {
   server = await startStandInServer({ messaging: { offlineGraceMs: 150 } });
   server.tokens.register("tok-phone", PHONE);
   server.tokens.register("tok-pro", PRO);
+  server.tokens.register("tok-away", AWAY);
 });
 
 afterEach(async () => {
@@ -62,6 +69,15 @@ describe("connecting", () => {
     const r = await c.request({ type: "connect", ...body });
     expect(r.code).toBe(code);
     if (code === 0) expect(r).toMatchObject({ userId: PHONE });
+  });
+
+  it("refuses a token once it has expired", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const token = server.tokens.issue(PHONE);
+    vi.advanceTimersByTime(7 * DAY - 1);
+    expect((await (await open()).request({ type: "connect", token })).code).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect((await (await open()).request({ type: "connect", token })).code).toBe(WireCode.unknownToken);
   });
 
   it("refuses messages and rooms before a connect", async () => {
@@ -106,18 +122,84 @@ describe("private messages", () => {
     expect(server.messaging.queued(PHONE)).toHaveLength(0);
   });
 
-  it("refuses to keep more than the queue holds for one user", async () => {
+  it.each([
+    ["count", { maxQueuedPerUser: 2 }, [0, 0, WireCode.queueFull]],
+    ["bytes", { maxQueuedBytesPerUser: 2500 }, [0, 0, WireCode.queueFull]],
+  ])(
+    "refuses a new message once the receiver's queue is full by %s, keeping the ones it took",
+    async (_n, limits, expected) => {
+      await server.close();
+      server = await startStandInServer({ messaging: limits });
+      server.tokens.register("tok-pro", PRO);
+      server.tokens.register("tok-phone", PHONE);
+      const pro = await connected("tok-pro");
+      const codes = [];
+      for (let i = 0; i < 3; i++) {
+        const text = String(i).repeat(1000);
+        codes.push((await pro.request({ type: "send", to: PHONE, objectName: "text", content: { text } })).code);
+      }
+      expect(codes).toEqual(expected);
+      expect(server.messaging.queued(PHONE).map((m) => m.content.text)).toEqual(["0".repeat(1000), "1".repeat(1000)]);
+      const phone = await connected("tok-phone");
+      expect((await phone.nextOf("message")).left).toBe(1);
+      // Room again once the queue is delivered.
+      expect((await pro.request({ type: "send", to: PHONE, objectName: "text", content: {} })).code).toBe(0);
+    },
+  );
+
+  it("keeps nothing for made-up user ids, so they cannot crowd out a real user's queue", async () => {
     await server.close();
-    server = await startStandInServer({ messaging: { maxQueuedPerUser: 2 } });
+    server = await startStandInServer({ messaging: { floodLimitPerSecond: 10_000 } });
     server.tokens.register("tok-pro", PRO);
+    server.tokens.register("tok-away", AWAY);
     const pro = await connected("tok-pro");
-    const codes = [];
-    for (let i = 0; i < 3; i++) {
-      codes.push(
-        (await pro.request({ type: "send", to: PHONE, objectName: "text", content: { text: String(i) } })).code,
-      );
+    // Earlier the service kept queues for any 1000 ids, and refused everyone after that.
+    const made = await Promise.all(
+      Array.from({ length: 1200 }, (_, i) =>
+        pro.request({ type: "send", to: `made-up-${i}`, objectName: "text", content: { text: "x" } }),
+      ),
+    );
+    expect(new Set(made.map((r) => r.code))).toEqual(new Set([WireCode.badTarget]));
+    expect((await pro.request({ type: "send", to: AWAY, objectName: "text", content: { text: "hi" } })).code).toBe(0);
+    expect(server.messaging.queued(AWAY)).toHaveLength(1);
+  });
+
+  it("closes a receiver that does not read once its send buffer passes the limit, keeping what follows offline", async () => {
+    await server.close();
+    const limits = { maxBufferedBytes: 256 * 1024, floodLimitPerSecond: 10_000, maxQueuedBytesPerUser: 4_000_000 };
+    server = await startStandInServer({ messaging: limits });
+    server.tokens.register("tok-phone", PHONE);
+    server.tokens.register("tok-pro", PRO);
+    const phone = await connected("tok-phone");
+    // The phone's end stops reading: what the service sends piles up in the kernel's buffers, then in its own.
+    (phone.socket as unknown as { _socket: Socket })._socket.pause();
+    const pro = await connected("tok-pro");
+    const text = "x".repeat(100_000);
+    let sent = 0;
+    while (server.messaging.onlineUsers().includes(PHONE) && sent < 500) {
+      expect((await pro.request({ type: "send", to: PHONE, objectName: "text", content: { text } })).code).toBe(0);
+      sent++;
     }
-    expect(codes).toEqual([0, 0, WireCode.queueFull]);
+    expect(server.messaging.onlineUsers()).toEqual([PRO]);
+    // The message that found the buffer full was kept, and so are the next ones.
+    expect(server.messaging.queued(PHONE)).toHaveLength(1);
+    expect((await pro.request({ type: "send", to: PHONE, objectName: "text", content: { text } })).code).toBe(0);
+    expect(server.messaging.queued(PHONE)).toHaveLength(2);
+  });
+
+  it("drops a kept message after 7 days, delivering the younger ones", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const pro = await connected(server.tokens.issue(PRO));
+    await pro.request({ type: "send", to: PHONE, objectName: "text", content: { text: "old" } });
+    vi.advanceTimersByTime(7 * DAY - 1);
+    // The phone's token from before lasts as long as its oldest message; a new admission gives it another.
+    const phoneToken = server.tokens.issue(PHONE);
+    await pro.request({ type: "send", to: PHONE, objectName: "text", content: { text: "young" } });
+    expect(server.messaging.queued(PHONE).map((m) => m.content.text)).toEqual(["old", "young"]);
+    vi.advanceTimersByTime(1);
+    expect(server.messaging.queued(PHONE).map((m) => m.content.text)).toEqual(["young"]);
+    const phone = await connected(phoneToken);
+    expect(await phone.nextOf("message")).toMatchObject({ left: 0, message: { content: { text: "young" } } });
   });
 });
 
@@ -260,8 +342,83 @@ describe("publishing, subscribing and signalling", () => {
   });
 });
 
+/** Sends `request` over a bare TCP socket and gives the status line of the answer. */
+function rawHttp(request: string): Promise<string> {
+  return new Promise((ok, fail) => {
+    const socket = connect(server.port, "127.0.0.1", () => socket.write(request));
+    let text = "";
+    socket.on("data", (d) => (text += d.toString("latin1")));
+    socket.on("error", fail);
+    socket.on("close", () => ok(text.split("\r\n")[0] ?? ""));
+  });
+}
+
+function upgradeTo(target: string): string {
+  return (
+    `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+    "Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n"
+  );
+}
+
+/** A send whose content holds lists nested `depth` levels deep (about 2 bytes a level). */
+function deepSend(to: string, depth: number, id = 1): string {
+  return `{"type":"send","id":${id},"to":"${to}","objectName":"text","content":{"a":${"[".repeat(depth)}${"]".repeat(depth)}}}`;
+}
+
+/** A signal frame whose nesting passes `depth` levels through a field the parser ignores. */
+function deepSignal(depth: number): string {
+  return `{"type":"signal","roomId":"1","to":"a","session":"s","signal":{"kind":"bye"},"x":${"[".repeat(depth)}${"]".repeat(depth)}}`;
+}
+
+describe("the record of frames", () => {
+  it("keeps what each frame was and where it went, never its text, token or signal", async () => {
+    const phone = await inRoom("tok-phone");
+    await phone.request({ type: "send", to: PRO, objectName: "text", content: { text: "秘密 words" } });
+    phone.sendRaw(
+      JSON.stringify({
+        type: "signal",
+        roomId: ROOM,
+        to: PRO,
+        session: "s1",
+        signal: { kind: "offer", sdp: "v=0 sdp" },
+      }),
+    );
+    await phone.nextOf("error");
+    const record = JSON.stringify(server.messaging.seen);
+    for (const secret of ["tok-phone", "秘密", "v=0 sdp"])
+      expect([secret, record.includes(secret)]).toEqual([secret, false]);
+    expect(server.messaging.seen.map((f) => [f.type, f.userId, f.roomId, f.to])).toEqual([
+      ["connect", undefined, undefined, undefined],
+      ["join", PHONE, ROOM, undefined],
+      ["send", PHONE, undefined, PRO],
+      ["signal", PHONE, ROOM, PRO],
+    ]);
+  });
+
+  it("stays within its bytes when every frame names the longest ids", async () => {
+    await server.close();
+    server = await startStandInServer({ messaging: { floodLimitPerSecond: 100_000 } });
+    const long = "u".repeat(128);
+    server.tokens.register("tok-long", long);
+    const c = await connected("tok-long");
+    const replies = [];
+    for (let i = 0; i < 3000; i++) replies.push(c.request({ type: "send", to: long, objectName: "text", content: {} }));
+    await Promise.all(replies);
+    const seen = server.messaging.seen;
+    expect(JSON.stringify(seen).length).toBeLessThan(300 * 1024);
+    expect(seen.length).toBeLessThan(3000);
+    expect(seen.at(-1)).toMatchObject({ type: "send", id: 3001 });
+  });
+});
+
 describe("bad input", () => {
-  const corpus: [string, string | Buffer, number][] = [
+  /** A frame on a connected socket, or a WebSocket upgrade with this request target (answered with an HTTP status). */
+  type Input = string | Buffer | { upgradeTarget: string };
+  const corpus: [string, Input, number][] = [
+    // Both of these once ended the whole process.
+    ["an upgrade whose target is not a URL", { upgradeTarget: "//[" }, 400],
+    ["a message nested 20,000 levels deep", deepSend(AWAY, 20_000), WireCode.badFrame],
+    ["a signal nested past the bound", deepSignal(65), WireCode.badFrame],
     ["not JSON", "{not json", WireCode.badJson],
     ["a JSON list", "[1,2]", WireCode.badFrame],
     ["a JSON text", '"connect"', WireCode.badFrame],
@@ -297,18 +454,47 @@ describe("bad input", () => {
     const c = await connected("tok-phone");
     const pro = await connected("tok-pro");
     const before = server.messaging.refusalCount();
-    for (const [name, raw, code] of corpus) {
-      c.sendRaw(raw);
+    let frames = 0;
+    for (const [name, input, code] of corpus) {
+      if (typeof input === "object" && "upgradeTarget" in input) {
+        expect([name, await rawHttp(upgradeTo(input.upgradeTarget))]).toEqual([name, `HTTP/1.1 ${code} Bad Request`]);
+        continue;
+      }
+      frames++;
+      c.sendRaw(input);
       const answer = await c.next((f) => f.type === "error" || (f.type === "reply" && f.code !== 0));
       expect([name, (answer as { code: number }).code]).toEqual([name, code]);
     }
-    expect(server.messaging.refusalCount() - before).toBe(corpus.length);
+    expect(server.messaging.refusalCount() - before).toBe(frames);
     expect(c.unreadable).toEqual([]);
     // Still serving, the same socket and others.
     expect((await c.request({ type: "send", to: PRO, objectName: "text", content: { text: "still here" } })).code).toBe(
       0,
     );
     expect((await pro.nextOf("message")).message.content).toEqual({ text: "still here" });
+  });
+
+  it("delivers the rest of an offline queue when one entry cannot be sent", async () => {
+    await server.close();
+    // With the door open to any depth, a message too deep to re-serialise reaches the queue.
+    server = await startStandInServer({ messaging: { maxFrameDepth: 1_000_000 } });
+    server.tokens.register("tok-phone", PHONE);
+    server.tokens.register("tok-pro", PRO);
+    const pro = await connected("tok-pro");
+    await pro.request({ type: "send", to: PHONE, objectName: "text", content: { text: "before" } });
+    pro.sendRaw(deepSend(PHONE, 20_000, 50));
+    expect(await pro.next((f) => f.type === "reply" && f.id === 50)).toMatchObject({ code: 0 });
+    await pro.request({ type: "send", to: PHONE, objectName: "text", content: { text: "after" } });
+    const refusedBefore = server.messaging.refusalCount(WireCode.badFrame);
+
+    const phone = await connected("tok-phone");
+    const got = [await phone.nextOf("message"), await phone.nextOf("message")];
+    expect(got.map((f) => [f.message.content.text, f.left])).toEqual([
+      ["before", 1],
+      ["after", 0],
+    ]);
+    expect(server.messaging.refusalCount(WireCode.badFrame) - refusedBefore).toBe(1);
+    expect((await phone.request({ type: "send", to: PRO, objectName: "text", content: { text: "up" } })).code).toBe(0);
   });
 
   it("closes a socket that sends a frame beyond what it reads at all, and counts it", async () => {
@@ -322,17 +508,45 @@ describe("bad input", () => {
     );
   });
 
-  it("refuses a flood beyond the per-second allowance with one notice", async () => {
+  it("refuses each request of a flood with its id, and unanswered frames with one notice a second", async () => {
     await server.close();
     server = await startStandInServer({ messaging: { floodLimitPerSecond: 20 } });
     server.tokens.register("tok-phone", PHONE);
+    server.tokens.register("tok-pro", PRO);
     const c = await connected("tok-phone");
     for (let i = 0; i < 60; i++)
-      c.sendRaw(JSON.stringify({ type: "send", id: 100 + i, to: PRO, objectName: "text", content: {} }));
-    const flood = await c.next((f: ServiceFrame) => f.type === "error" && f.code === WireCode.flood);
-    expect(flood).toBeDefined();
+      c.sendRaw(JSON.stringify({ type: "send", to: PRO, objectName: "text", content: {}, id: 100 + i }));
+    for (let i = 0; i < 10; i++) c.sendRaw(deepSignal(1));
+    await c.next((f) => f.type === "error" && f.id === 159);
     await new Promise((r) => setTimeout(r, 100));
-    expect(c.frames.filter((f) => f.type === "error" && f.code === WireCode.flood)).toEqual([]);
-    expect(server.messaging.refusalCount(WireCode.flood)).toBeGreaterThanOrEqual(30);
+    const refused = c.frames.filter((f) => f.type === "error" && f.code === WireCode.flood);
+    // The connect took one frame of the allowance, the first 19 sends the rest.
+    expect(refused.map((f) => (f as { id?: number }).id)).toEqual([
+      ...Array.from({ length: 40 }, (_, i) => 119 + i),
+      undefined,
+    ]);
+    expect(server.messaging.refusalCount(WireCode.flood)).toBe(51);
+  });
+
+  it("ends the app link's call refused for flooding at once, not at its time-out", async () => {
+    await server.close();
+    server = await startStandInServer({ messaging: { floodLimitPerSecond: 5 } });
+    server.tokens.register("tok-phone", PHONE);
+    const link = new ServiceLink({
+      url: server.messagingUrl,
+      socketFactory: (url) => new WebSocket(url) as unknown as SocketLike,
+      requestTimeoutMs: 60_000,
+    });
+    try {
+      expect((await link.connect("tok-phone")).code).toBe(0);
+      const started = performance.now();
+      const codes = await Promise.all(
+        Array.from({ length: 10 }, () => link.request({ type: "send", to: PHONE, objectName: "text", content: {} })),
+      );
+      expect(performance.now() - started).toBeLessThan(5_000);
+      expect(codes.map((r) => r.code)).toEqual([0, 0, 0, 0, ...Array<number>(6).fill(WireCode.flood)]);
+    } finally {
+      await link.disconnect();
+    }
   });
 });

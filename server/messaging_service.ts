@@ -14,6 +14,8 @@ import {
   type ServiceFrame,
   type WireMessage,
 } from "../src/platform/messaging_wire";
+import { requestUrl } from "./app_server";
+import { OfflineQueues } from "./offline_queues";
 import { RoomHub, type Outcome, type RoomDirectory, type RoomPeer } from "./room_hub";
 import type { TokenRegistry } from "./token_registry";
 
@@ -24,13 +26,19 @@ export type MessagingFault =
   /** The request is answered with this code and has no effect. */
   | { kind: "code"; code: number };
 
-/** One frame the service received (refused frames included), for tests. */
+/**
+ * One frame the service received (refused frames included), for tests: what it was and
+ * where it went, never what it said (no message content, token or signal).
+ */
 export interface SeenFrame {
   readonly type: string;
   readonly userId: string | undefined;
   /** Date.now() at arrival. */
   readonly at: number;
-  readonly frame: ClientFrame | undefined;
+  readonly id?: number;
+  readonly roomId?: string;
+  /** A message's or signal's receiver. */
+  readonly to?: string;
 }
 
 export interface MessagingServiceOptions {
@@ -42,11 +50,22 @@ export interface MessagingServiceOptions {
   floodLimitPerSecond?: number;
   /** Messages kept for one user while offline. */
   maxQueuedPerUser?: number;
+  /** Bytes of messages kept for one user while offline. */
+  maxQueuedBytesPerUser?: number;
+  /** How long a message waits for its offline receiver. */
+  queuedMessageTtlMs?: number;
+  /** Bytes waiting in a socket's send buffer beyond which its client counts as not reading and is closed. */
+  maxBufferedBytes?: number;
+  /** How deep objects and lists may nest in a client frame; deeper frames are refused. */
+  maxFrameDepth?: number;
   log?: (line: string) => void;
 }
 
 const MAX_SEEN = 2000;
-const MAX_QUEUED_USERS = 1000;
+const MAX_SEEN_BYTES = 256 * 1024;
+/** Deep enough for any frame the clients build; far below what re-serialising could overflow the stack with. */
+const MAX_FRAME_DEPTH = 64;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
  * The stand-in messaging and video service on the app server's port: private text
@@ -62,18 +81,29 @@ export class MessagingService {
   readonly hub: RoomHub;
   private readonly wss: WebSocketServer;
   private readonly connections = new Set<Connection>();
-  private readonly queues = new Map<string, WireMessage[]>();
+  private readonly queues: OfflineQueues;
   private readonly faults = new Map<ClientRequestType, { fault: MessagingFault; times: number }>();
   private readonly floodLimit: number;
-  private readonly maxQueued: number;
+  private readonly maxBuffered: number;
+  private readonly maxDepth: number;
   private readonly log: (line: string) => void;
   private messageCounter = 0;
+  private seenBytes = 0;
   private detach: (() => void) | undefined;
 
   constructor(private readonly options: MessagingServiceOptions) {
     this.floodLimit = options.floodLimitPerSecond ?? 200;
-    this.maxQueued = options.maxQueuedPerUser ?? 200;
+    this.maxDepth = options.maxFrameDepth ?? MAX_FRAME_DEPTH;
+    this.maxBuffered = options.maxBufferedBytes ?? 2 * 1024 * 1024;
     this.log = options.log ?? (() => {});
+    this.queues = new OfflineQueues(
+      {
+        maxCount: options.maxQueuedPerUser ?? 200,
+        maxBytes: options.maxQueuedBytesPerUser ?? 1024 * 1024,
+        ttlMs: options.queuedMessageTtlMs ?? 7 * DAY_MS,
+      },
+      this.log,
+    );
     this.hub = new RoomHub(options.rooms, { offlineGraceMs: options.offlineGraceMs ?? 5000, log: this.log });
     // Frames up to four times the limit are read and refused politely; beyond that ws closes the socket.
     this.wss = new WebSocketServer({ noServer: true, maxPayload: 4 * MAX_FRAME_BYTES });
@@ -83,12 +113,17 @@ export class MessagingService {
   /** Takes WebSocket upgrades on `path` of `server`. */
   attach(server: Server, path: string = MESSAGING_PATH): void {
     const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-      const url = new URL(req.url ?? "/", "http://localhost");
-      if (url.pathname !== path) {
-        socket.destroy();
-        return;
+      // An exception in this listener would end the whole process: every refusal is an answer.
+      socket.on("error", () => socket.destroy());
+      try {
+        const url = requestUrl(req);
+        if (!url) return refuseUpgrade(socket, 400, "Bad Request");
+        if (url.pathname !== path) return refuseUpgrade(socket, 404, "Not Found");
+        this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit("connection", ws, req));
+      } catch (e) {
+        this.log(`upgrade failed: ${e instanceof Error ? e.message : String(e)}`);
+        refuseUpgrade(socket, 400, "Bad Request");
       }
-      this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit("connection", ws, req));
     };
     server.on("upgrade", onUpgrade);
     this.detach = () => server.off("upgrade", onUpgrade);
@@ -117,7 +152,7 @@ export class MessagingService {
 
   /** Messages kept for `userId` until it connects. */
   queued(userId: string): readonly WireMessage[] {
-    return this.queues.get(userId) ?? [];
+    return this.queues.peek(userId);
   }
 
   /** Drops every client connection at once, as a network failure would (rooms keep their grace). */
@@ -133,7 +168,7 @@ export class MessagingService {
   }
 
   private accept(socket: WebSocket): void {
-    const conn = new Connection(socket);
+    const conn = new Connection(socket, this.log, this.maxBuffered);
     this.connections.add(conn);
     socket.on("message", (data: RawData, isBinary: boolean) => this.receive(conn, data, isBinary));
     socket.on("pong", () => conn.pong());
@@ -149,17 +184,30 @@ export class MessagingService {
 
   private receive(conn: Connection, data: RawData, isBinary: boolean): void {
     try {
+      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
       if (!conn.admit(this.floodLimit)) {
-        this.refuse(conn, WireCode.flood, "too many frames; slow down", undefined, !conn.floodNoticeSent);
-        conn.floodNoticeSent = true;
+        // A refused request names its id, so the caller's request ends now and not at its own time-out;
+        // frames without one (signals) get one notice a second.
+        const id = !isBinary && bytes.length <= MAX_FRAME_BYTES ? requestIdOf(bytes.toString("utf8")) : undefined;
+        this.refuse(conn, WireCode.flood, "too many frames; slow down", id, id !== undefined || !conn.floodNoticeSent);
+        if (id === undefined) conn.floodNoticeSent = true;
         return;
       }
-      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
       if (isBinary) return this.refuse(conn, WireCode.badFrame, "text frames only");
       if (bytes.length > MAX_FRAME_BYTES) {
         return this.refuse(conn, WireCode.frameTooLarge, `frame larger than ${MAX_FRAME_BYTES} bytes`);
       }
-      const parsed = parseClientFrame(bytes.toString("utf8"));
+      const text = bytes.toString("utf8");
+      if (nestedDeeperThan(text, this.maxDepth)) {
+        this.record("(refused)", conn, undefined);
+        return this.refuse(
+          conn,
+          WireCode.badFrame,
+          `frame nested deeper than ${this.maxDepth} levels`,
+          requestIdOf(text),
+        );
+      }
+      const parsed = parseClientFrame(text);
       if (!parsed.ok) {
         this.record("(refused)", conn, undefined);
         return this.refuse(conn, parsed.code, parsed.message, parsed.id);
@@ -226,7 +274,13 @@ export class MessagingService {
     conn.userId = owner;
     this.log(`connected: ${owner}`);
     // The queued messages follow the reply, so the client knows who it is before they arrive.
-    queueMicrotask(() => this.deliverQueued(owner));
+    queueMicrotask(() => {
+      try {
+        this.deliverQueued(owner);
+      } catch (e) {
+        this.log(`delivering the offline queue of ${owner} failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    });
     return { code: WireCode.ok, message: "ok", userId: owner };
   }
 
@@ -243,31 +297,34 @@ export class MessagingService {
       sentTime: Date.now(),
     };
     const receivers = [...this.connections].filter((c) => c.userId === frame.to);
-    if (receivers.length > 0) {
-      for (const r of receivers) r.send({ type: "message", message, left: 0, offline: false });
-    } else {
-      const queue = this.queues.get(frame.to) ?? [];
-      if (queue.length >= this.maxQueued || (queue.length === 0 && this.queues.size >= MAX_QUEUED_USERS)) {
+    let delivered = 0;
+    for (const r of receivers) if (r.send({ type: "message", message, left: 0, offline: false })) delivered++;
+    if (delivered === 0) {
+      // Kept only for users the service issued a token to: made-up ids cannot fill the service.
+      if (!this.options.tokens.hasUser(frame.to)) return { code: WireCode.badTarget, message: "no such user" };
+      const bytes = Buffer.byteLength(serialize(message) ?? "");
+      if (!this.queues.add(frame.to, message, bytes)) {
         return { code: WireCode.queueFull, message: "the receiver's offline queue is full" };
       }
-      queue.push(message);
-      this.queues.set(frame.to, queue);
     }
     const kind = frame.objectName === TEXT_OBJECT_NAME ? "text" : frame.objectName;
-    this.log(
-      `message ${message.messageId} (${kind}) ${from} -> ${frame.to}${receivers.length ? "" : " (kept offline)"}`,
-    );
+    this.log(`message ${message.messageId} (${kind}) ${from} -> ${frame.to}${delivered ? "" : " (kept offline)"}`);
     return { code: WireCode.ok, message: "ok", messageId: message.messageId, sentTime: message.sentTime };
   }
 
   private deliverQueued(userId: string): void {
-    const queue = this.queues.get(userId);
-    if (!queue) return;
     const receivers = [...this.connections].filter((c) => c.userId === userId);
     if (receivers.length === 0) return;
-    this.queues.delete(userId);
-    queue.forEach((message, i) => {
-      for (const r of receivers) r.send({ type: "message", message, left: queue.length - 1 - i, offline: true });
+    const queue = this.queues.take(userId);
+    // Each entry is checked on its own: one that cannot be sent is dropped and counted, the rest go.
+    const sendable = queue.filter((message) => {
+      if (serialize(message) !== undefined) return true;
+      this.count(WireCode.badFrame);
+      this.log(`queued message ${message.messageId} for ${userId} cannot be sent; dropped`);
+      return false;
+    });
+    sendable.forEach((message, i) => {
+      for (const r of receivers) r.send({ type: "message", message, left: sendable.length - 1 - i, offline: true });
     });
   }
 
@@ -286,8 +343,20 @@ export class MessagingService {
   }
 
   private record(type: string, conn: Connection, frame: ClientFrame | undefined): void {
-    this.seen.push({ type, userId: conn.userId, at: Date.now(), frame });
-    if (this.seen.length > MAX_SEEN) this.seen.splice(0, this.seen.length - MAX_SEEN);
+    const entry: SeenFrame = {
+      type,
+      userId: conn.userId,
+      at: Date.now(),
+      ...(frame && "id" in frame ? { id: frame.id } : {}),
+      ...(frame && "roomId" in frame ? { roomId: frame.roomId } : {}),
+      ...(frame && "to" in frame ? { to: frame.to } : {}),
+    };
+    this.seen.push(entry);
+    this.seenBytes += seenSize(entry);
+    // Bounded both ways: ids are up to 128 characters each, so the count alone would not bound the bytes.
+    while (this.seen.length > MAX_SEEN || this.seenBytes > MAX_SEEN_BYTES) {
+      this.seenBytes -= seenSize(this.seen.shift()!);
+    }
   }
 
   private takeFault(type: ClientRequestType): MessagingFault | undefined {
@@ -296,6 +365,58 @@ export class MessagingService {
     if (--f.times <= 0) this.faults.delete(type);
     return f.fault;
   }
+}
+
+/** What one record takes, near enough: its texts and a fixed part for the rest. */
+function seenSize(e: SeenFrame): number {
+  return 48 + e.type.length + (e.userId?.length ?? 0) + (e.roomId?.length ?? 0) + (e.to?.length ?? 0);
+}
+
+/** JSON text of `value`; undefined when it cannot be written (a cycle, nesting beyond the stack). */
+function serialize(value: unknown): string | undefined {
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether objects and lists nest deeper than `limit` in the JSON `text`; read before parsing, in one pass. */
+function nestedDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // a backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return false;
+}
+
+/**
+ * The request id of a frame refused before it was read, so the client's call ends at once;
+ * undefined when it has none. JSON.parse itself copes with any nesting; only writing it back does not.
+ */
+function requestIdOf(text: string): number | undefined {
+  try {
+    const id = (JSON.parse(text) as { id?: unknown } | null)?.id;
+    return typeof id === "number" && Number.isSafeInteger(id) && id >= 0 ? id : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Answers an upgrade request that is not taken, and closes its socket. */
+function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
+  if (!socket.writable) return void socket.destroy();
+  socket.once("finish", () => socket.destroy());
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
 /** One client socket. */
@@ -307,10 +428,30 @@ class Connection implements RoomPeer {
   private windowStart = 0;
   private windowCount = 0;
 
-  constructor(readonly socket: WebSocket) {}
+  constructor(
+    readonly socket: WebSocket,
+    private readonly log: (line: string) => void,
+    private readonly maxBuffered: number,
+  ) {}
 
-  send(frame: ServiceFrame): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(frame));
+  /** Sends `frame`; false when it did not go: the socket is not open, or was closed here for not reading. */
+  send(frame: ServiceFrame): boolean {
+    if (this.socket.readyState !== this.socket.OPEN) return false;
+    // A client that does not read would otherwise grow the service by all that is sent to it.
+    if (this.socket.bufferedAmount > this.maxBuffered) {
+      this.log(
+        `closing the socket of ${this.userId ?? "a client"}: ${this.socket.bufferedAmount} bytes it does not read`,
+      );
+      this.socket.terminate();
+      return false;
+    }
+    const text = serialize(frame);
+    if (text === undefined) {
+      this.log(`a ${frame.type} frame could not be serialised; not sent`);
+      return false;
+    }
+    this.socket.send(text);
+    return true;
   }
 
   ping(): void {

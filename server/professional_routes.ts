@@ -1,4 +1,6 @@
-import type { RouteHandler } from "./app_server";
+import { isRead, type RouteHandler } from "./app_server";
+import { clientOf, TOO_MANY_ATTEMPTS_MESSAGE } from "./api_routes";
+import type { AttemptLimiter } from "./attempt_limiter";
 import type { TokenRegistry } from "./token_registry";
 
 /** What the stand-in professional needs to join the call of one invitation. */
@@ -27,16 +29,28 @@ export const PROFESSIONAL_PAGE_PATH = "/pro";
 export function professionalRoutes(
   findInvitation: (code: string) => InvitationParties | undefined,
   tokens: TokenRegistry,
+  /** Wrong codes by client, shared with the phone's admission: either door walks the same codes. */
+  wrongCodes?: AttemptLimiter,
 ): RouteHandler {
   return (req, res, url) => {
     if (url.pathname !== PROFESSIONAL_SESSION_PATH) return false;
-    const reply = (status: number, body: unknown) => {
-      res.writeHead(status, { "content-type": "application/json; charset=utf-8", "cache-control": "no-store" });
+    const reply = (status: number, body: unknown, headers: Record<string, string> = {}) => {
+      res.writeHead(status, {
+        ...headers,
+        "content-type": "application/json; charset=utf-8",
+        "cache-control": "no-store",
+      });
       res.end(JSON.stringify(body));
       return true;
     };
-    if (req.method !== "GET") return reply(405, { error: "GET only" });
+    if (!isRead(req)) return reply(405, { error: "GET only" }, { allow: "GET, HEAD" });
+    const client = clientOf(req);
+    const waitMs = wrongCodes?.waitMs(client) ?? 0;
+    if (waitMs > 0) {
+      return reply(429, { error: TOO_MANY_ATTEMPTS_MESSAGE }, { "retry-after": String(Math.ceil(waitMs / 1000)) });
+    }
     const parties = findInvitation((url.searchParams.get("inviteCode") ?? "").trim());
+    if (!parties) wrongCodes?.fail(client);
     if (!parties) return reply(404, { error: "邀请码不存在" });
     const session: ProfessionalSession = {
       userId: parties.workerId,

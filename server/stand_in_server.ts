@@ -47,7 +47,7 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
     port: options.port ?? 0,
     host: options.host,
     staticDir: options.staticDir,
-    routes: [...api.routes(), professionalRoutes(findInvitation, tokens), ...(options.routes ?? [])],
+    routes: [...api.routes(), professionalRoutes(findInvitation, tokens, api.wrongCodes), ...(options.routes ?? [])],
   });
   messaging.attach(running.server);
   return {

@@ -1,4 +1,4 @@
-import type { RouteHandler } from "./app_server";
+import { isRead, methodNotAllowed, type RouteHandler } from "./app_server";
 
 /** The support site's page of each legal document, where the app falls back when it keeps no record. */
 export const SUPPORT_SITE_PAGES: Readonly<Record<string, { title: string; body: string }>> = {
@@ -21,7 +21,11 @@ export function supportSiteRoutes(): RouteHandler[] {
   return [
     (req, res, url) => {
       const page = Object.hasOwn(SUPPORT_SITE_PAGES, url.pathname) ? SUPPORT_SITE_PAGES[url.pathname] : undefined;
-      if (!page || (req.method !== "GET" && req.method !== "HEAD")) return false;
+      if (!page) return false;
+      if (!isRead(req)) {
+        methodNotAllowed(res);
+        return true;
+      }
       res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
       res.end(
         `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
