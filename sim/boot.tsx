@@ -1,6 +1,7 @@
 import { createRoot } from "react-dom/client";
 import { main, type RunningApp } from "../src/app/main";
 import { AppLifecycleState } from "../src/platform/app_lifecycle";
+import { AppRouter } from "../src/shared/navigation/app_router";
 import { BrowserWindowMetrics, windowMetrics } from "../src/platform/window_metrics";
 import { AppToast, ToastType } from "../src/shared/widgets/app_toast";
 import { OverlayService } from "../src/shared/widgets/overlay_service";
@@ -28,6 +29,8 @@ export interface BrowserHostApi {
   resetPhone(): Promise<void>;
   /** One press of the Android back key; whether the app dealt with it. */
   pressBack(): boolean;
+  /** Opens one of the app's routes over the current screen, as a link into the app would (browser tests). */
+  openRoute(path: string, extra?: unknown): void;
   /** The system shows the app in its small floating window (true) or full screen again (false). */
   setSmallWindow(on: boolean): void;
   /** Shows a toast or a plain dialog without a screen that asks for one (browser tests). */
@@ -78,6 +81,7 @@ const api: BrowserHostApi = {
     location.reload();
   },
   pressBack: () => host.navigation.pressBack(),
+  openRoute: (path, extra) => AppRouter.router.push(path, extra),
   setSmallWindow: (on) => phoneScreen.classList.toggle("phone-small-window", on),
   overlays: {
     showToast: (message, type = "info") => AppToast.instance.show(message, { type: ToastType[type] }),
