@@ -127,7 +127,6 @@ appLifecycle.get().addObserver({
 
 // Its own id prefix, so the panel's ids never meet the app's.
 createRoot(document.getElementById("dev-panel")!, { identifierPrefix: "panel-" }).render(<DevPanel api={api} />);
-installConferenceProbe();
 // What the phone draws over the app: its home screen, the closed app, the settings sheet and
 // browser, held system prompts. A restart of the app is a reload: the phone keeps its state.
 const systemLayer = document.createElement("div");
@@ -138,5 +137,7 @@ createRoot(systemLayer, { identifierPrefix: "system-" }).render(
 );
 api.ready = main(phoneScreen).then((app) => {
   api.app = app;
+  // Once the app has set up its log: the probe's subscriptions are logged at a level a release build keeps quiet.
+  installConferenceProbe();
   document.body.dataset.appReady = "true";
 });

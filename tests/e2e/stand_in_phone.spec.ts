@@ -20,7 +20,10 @@ test("a legal link opens its page in a browser over the app; closing it goes bac
   await splash.getByRole("link", { name: "用户协议" }).click();
   const browser = page.getByRole("region", { name: "浏览器" });
   await expect(browser).toBeInViewport();
-  await expect(browser.frameLocator("iframe").getByRole("heading", { name: "用户协议" })).toBeInViewport();
+  const heading = browser.frameLocator("iframe").getByRole("heading", { name: "用户协议" });
+  await expect(heading).toBeInViewport();
+  // Latin and Chinese in one sans-serif face, not the browser's serif default for the Latin.
+  await expect(heading).toHaveCSS("font-family", /^system-ui, .*sans-serif$/);
   expect(await lifecycle(page)).toBe("paused");
   await screenshot(page, testInfo, "browser-sheet");
 
@@ -83,4 +86,14 @@ test('"Let me answer them" stays the tester\'s choice across a reload and Reset 
   await expect(page.locator("body[data-app-ready=true]")).toHaveCount(1);
   await expect(page.getByRole("button", { name: "Answer them at once" })).toBeVisible();
   expect(await host(page, (h) => h.host.prompts.hold)).toBe(true);
+});
+
+test("a page load prints no INFO line of the stand-in's call probe (it listens once the app's log is set up)", async ({
+  page,
+}) => {
+  const lines: string[] = [];
+  page.on("console", (m) => lines.push(`${m.type()}: ${m.text()}`));
+  await openApp(page);
+  await expect(page.getByRole("dialog", { name: "隐私保护说明" })).toBeVisible();
+  expect(lines.filter((l) => l.includes("INFO"))).toEqual([]);
 });
