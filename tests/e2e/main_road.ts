@@ -179,6 +179,11 @@ export async function enterCall(road: RoadDriver): Promise<void> {
 
   await road.step("the camera and microphone prompts, allowed", async () => {
     await expect.poll(() => pendingPrompt(page), { timeout: 5_000 }).toBe("permission");
+    // The call's time, running while the prompt waits, stays above the tip card, not over its top edge.
+    const timer = phone.getByRole("timer");
+    await expect(timer).toBeInViewport({ timeout: 5_000 });
+    const [t, tip] = [(await timer.boundingBox())!, (await phone.locator(".video-permission-tip").boundingBox())!];
+    expect(t.y + t.height).toBeLessThanOrEqual(tip.y);
     await road.shot("09-camera-permission");
     await allowPrompts(page);
   });
