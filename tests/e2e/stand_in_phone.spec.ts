@@ -57,10 +57,10 @@ test("the back key at a screen that does not take it sends the app to the home s
   page,
 }, testInfo) => {
   await page.addInitScript(() => {
-    (window as unknown as { __hostConfig: unknown }).__hostConfig = { initialRoute: "/invitation_code" };
+    (window as unknown as { __hostConfig: unknown }).__hostConfig = { initialRoute: "/profile" };
   });
   const phone = await openApp(page);
-  const screen = phone.locator('.route-screen[data-route="/invitation_code"]');
+  const screen = phone.locator('.route-screen[data-route="/profile"]');
   await expect(screen).toBeVisible();
   expect(await host(page, (h) => h.pressBack())).toBe(false);
   const home = page.getByRole("region", { name: "手机桌面" });
