@@ -3,7 +3,7 @@ import { main, type RunningApp } from "../src/app/main";
 import { appLifecycle, AppLifecycleState } from "../src/platform/app_lifecycle";
 import { AppRouter } from "../src/shared/navigation/app_router";
 import { BrowserWindowMetrics, windowMetrics } from "../src/platform/window_metrics";
-import { AppToast, ToastType } from "../src/shared/widgets/app_toast";
+import { AppToast, ToastType, type ToastStyle } from "../src/shared/widgets/app_toast";
 import { OverlayService } from "../src/shared/widgets/overlay_service";
 import { StandInHost } from "./stand_in_host";
 import { installNativeServices, type NativeServicesState, type StandInPhone } from "./native_services";
@@ -43,7 +43,7 @@ export interface BrowserHostApi {
   setSmallWindow(on: boolean): void;
   /** Shows a toast or a plain dialog without a screen that asks for one (browser tests). */
   overlays: {
-    showToast(message: string, type?: keyof typeof ToastType): void;
+    showToast(message: string, type?: keyof typeof ToastType, style?: ToastStyle): void;
     showDialog(text: string, options?: { canPop?: boolean; barrierDismissible?: boolean }): void;
   };
 }
@@ -97,7 +97,8 @@ const api: BrowserHostApi = {
   openRoute: (path, extra) => AppRouter.router.push(path, extra),
   setSmallWindow: (on) => phoneScreen.classList.toggle("phone-small-window", on),
   overlays: {
-    showToast: (message, type = "info") => AppToast.instance.show(message, { type: ToastType[type] }),
+    showToast: (message, type = "info", style = {}) =>
+      AppToast.instance.show(message, { ...style, type: ToastType[type] }),
     showDialog: (text, options = {}) => {
       OverlayService.instance.showDialog(
         (d) => (
