@@ -130,6 +130,14 @@ export function defaultApiData(): StandInApiData {
         workerId: "worker-0002",
         customerId: "customer-0002",
       },
+      // The professional page's own browser test, alone in its room.
+      "135790": {
+        id: "adm-0003",
+        token: "im-token-customer-0003",
+        roomId: "135790",
+        workerId: "worker-0003",
+        customerId: "customer-0003",
+      },
     },
     documents: {
       userAgreement: {

@@ -16,6 +16,10 @@ export const SUPPORT_SITE_PAGES: Readonly<Record<string, { title: string; body: 
   },
 };
 
+const PAGE_STYLE =
+  'body{margin:0;padding:16px 20px;font-family:system-ui,"Noto Sans CJK SC","WenQuanYi Micro Hei",sans-serif;' +
+  "font-size:17px;line-height:1.6;color:#222}h1{font-size:24px;margin:8px 0 16px}";
+
 /** The stand-in of the maker's support site: one small static page per legal document. */
 export function supportSiteRoutes(): RouteHandler[] {
   return [
@@ -29,7 +33,9 @@ export function supportSiteRoutes(): RouteHandler[] {
       res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
       res.end(
         `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
-          `<meta name="viewport" content="width=device-width, initial-scale=1"><title>${page.title}</title></head>` +
+          `<meta name="viewport" content="width=device-width, initial-scale=1"><title>${page.title}</title>` +
+          // One sans-serif face for Latin and Chinese alike, not the browser's serif default beside a Chinese face.
+          `<style>${PAGE_STYLE}</style></head>` +
           `<body><h1>${page.title}</h1><p>${page.body}</p></body></html>`,
       );
       return true;

@@ -1,13 +1,20 @@
 import { createRoot } from "react-dom/client";
 import { main, type RunningApp } from "../src/app/main";
-import { AppLifecycleState } from "../src/platform/app_lifecycle";
+import { appLifecycle, AppLifecycleState } from "../src/platform/app_lifecycle";
+import { AppRouter } from "../src/shared/navigation/app_router";
 import { BrowserWindowMetrics, windowMetrics } from "../src/platform/window_metrics";
-import { AppToast, ToastType } from "../src/shared/widgets/app_toast";
+import { AppToast, ToastType, type ToastStyle } from "../src/shared/widgets/app_toast";
 import { OverlayService } from "../src/shared/widgets/overlay_service";
 import { StandInHost } from "./stand_in_host";
 import { installNativeServices, type NativeServicesState, type StandInPhone } from "./native_services";
 import { DEMO_AID, installBluetoothHost, type BluetoothHost } from "./bluetooth/bluetooth_host";
-import { LocalStoragePhoneStore, persistPhone, resetPhoneStorage } from "./phone_state";
+import {
+  loadTesterSettings,
+  LocalStoragePhoneStore,
+  persistPhone,
+  resetPhoneStorage,
+  saveTesterSettings,
+} from "./phone_state";
 import { DevPanel } from "./dev_panel";
 import { installConferenceProbe } from "./conference/conference_probe";
 import { PhoneSystemLayer } from "./phone_system_layer";
@@ -26,13 +33,17 @@ export interface BrowserHostApi {
   readLogFile(): Promise<string>;
   /** Wipes the phone (app data, bonds, links, files, permissions) and restarts it from its factory state. */
   resetPhone(): Promise<void>;
-  /** One press of the Android back key; whether the app dealt with it. */
+  /** One press of the Android back key; whether the app dealt with it (if not, the app goes to the background). */
   pressBack(): boolean;
+  /** "Let me answer them": system prompts wait for a tap; kept as the tester's setting across reloads and resets. */
+  setHoldPrompts(hold: boolean): void;
+  /** Opens one of the app's routes over the current screen, as a link into the app would (browser tests). */
+  openRoute(path: string, extra?: unknown): void;
   /** The system shows the app in its small floating window (true) or full screen again (false). */
   setSmallWindow(on: boolean): void;
   /** Shows a toast or a plain dialog without a screen that asks for one (browser tests). */
   overlays: {
-    showToast(message: string, type?: keyof typeof ToastType): void;
+    showToast(message: string, type?: keyof typeof ToastType, style?: ToastStyle): void;
     showDialog(text: string, options?: { canPop?: boolean; barrierDismissible?: boolean }): void;
   };
 }
@@ -54,7 +65,8 @@ const host = new StandInHost().install();
 const native = installNativeServices(host, config?.phone);
 // One phone: the runtime permissions follow the API level the phone reports.
 host.permissions.sdkInt = native.phone.sdkInt;
-host.prompts.hold = config?.holdPrompts === true;
+// The tester's choice holds unless a test sets it.
+host.prompts.hold = config?.holdPrompts ?? loadTesterSettings().holdPrompts;
 // A factory phone has asked for no permission yet: the app's first scan brings up the prompts.
 const bluetooth = installBluetoothHost(host, { permissionsGranted: config?.bluetoothPermissionsGranted === true });
 // A phone keeps its storage, permissions and Bluetooth world across an app restart (a reload).
@@ -78,9 +90,15 @@ const api: BrowserHostApi = {
     location.reload();
   },
   pressBack: () => host.navigation.pressBack(),
+  setHoldPrompts: (hold) => {
+    host.prompts.setHold(hold);
+    saveTesterSettings({ ...loadTesterSettings(), holdPrompts: hold });
+  },
+  openRoute: (path, extra) => AppRouter.router.push(path, extra),
   setSmallWindow: (on) => phoneScreen.classList.toggle("phone-small-window", on),
   overlays: {
-    showToast: (message, type = "info") => AppToast.instance.show(message, { type: ToastType[type] }),
+    showToast: (message, type = "info", style = {}) =>
+      AppToast.instance.show(message, { ...style, type: ToastType[type] }),
     showDialog: (text, options = {}) => {
       OverlayService.instance.showDialog(
         (d) => (
@@ -96,22 +114,31 @@ const api: BrowserHostApi = {
     },
   },
 };
-// Once the app has asked to close, the phone shows nothing of it.
+// Once the app has asked to close, the phone shows nothing of it (the system layer says it has closed).
 host.appExit.onExit(() => {
   api.app?.unmount();
   document.body.dataset.appExited = "true";
 });
 (window as unknown as { __host: BrowserHostApi }).__host = api;
+// Where the app stands in its lifecycle, for browser tests to read off the page.
+document.body.dataset.appLifecycle = AppLifecycleState[appLifecycle.get().state];
+appLifecycle.get().addObserver({
+  didChangeAppLifecycleState: (s) => (document.body.dataset.appLifecycle = AppLifecycleState[s]),
+});
 
 // Its own id prefix, so the panel's ids never meet the app's.
 createRoot(document.getElementById("dev-panel")!, { identifierPrefix: "panel-" }).render(<DevPanel api={api} />);
-installConferenceProbe();
-// What the phone draws over the app: held system prompts and the settings sheet.
+// What the phone draws over the app: its home screen, the closed app, the settings sheet and
+// browser, held system prompts. A restart of the app is a reload: the phone keeps its state.
 const systemLayer = document.createElement("div");
 systemLayer.className = "phone-system";
 document.querySelector(".phone")!.appendChild(systemLayer);
-createRoot(systemLayer, { identifierPrefix: "system-" }).render(<PhoneSystemLayer host={host} bluetooth={bluetooth} />);
+createRoot(systemLayer, { identifierPrefix: "system-" }).render(
+  <PhoneSystemLayer host={host} bluetooth={bluetooth} onRestart={() => location.reload()} />,
+);
 api.ready = main(phoneScreen).then((app) => {
   api.app = app;
+  // Once the app has set up its log: the probe's subscriptions are logged at a level a release build keeps quiet.
+  installConferenceProbe();
   document.body.dataset.appReady = "true";
 });

@@ -31,7 +31,7 @@ export function DevPanel(props: { api: BrowserHostApi }) {
           type="button"
           className="dev-switch"
           onClick={() => {
-            api.host.prompts.setHold(!holdPrompts);
+            api.setHoldPrompts(!holdPrompts);
             setHoldPrompts(!holdPrompts);
           }}
         >

@@ -144,12 +144,43 @@ export function persistPhone(
   };
 }
 
+/** The tester's own choices on the panel: they belong to whoever tests, not to the phone. */
+export interface TesterSettings {
+  /** System prompts wait for a tap ("Let me answer them"). */
+  readonly holdPrompts: boolean;
+}
+
+const TESTER_KEY = "velkohear-tester.settings";
+const DEFAULT_TESTER_SETTINGS: TesterSettings = { holdPrompts: false };
+
+/** The tester's settings as last saved in this browser, or the defaults. */
+export function loadTesterSettings(): TesterSettings {
+  try {
+    const text = localStorage.getItem(TESTER_KEY);
+    const parsed = text ? (JSON.parse(text) as Partial<TesterSettings>) : {};
+    return { holdPrompts: parsed.holdPrompts === true };
+  } catch (e) {
+    console.warn("stand-in phone: tester settings unreadable, using the defaults", e);
+    return DEFAULT_TESTER_SETTINGS;
+  }
+}
+
+export function saveTesterSettings(settings: TesterSettings): void {
+  try {
+    localStorage.setItem(TESTER_KEY, JSON.stringify(settings));
+  } catch (e) {
+    console.warn("stand-in phone: could not keep the tester settings", e);
+  }
+}
+
 /**
  * Back to a factory phone: the app's data (its key-value store and encrypted store) and the
- * phone's state are wiped; the caller then reloads the page.
+ * phone's state are wiped, the tester's settings kept; the caller then reloads the page.
  */
 export async function resetPhoneStorage(): Promise<void> {
+  const tester = localStorage.getItem(TESTER_KEY);
   localStorage.clear();
+  if (tester !== null) localStorage.setItem(TESTER_KEY, tester);
   const databases = await indexedDB.databases().catch(() => [] as IDBDatabaseInfo[]);
   await Promise.all(
     databases.map(

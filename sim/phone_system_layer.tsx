@@ -1,4 +1,4 @@
-import { useEffect, useReducer, type ReactNode } from "react";
+import { useEffect, useMemo, useReducer, type ReactNode } from "react";
 import type { Disposable } from "../src/base/disposable";
 import { Permission, PermissionStatus } from "../src/platform/runtime_permissions";
 import type { BluetoothHost } from "./bluetooth/bluetooth_host";
@@ -10,28 +10,47 @@ interface Watchable {
   onChange(listener: () => void): Disposable;
 }
 
-/** Redraws the calling view on every change of `a`, `b` or `c`. */
-function useWatch(a: Watchable, b: Watchable, c: Watchable): void {
+/** Redraws the calling view on every change of one of `sources` (a list made once). */
+function useWatch(sources: readonly Watchable[]): void {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
-    const watches = [a, b, c].map((s) => s.onChange(redraw));
+    const watches = sources.map((s) => s.onChange(redraw));
     return () => watches.forEach((w) => w.dispose());
-  }, [a, b, c]);
+  }, [sources]);
 }
 
 /**
- * What the phone itself draws over the app: a held system prompt (a permission request, the
- * switch-on request for Bluetooth) and the system settings sheet. Nothing shows while the
- * app has the screen to itself.
+ * What the phone itself draws over the app: its home screen once the back key sent the app
+ * away, what is left once the app has closed, the system settings sheet, the browser a link
+ * opened, and a held system prompt (a permission request, the switch-on request for
+ * Bluetooth). Nothing shows while the app has the screen to itself.
  */
-export function PhoneSystemLayer(props: { host: StandInHost; bluetooth: BluetoothHost }) {
-  const { host, bluetooth } = props;
-  useWatch(host.prompts, host.settings, bluetooth);
+export function PhoneSystemLayer(props: { host: StandInHost; bluetooth: BluetoothHost; onRestart: () => void }) {
+  const { host, bluetooth, onRestart } = props;
+  const sources = useMemo<Watchable[]>(
+    () => [
+      host.prompts,
+      host.settings,
+      host.urlLauncher.browser,
+      host.navigation,
+      { onChange: (l) => host.appExit.onExit(l) },
+      bluetooth,
+    ],
+    [host, bluetooth],
+  );
+  useWatch(sources);
   const prompt = host.prompts.pending;
   const page = host.settings.page;
+  const address = host.urlLauncher.browser.page;
   return (
     <>
+      {host.appExit.exited ? (
+        <ClosedAppView onRestart={onRestart} />
+      ) : (
+        host.navigation.inBackground && <HomeScreenView onOpen={() => host.navigation.bringBack()} />
+      )}
       {page && <SettingsSheetView host={host} bluetooth={bluetooth} page={page} />}
+      {address !== null && <BrowserSheetView address={address} onClose={() => host.urlLauncher.browser.close()} />}
       {prompt && (
         <div className="system-prompt-barrier">
           <div className="system-prompt" role="alertdialog" aria-label={prompt.text} data-prompt-kind={prompt.kind}>
@@ -48,6 +67,50 @@ export function PhoneSystemLayer(props: { host: StandInHost; bluetooth: Bluetoot
         </div>
       )}
     </>
+  );
+}
+
+/** The phone's home screen, with the app's icon to open it again. */
+function HomeScreenView(props: { onOpen: () => void }) {
+  return (
+    <div className="phone-home" role="region" aria-label="手机桌面">
+      <button type="button" className="phone-home-app" onClick={props.onOpen}>
+        <span className="phone-home-icon" aria-hidden="true">
+          V
+        </span>
+        VelkoHear
+      </button>
+    </div>
+  );
+}
+
+/** What a phone shows once the app has closed itself: nothing of it, and a way to start it again. */
+function ClosedAppView(props: { onRestart: () => void }) {
+  return (
+    <div className="phone-closed" role="region" aria-label="应用已关闭">
+      <p>VelkoHear 已关闭</p>
+      <button type="button" onClick={props.onRestart}>
+        重新打开 VelkoHear
+      </button>
+    </div>
+  );
+}
+
+/**
+ * The browser a link opens in, full screen over the app, with the page's address and a way
+ * back. The page runs in a frame of its own origin, with no reach into the phone or the app.
+ */
+function BrowserSheetView(props: { address: string; onClose: () => void }) {
+  return (
+    <div className="browser-sheet" role="region" aria-label="浏览器">
+      <header>
+        <button type="button" className="settings-back" onClick={props.onClose}>
+          ‹ 返回 VelkoHear
+        </button>
+        <div className="browser-address">{props.address}</div>
+      </header>
+      <iframe title={props.address} src={props.address} sandbox="allow-scripts" referrerPolicy="no-referrer" />
+    </div>
   );
 }
 

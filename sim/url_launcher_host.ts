@@ -1,12 +1,22 @@
 import { PlatformException } from "../src/platform/method_channel";
 import { isWebAddress, urlLauncher, type LaunchMode, type UrlLauncher } from "../src/platform/url_launcher";
+import { OverAppSheet } from "./over_app_sheet";
 
 /**
- * The stand-in host's link opener: it opens nothing, it records each launch. Web
- * addresses can be opened unless a test says otherwise; the "user" may also back out.
+ * The stand-in host's link opener. It records each launch and, as a phone does, opens the
+ * page in a browser over the app (`browser`: the app is in the background until the browser
+ * is closed). Web addresses can be opened unless a test says otherwise; the "user" may also
+ * back out of the browser chooser, and then nothing opens.
+ *
+ * ```ts
+ * host.urlLauncher.browser.page; // the address the app opened, drawn over the phone
+ * host.urlLauncher.browser.close(); // back to the app, which resumes
+ * ```
  */
 export class UrlLauncherHost implements UrlLauncher {
   readonly launched: { url: string; mode: LaunchMode }[] = [];
+  /** The browser the links open in, over the app. */
+  readonly browser = new OverAppSheet<string>();
   /** Whether an address can be opened at all. */
   canOpen: (url: string) => boolean = isWebAddress;
   /** What a launch answers (false: the user backed out of the browser chooser). */
@@ -32,6 +42,7 @@ export class UrlLauncherHost implements UrlLauncher {
     this.check();
     if (!this.canOpen(url)) return false;
     this.launched.push({ url, mode });
+    if (this.opens) this.browser.open(url);
     return this.opens;
   }
 

@@ -15,12 +15,54 @@ if (typeof document !== "undefined") {
   configure({ reactStrictMode: true });
 }
 
-beforeEach(() => {
-  // Log lines stay out of the test output; a test that reads them sets its own sink.
-  Logger.consoleSink = () => {};
+// What the app prints during a test is held back and shown only when the test fails, so a
+// passing run prints the runners' own lines and nothing a newcomer reads as an error.
+// VELKO_TEST_LOG=1 prints everything as it comes.
+const CONSOLE_METHODS = ["log", "info", "warn", "error", "debug"] as const;
+type ConsoleMethod = (typeof CONSOLE_METHODS)[number];
+const realConsole = Object.fromEntries(CONSOLE_METHODS.map((m) => [m, console[m]])) as Record<
+  ConsoleMethod,
+  (...args: unknown[]) => void
+>;
+const liveLog = process.env.VELKO_TEST_LOG === "1";
+let heldLines: { method: ConsoleMethod; args: unknown[] }[] = [];
+
+// jsdom's own complaints ("Not implemented: HTMLMediaElement's load() method") go the same way.
+const jsdomConsole = (globalThis as { jsdom?: { virtualConsole?: NodeJS.EventEmitter } }).jsdom?.virtualConsole;
+if (jsdomConsole && !liveLog) {
+  jsdomConsole.removeAllListeners("jsdomError");
+  jsdomConsole.on("jsdomError", (e: Error) => void heldLines.push({ method: "error", args: [e.message] }));
+}
+
+beforeEach(({ onTestFailed }) => {
+  heldLines = [];
+  if (!liveLog) {
+    for (const method of CONSOLE_METHODS) {
+      console[method] = (...args: unknown[]) => void heldLines.push({ method, args });
+    }
+  }
+  // A test that reads the app's log lines sets its own sink over this one.
+  Logger.consoleSink = liveLog
+    ? Logger.defaultConsoleSink
+    : (line) => void heldLines.push({ method: "log", args: [line] });
+  const held = heldLines;
+  onTestFailed(() => {
+    if (held.length === 0) return;
+    realConsole.log(`--- ${held.length} line(s) the failed test printed ---`);
+    for (const { method, args } of held) realConsole[method](...args);
+  });
 });
 
 afterEach(async () => {
+  // The tear-down's own lines (a screen unmounting) still belong to the test.
+  try {
+    await tearDown();
+  } finally {
+    for (const method of CONSOLE_METHODS) console[method] = realConsole[method];
+  }
+});
+
+async function tearDown(): Promise<void> {
   if (typeof document !== "undefined") {
     const { cleanup } = await import("@testing-library/react");
     cleanup();
@@ -37,4 +79,4 @@ afterEach(async () => {
   if (leftTimers > 0) {
     throw new Error(`${leftTimers} timer(s) still pending after the test and the singleton reset: a timer leaks`);
   }
-});
+}

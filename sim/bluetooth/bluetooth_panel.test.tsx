@@ -54,3 +54,31 @@ describe("BluetoothPanel", () => {
     expect(screen.getByTestId("virtual-aid")).toHaveTextContent('<img src=x onerror="alert(1)">KV630');
   });
 });
+
+describe("BluetoothPanel's Add aid", () => {
+  it("adds a second aid with a made-up name and address, then one named by the tester", async () => {
+    bt = installBluetoothHost(new StandInHost().install(), { demoAid: true });
+    render(<BluetoothPanel bluetooth={bt} />);
+    await userEvent.click(screen.getByRole("button", { name: "Add aid" }));
+    expect(bt.aids.map((a) => [a.name, a.address, a.powered, a.discoverable])).toEqual([
+      ["KV630-Demo", "C0:FF:EE:63:00:01", true, true],
+      ["KV630-2", "C0:FF:EE:63:00:02", true, true],
+    ]);
+    expect(screen.getAllByTestId("virtual-aid")).toHaveLength(2);
+
+    await userEvent.type(screen.getByRole("textbox", { name: "New aid's name" }), "KV620 R");
+    await userEvent.type(screen.getByRole("textbox", { name: "New aid's address" }), "aa:00:00:00:00:0b");
+    await userEvent.click(screen.getByRole("button", { name: "Add aid" }));
+    expect(bt.aids.at(-1)).toMatchObject({ name: "KV620 R", address: "AA:00:00:00:00:0B" });
+    expect(screen.getByRole("textbox", { name: "New aid's name" })).toHaveValue("");
+  });
+
+  it("says why an address cannot be taken and adds nothing", async () => {
+    bt = installBluetoothHost(new StandInHost().install(), { demoAid: true });
+    render(<BluetoothPanel bluetooth={bt} />);
+    await userEvent.type(screen.getByRole("textbox", { name: "New aid's address" }), "C0:FF:EE:63:00:01");
+    await userEvent.click(screen.getByRole("button", { name: "Add aid" }));
+    expect(bt.aids).toHaveLength(1);
+    expect(screen.getByRole("status")).toHaveTextContent("An aid with the address C0:FF:EE:63:00:01 is there already.");
+  });
+});

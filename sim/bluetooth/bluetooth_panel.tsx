@@ -1,5 +1,6 @@
-import { useCallback, useSyncExternalStore } from "react";
+import { useCallback, useState, useSyncExternalStore } from "react";
 import type { BluetoothHost } from "./bluetooth_host";
+import { newAid } from "./new_aid";
 import { CONNECT_FAULTS, type ConnectFault, type VirtualHearingAid } from "./virtual_hearing_aid";
 
 const CONNECT_FAULT_LABELS: Readonly<Record<ConnectFault, string>> = {
@@ -61,7 +62,61 @@ export function BluetoothPanel(props: { bluetooth: BluetoothHost }) {
       {bt.aids.map((aid) => (
         <AidRow key={aid.address} bt={bt} aid={aid} />
       ))}
+      <AddAidForm bt={bt} />
     </div>
+  );
+}
+
+/** Adds another virtual aid (a second ear, another user's aid), powered and discoverable. */
+function AddAidForm(props: { bt: BluetoothHost }) {
+  const { bt } = props;
+  const [name, setName] = useState("");
+  const [address, setAddress] = useState("");
+  const [error, setError] = useState("");
+  const made = newAid(
+    "",
+    "",
+    bt.aids.map((a) => a.address),
+  );
+  return (
+    <form
+      className="dev-device dev-add-aid"
+      aria-label="Add a virtual aid"
+      onSubmit={(e) => {
+        e.preventDefault();
+        const r = newAid(
+          name,
+          address,
+          bt.aids.map((a) => a.address),
+        );
+        if (!r.ok) return setError(r.error);
+        bt.addAid(r.aid);
+        setName("");
+        setAddress("");
+        setError("");
+      }}
+    >
+      <div className="dev-row">
+        <input
+          aria-label="New aid's name"
+          placeholder={made.ok ? made.aid.name : ""}
+          value={name}
+          onChange={(e) => setName(e.target.value)}
+        />
+        <input
+          aria-label="New aid's address"
+          placeholder={made.ok ? made.aid.address : ""}
+          value={address}
+          onChange={(e) => setAddress(e.target.value)}
+        />
+        <button type="submit" className="dev-switch">
+          Add aid
+        </button>
+      </div>
+      <div className="dev-device-state" role="status">
+        {error}
+      </div>
+    </form>
   );
 }
 

@@ -1,7 +1,14 @@
-import { useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useNotifier } from "../../src/base/state_notifier";
 import { RtcVideoSlot } from "../../src/shared/widgets/rtc_video_slot";
-import { READY_COMMANDS, type ProPhase, type StandInProfessional } from "./stand_in_professional";
+import { MessageFollow } from "./message_follow";
+import {
+  READY_COMMANDS,
+  type ProMessage,
+  type ProMessageKind,
+  type ProPhase,
+  type StandInProfessional,
+} from "./stand_in_professional";
 
 const PHASE_TEXT: Record<ProPhase, string> = {
   idle: "未加入",
@@ -17,6 +24,72 @@ function clock(seconds: number): string {
   const h = Math.floor(seconds / 3600);
   const rest = `${p(Math.floor((seconds % 3600) / 60))}:${p(seconds % 60)}`;
   return h > 0 ? `${h}:${rest}` : rest;
+}
+
+const KIND_TEXT: Record<ProMessageKind, string> = {
+  command: "指令",
+  answer: "助听器应答",
+  status: "连接状态",
+  callTime: "通话时长",
+  refusal: "被拒绝",
+  text: "文本",
+};
+
+function entryHead(m: ProMessage): string {
+  const arrow = m.direction === "in" ? "←" : "→";
+  const kind = m.kind === "refusal" && m.direction === "out" ? "发送失败" : KIND_TEXT[m.kind];
+  return `${arrow} ${kind}`;
+}
+
+/** The relay's entries, newest in view unless the professional scrolled up to read. */
+function MessageList({ messages }: { messages: readonly ProMessage[] }) {
+  const ref = useRef<HTMLOListElement>(null);
+  const [follow] = useState(() => new MessageFollow());
+  const { unseen } = useNotifier(follow.state);
+  const shown = useRef(0);
+  useEffect(() => () => follow.dispose(), [follow]);
+  // Before paint, so a new entry never flashes below the fold first.
+  useLayoutEffect(() => {
+    const el = ref.current;
+    const added = messages.length - shown.current;
+    shown.current = messages.length;
+    if (!el) return;
+    if (added < 0) follow.reset();
+    if (added < 0 || follow.arrived(added)) el.scrollTop = el.scrollHeight;
+  }, [messages, follow]);
+  const jumpDown = () => {
+    const el = ref.current;
+    if (!el) return;
+    el.scrollTop = el.scrollHeight;
+    follow.scrolled(el);
+  };
+  return (
+    <div className="pro-messages-box">
+      <ol
+        className="pro-messages"
+        data-testid="pro-messages"
+        ref={ref}
+        onScroll={(e) => follow.scrolled(e.currentTarget)}
+      >
+        {messages.map((m, i) => (
+          <li key={i} className={`pro-msg pro-msg-${m.direction} pro-kind-${m.kind}`} data-kind={m.kind}>
+            <span className="pro-msg-head">
+              <span className="pro-msg-kind">{entryHead(m)}</span>
+              <time dateTime={new Date(m.at).toISOString()}>
+                {new Date(m.at).toLocaleTimeString("zh-CN", { hour12: false })}
+              </time>
+            </span>
+            <code>{m.text}</code>
+          </li>
+        ))}
+      </ol>
+      {unseen > 0 && (
+        <button type="button" className="pro-new-marker" onClick={jumpDown}>
+          {unseen} 条新消息 ↓
+        </button>
+      )}
+    </div>
+  );
 }
 
 /** The stand-in professional's page: join by invitation code, see the phone, relay messages. */
@@ -40,24 +113,20 @@ export function ProfessionalPage({ pro }: { pro: StandInProfessional }) {
       </header>
       <main className="pro-main">
         <section className="pro-video">
-          <RtcVideoSlot
-            view={pro.remoteView}
-            testId="pro-remote-video"
-            style={{ width: 360, height: 640, borderRadius: 12 }}
-          />
-          <RtcVideoSlot
-            view={pro.localView}
-            testId="pro-local-video"
-            style={{
-              width: 120,
-              height: 160,
-              borderRadius: 8,
-              position: "absolute",
-              right: 12,
-              top: 12,
-              border: "2px solid #fff",
-            }}
-          />
+          <div className="pro-screens">
+            <RtcVideoSlot
+              view={pro.remoteView}
+              testId="pro-remote-video"
+              style={{ width: "100%", height: "100%", borderRadius: 12 }}
+            />
+            <div className="pro-local">
+              <RtcVideoSlot
+                view={pro.localView}
+                testId="pro-local-video"
+                style={{ width: "100%", height: "100%", borderRadius: 8, border: "2px solid #fff" }}
+              />
+            </div>
+          </div>
           <div className="pro-video-caption">
             {s.phoneInRoom ? (s.phoneVideo ? "手机画面" : "手机已进入，等待画面") : "等待手机进入房间"}
           </div>
@@ -84,6 +153,11 @@ export function ProfessionalPage({ pro }: { pro: StandInProfessional }) {
               {inCall ? "离开" : "加入"}
             </button>
           </form>
+          {s.phase === "failed" && s.error && (
+            <p className="pro-refusal" role="alert">
+              加入失败：{s.error}
+            </p>
+          )}
           <div className="pro-ready">
             {READY_COMMANDS.map((c) => (
               <button key={c.label} type="button" disabled={!inCall} onClick={() => send(c.text)}>
@@ -91,18 +165,7 @@ export function ProfessionalPage({ pro }: { pro: StandInProfessional }) {
               </button>
             ))}
           </div>
-          <ol className="pro-messages" data-testid="pro-messages">
-            {s.messages.map((m, i) => (
-              <li key={i} className={`pro-msg pro-msg-${m.direction}`}>
-                <span className="pro-msg-head">
-                  {m.direction === "in" ? "← 手机" : "→ 手机"}{" "}
-                  {new Date(m.at).toLocaleTimeString("zh-CN", { hour12: false })}
-                  {m.ok === false ? " 发送失败" : ""}
-                </span>
-                <code>{m.text}</code>
-              </li>
-            ))}
-          </ol>
+          <MessageList messages={s.messages} />
           <form
             className="pro-row"
             onSubmit={(e) => {

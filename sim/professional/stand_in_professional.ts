@@ -7,9 +7,17 @@ import {
   type RtcVideoView,
 } from "../../src/platform/rtc_client";
 
+/**
+ * What an entry of the professional's list is, at a glance: a command sent to the aid, the
+ * aid's answer, the phone's link status, a call time (either way), a refusal (a message the
+ * service would not take, or a join turned down) or any other text.
+ */
+export type ProMessageKind = "command" | "answer" | "status" | "callTime" | "refusal" | "text";
+
 /** One relay message as the professional's page lists it. */
 export interface ProMessage {
   readonly direction: "in" | "out";
+  readonly kind: ProMessageKind;
   readonly text: string;
   /** Date.now() when listed. */
   readonly at: number;
@@ -52,6 +60,35 @@ export const READY_COMMANDS: readonly { label: string; text: string }[] = [
   { label: "Call_Duration 125", text: '{"command":"Call_Duration","data":{"duration":125}}' },
   { label: "非 JSON", text: "hello" },
 ];
+
+/** The "command" of a relay text, or null when it is not a JSON object naming one. */
+function relayCommand(text: string): { command: string; data: unknown } | null {
+  try {
+    const parsed = JSON.parse(text) as unknown;
+    if (typeof parsed !== "object" || parsed === null) return null;
+    const { command, data } = parsed as { command?: unknown; data?: unknown };
+    return typeof command === "string" && command !== "" ? { command, data } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The kind of a relay text going `direction`, as the list marks it. */
+export function relayKind(direction: "in" | "out", text: string): ProMessageKind {
+  const command = relayCommand(text)?.command;
+  if (command === undefined) return "text";
+  if (command === "Call_Duration") return "callTime";
+  if (command === "Bluetooth_Status") return "status";
+  return direction === "out" ? "command" : "answer";
+}
+
+/** A "Call_Duration" text's duration when the phone would take it over: a positive whole number. */
+export function callDurationOf(text: string): number | null {
+  const relay = relayCommand(text);
+  if (relay?.command !== "Call_Duration" || typeof relay.data !== "object" || relay.data === null) return null;
+  const d = (relay.data as { duration?: unknown }).duration;
+  return typeof d === "number" && Number.isInteger(d) && d > 0 ? d : null;
+}
 
 interface Session {
   userId: string;
@@ -103,7 +140,9 @@ export class StandInProfessional {
       this.update({ phase: "inCall" });
       return true;
     } catch (e) {
-      this.update({ phase: "failed", error: e instanceof Error ? e.message : String(e) });
+      const error = e instanceof Error ? e.message : String(e);
+      this.update({ phase: "failed", error });
+      this.list({ direction: "in", kind: "refusal", text: "加入失败：" + error, at: Date.now() });
       return false;
     }
   }
@@ -114,8 +153,12 @@ export class StandInProfessional {
     if (!this.im || !to) return false;
     const message = await this.im.createTextMessage("private", to, null, text);
     const code = message ? await this.im.sendMessage(message, {}) : -1;
-    this.list({ direction: "out", text, at: Date.now(), ok: code === 0 });
-    return code === 0;
+    const ok = code === 0;
+    this.list({ direction: "out", kind: ok ? relayKind("out", text) : "refusal", text, at: Date.now(), ok });
+    // The phone takes a call time it is sent over its own count, so this page's count follows it too.
+    const duration = ok ? callDurationOf(text) : null;
+    if (duration !== null) this.update({ callSeconds: duration });
+    return ok;
   }
 
   async publish(): Promise<void> {
@@ -217,17 +260,10 @@ export class StandInProfessional {
   private received(m: ImMessage | null): void {
     if (!m) return;
     const text = m.content.kind === "text" ? (m.content.text ?? "") : `(${m.content.objectName})`;
-    this.list({ direction: "in", text, at: Date.now() });
+    this.list({ direction: "in", kind: relayKind("in", text), text, at: Date.now() });
     // The phone's call duration wins, as on the phone.
-    try {
-      const parsed = JSON.parse(text) as { command?: unknown; data?: { duration?: unknown } };
-      const d = parsed.data?.duration;
-      if (parsed.command === "Call_Duration" && typeof d === "number" && Number.isInteger(d) && d > 0) {
-        this.update({ callSeconds: d });
-      }
-    } catch {
-      // not JSON: listed as it is
-    }
+    const duration = callDurationOf(text);
+    if (duration !== null) this.update({ callSeconds: duration });
   }
 
   private list(m: ProMessage): void {

@@ -2,8 +2,7 @@ import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { systemChrome } from "../platform/system_chrome";
 import { AppInitializer } from "../shared/core/app_initializer";
-import { NO_WIFI_IMAGE_ASSET } from "../shared/pages/connectivity/no_network_page";
-import { keepImagesAtHand } from "../shared/widgets/assets";
+import { APP_IMAGE_ASSETS, keepImagesAtHand } from "../shared/widgets/assets";
 import { MyApp, MyAppState } from "./my_app";
 
 /** The running app, so that a host can take it down again. */
@@ -23,7 +22,8 @@ export async function main(container: HTMLElement): Promise<RunningApp> {
     systemNavigationBarColor: 0x00000000,
     systemNavigationBarIconBrightness: "dark",
   });
-  keepImagesAtHand([NO_WIFI_IMAGE_ASSET]);
+  // The screens' pictures stay at hand for a screen that first opens without network.
+  keepImagesAtHand(APP_IMAGE_ASSETS);
   const state = new MyAppState();
   state.onCreate();
   const root: Root = createRoot(container);

@@ -179,6 +179,11 @@ export async function enterCall(road: RoadDriver): Promise<void> {
 
   await road.step("the camera and microphone prompts, allowed", async () => {
     await expect.poll(() => pendingPrompt(page), { timeout: 5_000 }).toBe("permission");
+    // The call's time, running while the prompt waits, stays above the tip card, not over its top edge.
+    const timer = phone.getByRole("timer");
+    await expect(timer).toBeInViewport({ timeout: 5_000 });
+    const [t, tip] = [(await timer.boundingBox())!, (await phone.locator(".video-permission-tip").boundingBox())!];
+    expect(t.y + t.height).toBeLessThanOrEqual(tip.y);
     await road.shot("09-camera-permission");
     await allowPrompts(page);
   });
@@ -206,7 +211,9 @@ export async function fitOverTheCall(road: RoadDriver): Promise<void> {
     const before = (await writtenFrames(page)).length;
     await pro.getByRole("button", { name: "FitWrite AQI=" }).click();
     await expect.poll(async () => (await writtenFrames(page)).slice(before)).toEqual([FIT_WRITE_FRAME]);
-    await expect(messages).toContainText(FIT_WRITE_ANSWER);
+    // The answer is in the list's view, not only somewhere in it.
+    await expect(messages.getByText(FIT_WRITE_ANSWER, { exact: true }).last()).toBeInViewport();
+    await expect(messages.locator("li").last()).toHaveAttribute("data-kind", "answer");
   });
 }
 
@@ -218,13 +225,13 @@ export async function aidOffAndOn(road: RoadDriver): Promise<void> {
   await road.step("the aid switched off during the call: the phone says so, the professional learns it", async () => {
     await aidRow.getByRole("button", { name: "Switch off" }).click();
     await expect(phone.getByRole("status")).toHaveText("助听器已断开，正在尝试回连...", { timeout: 10_000 });
-    await expect(pro.getByTestId("pro-messages")).toContainText('"status":"disconnected"');
+    await expect(pro.getByTestId("pro-messages").getByText('"status":"disconnected"').last()).toBeInViewport();
     await road.shot("11-aid-lost");
   });
   await road.step("the aid switched on again: reconnected, and the professional learns it", async () => {
     await aidRow.getByRole("button", { name: "Switch on" }).click();
     await expect(phone.getByRole("status")).toHaveText("回连成功!", { timeout: 15_000 });
-    await expect(pro.getByTestId("pro-messages")).toContainText('"status":"reconnected"');
+    await expect(pro.getByTestId("pro-messages").getByText('"status":"reconnected"').last()).toBeInViewport();
     await road.shot("12-aid-back");
   });
 }

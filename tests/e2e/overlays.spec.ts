@@ -1,10 +1,12 @@
-import { expect, test } from "@playwright/test";
+import { expect, test, type Locator } from "@playwright/test";
 import { openApp } from "./app_page";
+
+const SHOTS = process.env.SCREENSHOT_DIR;
 
 type HostWindow = Window & {
   __host: {
     overlays: {
-      showToast(message: string, type?: string): void;
+      showToast(message: string, type?: string, style?: Record<string, unknown>): void;
       showDialog(text: string, options?: { canPop?: boolean; barrierDismissible?: boolean }): void;
     };
   };
@@ -27,6 +29,64 @@ test("a toast shows at the top of the phone, three lines at most, and goes after
   expect(text.height).toBe(60);
   await expect(toast).toBeHidden({ timeout: 3000 });
 });
+
+/** Where an image's visible pixels (alpha above 20) are drawn on the page. */
+function visibleBox(img: Locator): Promise<{ top: number; bottom: number; left: number; right: number }> {
+  return img.evaluate((el) => {
+    const i = el as HTMLImageElement;
+    const c = document.createElement("canvas");
+    [c.width, c.height] = [i.naturalWidth, i.naturalHeight];
+    const g = c.getContext("2d")!;
+    g.drawImage(i, 0, 0);
+    const a = g.getImageData(0, 0, c.width, c.height).data;
+    let [top, bottom, left, right] = [c.height, -1, c.width, -1];
+    for (let y = 0; y < c.height; y++)
+      for (let x = 0; x < c.width; x++)
+        if (a[(y * c.width + x) * 4 + 3]! > 20) {
+          [top, bottom] = [Math.min(top, y), Math.max(bottom, y + 1)];
+          [left, right] = [Math.min(left, x), Math.max(right, x + 1)];
+        }
+    const r = i.getBoundingClientRect();
+    const [sx, sy] = [r.width / c.width, r.height / c.height];
+    return { top: r.top + top * sy, bottom: r.top + bottom * sy, left: r.left + left * sx, right: r.left + right * sx };
+  });
+}
+
+// The connection toast's own look (no icon, at least 334 wide), and a plain one as wide as a long message.
+const CONNECTED = [
+  "连接成功！",
+  "info",
+  { backgroundColor: 0xffd8efee, textColor: 0xff17afa6, showIcon: false, minWidth: 334 },
+];
+const LONG_INFO = ["请在系统设置中开启定位服务后返回应用", "info", {}];
+
+// The permission screen stays while its system prompt waits.
+for (const [route, toast] of [
+  ["/bluetooth_scan", CONNECTED],
+  ["/bluetooth_permission", LONG_INFO],
+] as const) {
+  test(`a toast over ${route} hides its logo in full or not at all: no part of it peeks out`, async ({ page }) => {
+    await page.addInitScript((r) => {
+      (window as unknown as { __hostConfig: unknown }).__hostConfig = { initialRoute: r, holdPrompts: true };
+    }, route);
+    const phone = await openApp(page);
+    const logo = phone.locator(`.route-screen[data-route="${route}"]`).getByRole("img", { name: "VelkoHear" });
+    await expect(logo).toBeInViewport();
+    await expect.poll(() => logo.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await page.evaluate(
+      ([m, type, style]) => (window as unknown as HostWindow).__host.overlays.showToast(m, type, style),
+      toast as unknown as [string, string, Record<string, unknown>],
+    );
+    const shown = phone.getByRole("status");
+    await expect(shown).toBeVisible();
+    const t = (await shown.boundingBox())!;
+    const l = await visibleBox(logo);
+    const apart = t.y >= l.bottom || t.y + t.height <= l.top || t.x >= l.right || t.x + t.width <= l.left;
+    const covered = t.x <= l.left && t.x + t.width >= l.right && t.y <= l.top && t.y + t.height >= l.bottom;
+    expect(apart || covered, `toast ${JSON.stringify(t)} over the logo's pixels ${JSON.stringify(l)}`).toBe(true);
+    if (SHOTS) await phone.screenshot({ path: `${SHOTS}/toast${route.replaceAll("/", "-")}.png` });
+  });
+}
 
 test("a dialog shows over a 38 % black barrier; the Back button closes it unless it refuses", async ({ page }) => {
   // On a screen of its own: the home screen puts up its privacy dialog after the launch image.

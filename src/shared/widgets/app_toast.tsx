@@ -125,7 +125,8 @@ export function ToastBox(props: { message: string; type: ToastType } & ToastStyl
         width: "max-content",
         minWidth: props.minWidth,
         maxWidth: 358,
-        padding: "10px 16px",
+        // One line is 46 high (see the toast layer's place in the overlay).
+        padding: "13px 16px",
         borderRadius: 8,
         background,
         color: textColor,

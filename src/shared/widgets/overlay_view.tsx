@@ -64,7 +64,9 @@ export function OverlayHost(props: { children?: ReactNode; service?: OverlayServ
             position: "absolute",
             left: 0,
             right: 0,
-            top: "calc(var(--safe-top, 0px) + 16px)",
+            // With the toast's 46-unit height: it hides the scan screen's logo in full, its ear's tail
+            // included (73 to 104.5 below the top), and ends where the permission screen's logo begins (105).
+            top: "calc(var(--safe-top, 0px) + 15px)",
             display: "flex",
             justifyContent: "center",
             pointerEvents: "none",

@@ -9,7 +9,11 @@ export function StatusBar(props: { duration: string }) {
         position: "absolute",
         left: 0,
         right: 0,
-        top: "calc(var(--safe-top, 0px) + 12px)",
+        // The line ends where the permission tip card begins (20 below the safe area), so the
+        // time is never drawn over the card's top edge.
+        top: "var(--safe-top, 0px)",
+        height: 20,
+        lineHeight: "20px",
         textAlign: "center",
         color: "#FFFFFF",
         fontSize: 16,
