@@ -78,7 +78,8 @@ describe("private messages", () => {
     const phone = await connected("tok-phone");
     const pro = await connected("tok-pro");
     const sent = await pro.request({ type: "send", to: PHONE, objectName: "text", content: { text: "你好" } });
-    expect(sent).toMatchObject({ code: 0, messageId: "m1" });
+    expect(sent.code).toBe(0);
+    expect("messageId" in sent && sent.messageId).toMatch(/^m1-/);
     const got = await phone.nextOf("message");
     expect(got).toMatchObject({
       offline: false,

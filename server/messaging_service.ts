@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
@@ -42,6 +43,11 @@ export interface MessagingServiceOptions {
   floodLimitPerSecond?: number;
   /** Messages kept for one user while offline. */
   maxQueuedPerUser?: number;
+  /**
+   * Every socket is pinged this often; one that has not answered the previous ping is taken
+   * for dead and terminated (so a dead socket is found within two intervals).
+   */
+  pingIntervalMs?: number;
   log?: (line: string) => void;
 }
 
@@ -68,7 +74,11 @@ export class MessagingService {
   private readonly maxQueued: number;
   private readonly log: (line: string) => void;
   private messageCounter = 0;
+  /** Message ids of this run never repeat one of an earlier run, which a client may still remember. */
+  private readonly runId = randomBytes(4).toString("hex");
   private detach: (() => void) | undefined;
+  private readonly liveness: ReturnType<typeof setInterval>;
+  private readonly pingIntervalMs: number;
 
   constructor(private readonly options: MessagingServiceOptions) {
     this.floodLimit = options.floodLimitPerSecond ?? 200;
@@ -78,6 +88,8 @@ export class MessagingService {
     // Frames up to four times the limit are read and refused politely; beyond that ws closes the socket.
     this.wss = new WebSocketServer({ noServer: true, maxPayload: 4 * MAX_FRAME_BYTES });
     this.wss.on("connection", (socket: WebSocket) => this.accept(socket));
+    this.pingIntervalMs = options.pingIntervalMs ?? 5000;
+    this.liveness = setInterval(() => this.checkLiveness(), this.pingIntervalMs);
   }
 
   /** Takes WebSocket upgrades on `path` of `server`. */
@@ -126,6 +138,7 @@ export class MessagingService {
   }
 
   async close(): Promise<void> {
+    clearInterval(this.liveness);
     this.detach?.();
     for (const c of this.connections) c.socket.terminate();
     this.hub.close();
@@ -136,7 +149,7 @@ export class MessagingService {
     const conn = new Connection(socket);
     this.connections.add(conn);
     socket.on("message", (data: RawData, isBinary: boolean) => this.receive(conn, data, isBinary));
-    socket.on("pong", () => conn.pong());
+    socket.on("pong", (data: Buffer) => conn.pong(data));
     socket.on("error", (e: Error & { code?: string }) => {
       // ws closes the socket itself after a protocol error such as a frame beyond maxPayload.
       this.count(e.code === "WS_ERR_UNSUPPORTED_MESSAGE_LENGTH" ? WireCode.frameTooLarge : WireCode.badFrame);
@@ -144,7 +157,36 @@ export class MessagingService {
     socket.on("close", () => {
       this.connections.delete(conn);
       this.hub.dropped(conn);
+      this.keepUndelivered(conn);
     });
+  }
+
+  /** A socket that missed its pong is dead (a frozen route shows nothing else): it is closed. */
+  private checkLiveness(): void {
+    for (const c of this.connections) {
+      // A ping of the room's statistics may have gone out just now: only an old one counts as missed.
+      if (c.pingAgeMs() >= this.pingIntervalMs / 2) {
+        this.log(`no pong from ${c.userId ?? "a client"}: the socket is closed`);
+        c.socket.terminate();
+      } else {
+        c.ping();
+      }
+    }
+  }
+
+  /**
+   * What went to a socket that ended without confirming it, and reached no other socket of
+   * the user either, goes back to the front of the user's offline queue.
+   */
+  private keepUndelivered(conn: Connection): void {
+    const userId = conn.deliveredTo;
+    const lost = conn.takeUnconfirmed().filter((d) => d.release());
+    if (userId === undefined || lost.length === 0) return;
+    const queue = this.queues.get(userId) ?? [];
+    queue.unshift(...lost.map((d) => d.message));
+    this.queues.set(userId, queue);
+    this.log(`${lost.length} unconfirmed message(s) for ${userId} kept offline`);
+    this.deliverQueued(userId);
   }
 
   private receive(conn: Connection, data: RawData, isBinary: boolean): void {
@@ -190,8 +232,11 @@ export class MessagingService {
     switch (frame.type) {
       case "connect":
         return this.connect(conn, frame.token, frame.userId);
+      case "heartbeat":
+        return { code: WireCode.ok, message: "ok" };
       case "disconnect":
         conn.userId = undefined;
+        conn.leftOnPurpose = true;
         // Closed after the reply has gone out.
         queueMicrotask(() => conn.socket.close(1000, "disconnected"));
         return { code: WireCode.ok, message: "ok" };
@@ -234,7 +279,7 @@ export class MessagingService {
     const from = conn.userId;
     if (from === undefined) return { code: WireCode.notConnected, message: "connect first" };
     const message: WireMessage = {
-      messageId: `m${++this.messageCounter}`,
+      messageId: `m${++this.messageCounter}-${this.runId}`,
       senderUserId: from,
       targetId: from,
       conversationType: "private",
@@ -244,7 +289,8 @@ export class MessagingService {
     };
     const receivers = [...this.connections].filter((c) => c.userId === frame.to);
     if (receivers.length > 0) {
-      for (const r of receivers) r.send({ type: "message", message, left: 0, offline: false });
+      const delivery = new Delivery(message, receivers.length);
+      for (const r of receivers) r.sendMessage(delivery, 0, false);
     } else {
       const queue = this.queues.get(frame.to) ?? [];
       if (queue.length >= this.maxQueued || (queue.length === 0 && this.queues.size >= MAX_QUEUED_USERS)) {
@@ -267,7 +313,8 @@ export class MessagingService {
     if (receivers.length === 0) return;
     this.queues.delete(userId);
     queue.forEach((message, i) => {
-      for (const r of receivers) r.send({ type: "message", message, left: queue.length - 1 - i, offline: true });
+      const delivery = new Delivery(message, receivers.length);
+      for (const r of receivers) r.sendMessage(delivery, queue.length - 1 - i, true);
     });
   }
 
@@ -298,30 +345,91 @@ export class MessagingService {
   }
 }
 
+/** One message on its way to the sockets of its receiver; delivered once any of them confirms it. */
+class Delivery {
+  private confirmed = false;
+
+  constructor(
+    readonly message: WireMessage,
+    private open: number,
+  ) {}
+
+  confirm(): void {
+    this.confirmed = true;
+  }
+
+  /** One socket is gone without confirming; true when that was the last one and nobody confirmed. */
+  release(): boolean {
+    return --this.open === 0 && !this.confirmed;
+  }
+}
+
+/** Unconfirmed messages one socket holds before its oldest are given up as delivered anyway. */
+const MAX_UNCONFIRMED = 1000;
+
 /** One client socket. */
 class Connection implements RoomPeer {
   userId: string | undefined;
+  /** The user whose messages this socket was given (kept after a `disconnect`). */
+  deliveredTo: string | undefined;
+  /** The client said `disconnect`: what it was sent is its own affair. */
+  leftOnPurpose = false;
   rttMs: number | null = null;
   floodNoticeSent = false;
   private pingAt: number | undefined;
+  private pingsSent = 0;
   private windowStart = 0;
   private windowCount = 0;
+  /**
+   * Messages written to the socket, each with the number of pings sent before it. A pong
+   * answers a ping sent after them, and TCP keeps order, so it proves they arrived.
+   */
+  private unconfirmed: { delivery: Delivery; beforePing: number }[] = [];
 
   constructor(readonly socket: WebSocket) {}
+
+  /** How long the ping in flight has gone unanswered; 0 when none is. */
+  pingAgeMs(): number {
+    return this.pingAt === undefined ? 0 : performance.now() - this.pingAt;
+  }
 
   send(frame: ServiceFrame): void {
     if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(frame));
   }
 
-  ping(): void {
-    if (this.socket.readyState !== this.socket.OPEN) return;
-    this.pingAt = Date.now();
-    this.socket.ping();
+  sendMessage(delivery: Delivery, left: number, offline: boolean): void {
+    this.deliveredTo = this.userId;
+    this.unconfirmed.push({ delivery, beforePing: this.pingsSent });
+    if (this.unconfirmed.length > MAX_UNCONFIRMED) this.unconfirmed.shift()?.delivery.confirm();
+    this.send({ type: "message", message: delivery.message, left, offline });
   }
 
-  pong(): void {
-    if (this.pingAt !== undefined) this.rttMs = Date.now() - this.pingAt;
+  ping(): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    // One ping in flight at a time: its answer confirms everything sent before it.
+    if (this.pingAt !== undefined) return;
+    this.pingAt = performance.now();
+    this.pingsSent++;
+    this.socket.ping(String(this.pingsSent));
+  }
+
+  pong(data: Buffer): void {
+    const answered = Number(data.toString("utf8"));
+    if (this.pingAt === undefined || answered !== this.pingsSent) return;
+    this.rttMs = Math.round(performance.now() - this.pingAt);
     this.pingAt = undefined;
+    const keep = this.unconfirmed.filter((u) => u.beforePing >= answered);
+    for (const u of this.unconfirmed) if (u.beforePing < answered) u.delivery.confirm();
+    this.unconfirmed = keep;
+  }
+
+  /** The deliveries this socket never confirmed; none after a `disconnect` of the client. */
+  takeUnconfirmed(): Delivery[] {
+    const taken = this.unconfirmed.map((u) => u.delivery);
+    this.unconfirmed = [];
+    if (!this.leftOnPurpose) return taken;
+    for (const d of taken) d.confirm();
+    return taken;
   }
 
   /** Counts a frame against this second's allowance; false when it is spent. */

@@ -35,6 +35,7 @@ export const WireCode = {
   unknownToken: 41002,
   tokenForAnotherUser: 41003,
   alreadyConnected: 41004,
+  tokenExpired: 41005,
   // Messages.
   badTarget: 42001,
   queueFull: 42002,
@@ -108,6 +109,8 @@ export type ClientRequest =
   /** `userId`, when given, is the identity the client expects the token to prove. */
   | { type: "connect"; id: number; token: string; userId?: string }
   | { type: "disconnect"; id: number }
+  /** Proves the route is alive both ways; answered at once with code 0. */
+  | { type: "heartbeat"; id: number }
   | { type: "send"; id: number; to: string; objectName: string; content: Record<string, unknown> }
   | {
       type: "join";
@@ -297,6 +300,7 @@ function parseClient(o: Obj): ClientFrame {
       return userId === undefined ? frame : { ...frame, userId };
     }
     case "disconnect":
+    case "heartbeat":
       return { type, id: requestId(o) };
     case "send": {
       const objectName = text(o, "objectName", 32);
