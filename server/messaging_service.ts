@@ -260,8 +260,9 @@ export class MessagingService {
   }
 
   private connect(conn: Connection, token: string, claimed: string | undefined): Outcome & Partial<ReplyFrame> {
-    const owner = this.options.tokens.userOf(token);
-    if (owner === undefined) return { code: WireCode.unknownToken, message: "unknown token" };
+    const checked = this.options.tokens.check(token);
+    if (!checked.ok) return { code: checked.code, message: checked.message };
+    const owner = checked.userId;
     if (claimed !== undefined && claimed !== owner) {
       return { code: WireCode.tokenForAnotherUser, message: "the token belongs to another user" };
     }

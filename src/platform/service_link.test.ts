@@ -6,6 +6,8 @@ import { TcpProxy } from "../../tests/support/tcp_proxy";
 import { MESSAGING_PATH, WireCode } from "./messaging_wire";
 import { LINK_SILENT_MS, ServiceLink, type LinkState, type ServiceLinkOptions, type SocketLike } from "./service_link";
 
+const SECRET = "a secret of the stand-in service";
+
 let servers: StandInServer[] = [];
 let proxy: TcpProxy | undefined;
 let link: ServiceLink | undefined;
@@ -19,8 +21,8 @@ afterEach(async () => {
   proxy = undefined;
 });
 
-async function serve(): Promise<StandInServer> {
-  const s = await startStandInServer();
+async function serve(tokenSecret = SECRET, port = 0): Promise<StandInServer> {
+  const s = await startStandInServer({ tokenSecret, port });
   servers.push(s);
   return s;
 }
@@ -84,5 +86,41 @@ describe("a route that froze with the socket open", () => {
     await runFor(60_000);
     expect(states).toEqual(["connecting", "connected"]);
     expect(server.messaging.seen.filter((f) => f.type === "heartbeat").length).toBeGreaterThanOrEqual(10);
+  });
+});
+
+describe("a link that cannot be rebuilt", () => {
+  it.each([
+    ["the same secret: the token is still good", SECRET, "connected"],
+    ["another secret: the token proves nobody", "another secret of the stand-in", "lost"],
+  ] as const)("after a restart of the service with %s", async (_name, secret, state) => {
+    const first = await serve();
+    const token = first.tokens.issue(PHONE_USER);
+    const { link, states } = await linkThroughProxy(first, { reconnectDelaysMs: [50] });
+    await connect(link, token);
+    const port = first.port;
+    await first.close();
+    servers = [];
+    await serve(secret, port);
+    await untilIo(() => states.length > 3);
+    await settleIo(50);
+    expect(link.state).toBe(state);
+    expect(states).toEqual(["connecting", "connected", "reconnecting", state]);
+  });
+
+  it("gives up with lost once the service stayed out of reach for a minute", async () => {
+    const server = await serve();
+    const { link } = await linkThroughProxy(server);
+    fakeTimeouts();
+    await connect(link, server.tokens.issue(PHONE_USER));
+    proxy!.cut();
+    await untilIo(() => link.state === "reconnecting");
+    await runFor(59_000);
+    expect(link.state).toBe("reconnecting");
+    await runFor(10_000);
+    expect(link.state).toBe("lost");
+    // Nothing tries any more.
+    await runFor(30_000);
+    expect(link.state).toBe("lost");
   });
 });

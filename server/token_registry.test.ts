@@ -1,0 +1,62 @@
+import { mkdtempSync, readFileSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { WireCode } from "../src/platform/messaging_wire";
+import { loadTokenSecret, TOKEN_SECRET_FILE, TokenRegistry } from "./token_registry";
+
+const SECRET = "the secret of one stand-in service";
+const HOUR = 3_600_000;
+
+describe("signed tokens", () => {
+  let now = 1_000_000;
+  const registry = (secret = SECRET) => new TokenRegistry({ secret, lifetimeMs: HOUR, now: () => now });
+
+  it.each([
+    ["by a registry with the same secret (a restarted service)", (t: string) => registry().check(t), true],
+    ["by a registry with another secret", (t: string) => registry("another secret of a service").check(t), false],
+    ["with its payload changed", (t: string) => registry().check(t.replace(/\.[^.]+\./, ".eyJ1IjoieCJ9.")), false],
+    ["with its signature changed", (t: string) => registry().check(t.slice(0, -2) + "AA"), false],
+    ["cut short", (t: string) => registry().check(t.split(".").slice(0, 2).join(".")), false],
+  ])("are checked %s", (_name, check, good) => {
+    const token = registry().issue("customer-0001");
+    expect(check(token)).toEqual(
+      good
+        ? { ok: true, userId: "customer-0001" }
+        : { ok: false, code: WireCode.unknownToken, message: "unknown token" },
+    );
+  });
+
+  it("expire at the end of their lifetime", () => {
+    const r = registry();
+    const token = r.issue("customer-0001");
+    now += HOUR - 1;
+    expect(r.userOf(token)).toBe("customer-0001");
+    now += 1;
+    expect(r.check(token)).toMatchObject({ ok: false, code: WireCode.tokenExpired });
+  });
+
+  it("prove nobody once revoked", () => {
+    const r = registry();
+    const token = r.issue("customer-0001");
+    r.revoke(token);
+    expect(r.userOf(token)).toBeUndefined();
+  });
+});
+
+describe("the signing secret", () => {
+  it("is made once in the data folder, readable by its owner only, and read again at the next start", () => {
+    const dir = mkdtempSync(join(tmpdir(), "stand-in-"));
+    const first = loadTokenSecret(undefined, dir);
+    const file = join(dir, TOKEN_SECRET_FILE);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(loadTokenSecret(undefined, dir)).toEqual(first);
+    expect(readFileSync(file, "utf8").trim()).toBe(first.toString("hex"));
+  });
+
+  it("comes from the setting when one is given, and refuses a short one", () => {
+    const dir = mkdtempSync(join(tmpdir(), "stand-in-"));
+    expect(loadTokenSecret(SECRET, dir).toString()).toBe(SECRET);
+    expect(() => loadTokenSecret("short", dir)).toThrow(/at least 16 bytes/);
+  });
+});
