@@ -29,6 +29,11 @@ async function inRoom(token: string): Promise<RawWireClient> {
   return c;
 }
 
+/** The next member leaving or joining, in arrival order. */
+function turn(c: RawWireClient): Promise<ServiceFrame> {
+  return c.next((f) => f.type === "memberLeft" || f.type === "memberJoined");
+}
+
 function join(roomId = ROOM, statsIntervalMs = 1000) {
   return {
     type: "join",
@@ -144,7 +149,7 @@ describe("rooms", () => {
     expect(await pro.nextOf("memberJoined")).toMatchObject({ userId: PHONE });
   });
 
-  it("lets a second presence of one user take the place of the first, announcing a join again", async () => {
+  it("lets a second presence of one user kick the first, which the room sees leave before the new one joins", async () => {
     const phone = await inRoom("tok-phone");
     const pro1 = await inRoom("tok-pro");
     await pro1.request({ type: "publish", roomId: ROOM, mediaType: "audioVideo" });
@@ -152,8 +157,10 @@ describe("rooms", () => {
     await phone.nextOf("published");
     const pro2 = await inRoom("tok-pro");
     expect(await pro1.nextOf("roomKicked")).toMatchObject({ code: WireCode.kickedFromRoom });
-    expect(await phone.nextOf("unpublished")).toMatchObject({ userId: PRO });
-    expect(await phone.nextOf("memberJoined")).toMatchObject({ userId: PRO });
+    expect([await turn(phone), await turn(phone)]).toMatchObject([
+      { type: "memberLeft", userId: PRO, reason: "left" },
+      { type: "memberJoined", userId: PRO },
+    ]);
     // The kicked socket is no member any more; the new one is.
     expect((await pro1.request({ type: "publish", roomId: ROOM, mediaType: "audio" })).code).toBe(WireCode.notInRoom);
     expect((await pro2.request({ type: "leave", roomId: ROOM })).code).toBe(0);
@@ -175,10 +182,27 @@ describe("rooms", () => {
     await phone.nextOf("memberJoined");
     pro.socket.terminate();
     await pro.whenClosed();
-    await inRoom("tok-pro");
+    const back = await connected("tok-pro");
+    expect(await back.request({ ...join(), resume: true })).toMatchObject({ code: 0, resumed: true });
     await new Promise((r) => setTimeout(r, 300));
     expect(phone.frames.filter((f) => f.type === "memberLeft" || f.type === "memberJoined")).toEqual([]);
     expect(server.messaging.hub.isAttached(ROOM, PRO)).toBe(true);
+  });
+
+  it("greets a page loaded again within the grace as the old presence leaving and a new one joining", async () => {
+    const phone = await inRoom("tok-phone");
+    const pro = await inRoom("tok-pro");
+    await phone.nextOf("memberJoined");
+    pro.socket.terminate();
+    await pro.whenClosed();
+    const reloaded = await connected("tok-pro");
+    const r = await reloaded.request(join());
+    expect(r.code).toBe(0);
+    expect(r).not.toHaveProperty("resumed");
+    expect([await turn(phone), await turn(phone)]).toMatchObject([
+      { type: "memberLeft", userId: PRO, reason: "left" },
+      { type: "memberJoined", userId: PRO },
+    ]);
   });
 
   it("sends each member its connection's statistics at the interval it asked for", async () => {

@@ -121,6 +121,12 @@ export type ClientRequest =
       joinType: "kick";
       /** How often the service sends `stats` frames, in ms. */
       statsIntervalMs: number;
+      /**
+       * The same client coming back after its link dropped: it continues the presence kept in
+       * the grace. Without it a join is a new presence (a reloaded page), and the room sees the
+       * earlier one leave and this one arrive.
+       */
+      resume?: boolean;
     }
   | { type: "leave"; id: number; roomId: string }
   | { type: "publish"; id: number; roomId: string; mediaType: WireMediaType }
@@ -308,7 +314,7 @@ function parseClient(o: Obj): ClientFrame {
       return { type, id: requestId(o), to: id(o, "to"), objectName, content: object(o, "content") };
     }
     case "join": {
-      return {
+      const frame: ClientRequest = {
         type,
         id: requestId(o),
         roomId: id(o, "roomId"),
@@ -317,6 +323,7 @@ function parseClient(o: Obj): ClientFrame {
         joinType: oneOf(o, "joinType", ["kick"] as const),
         statsIntervalMs: int(o, "statsIntervalMs"),
       };
+      return o.resume === undefined ? frame : { ...frame, resume: bool(o, "resume") };
     }
     case "leave":
       return { type, id: requestId(o), roomId: id(o, "roomId") };
