@@ -48,10 +48,15 @@ test.describe("the same account in the room twice", () => {
     await expect(phone.getByRole("timer")).toBeVisible();
 
     // Another device of the same account is admitted by the same code and joins the room.
-    const admission = (await (await fetch(`${baseURL}/apis/api/meeting/join/app?inviteCode=${INVITE_CODE}`)).json()) as {
+    const admission = (await (
+      await fetch(`${baseURL}/apis/api/meeting/join/app?inviteCode=${INVITE_CODE}`)
+    ).json()) as {
       result: { token: string; roomId: string };
     };
-    const other = await RawWireClient.connected(baseURL!.replace(/^http/, "ws") + MESSAGING_PATH, admission.result.token);
+    const other = await RawWireClient.connected(
+      baseURL!.replace(/^http/, "ws") + MESSAGING_PATH,
+      admission.result.token,
+    );
     const joined = await other.request({
       type: "join",
       roomId: admission.result.roomId,
