@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -8,15 +8,23 @@ import { RawWireClient } from "./raw_wire_client";
 import { TOKEN_SECRET_FILE } from "./token_registry";
 
 const running: ServiceProcess[] = [];
+const dirs: string[] = [];
 
-async function startService(dataDir: string, port = 0): Promise<ServiceProcess> {
-  const s = await startServiceProcess({ dataDir, port });
+function dataDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), "stand-in-"));
+  dirs.push(dir);
+  return dir;
+}
+
+async function startService(dir: string, port = 0): Promise<ServiceProcess> {
+  const s = await startServiceProcess({ dataDir: dir, port });
   running.push(s);
   return s;
 }
 
 afterEach(async () => {
   for (const r of running.splice(0)) await r.stop();
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
 async function connectCode(origin: string, token: string): Promise<number> {
@@ -30,23 +38,23 @@ async function connectCode(origin: string, token: string): Promise<number> {
 
 describe("a restart of the service", () => {
   it("keeps the tokens it issued good, and never prints its secret", async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), "stand-in-"));
-    const first = await startService(dataDir);
+    const dir = dataDir();
+    const first = await startService(dir);
     const session = (await (await fetch(first.origin + "/standin/professional?inviteCode=123456")).json()) as {
       token: string;
     };
     expect(await connectCode(first.origin, session.token)).toBe(WireCode.ok);
     await first.stop();
 
-    const again = await startService(dataDir, first.port);
+    const again = await startService(dir, first.port);
     expect(await connectCode(again.origin, session.token)).toBe(WireCode.ok);
     await again.stop();
 
-    const secret = readFileSync(join(dataDir, TOKEN_SECRET_FILE), "utf8").trim();
+    const secret = readFileSync(join(dir, TOKEN_SECRET_FILE), "utf8").trim();
     expect(first.output() + again.output()).not.toContain(secret);
 
     // A service with another secret (another data folder) knows nothing of the token.
-    const other = await startService(mkdtempSync(join(tmpdir(), "stand-in-")), first.port);
+    const other = await startService(dataDir(), first.port);
     expect(await connectCode(other.origin, session.token)).toBe(WireCode.unknownToken);
   }, 60_000);
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Locator, type Page, type TestInfo } from "@playwright/test";
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { RawWireClient } from "../../server/raw_wire_client";
@@ -48,7 +48,12 @@ async function endedWith(page: Page, testInfo: TestInfo, text: string, shotName:
 }
 
 const services: ServiceProcess[] = [];
-const dataDir = () => mkdtempSync(join(tmpdir(), "stand-in-"));
+const dirs: string[] = [];
+const dataDir = () => {
+  const dir = mkdtempSync(join(tmpdir(), "stand-in-"));
+  dirs.push(dir);
+  return dir;
+};
 
 async function serve(dir = dataDir(), port = 0): Promise<ServiceProcess> {
   const s = await startServiceProcess({ dataDir: dir, port, staticDir: BUILT_PAGES });
@@ -65,6 +70,7 @@ async function pageOn(browser: Browser, origin: string): Promise<Page> {
 test.afterEach(async ({ browser }) => {
   for (const c of browser.contexts()) await c.close();
   for (const s of services.splice(0)) await s.stop();
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
 test.describe("the same account in the room twice", () => {
