@@ -1,7 +1,7 @@
-import { mkdtempSync, readFileSync, statSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { WireCode } from "../src/platform/messaging_wire";
 import { loadTokenSecret, TOKEN_SECRET_FILE, TokenRegistry } from "./token_registry";
 
@@ -45,8 +45,18 @@ describe("signed tokens", () => {
 });
 
 describe("the signing secret", () => {
-  it("is made once in the data folder, readable by its owner only, and read again at the next start", () => {
+  const dirs: string[] = [];
+  const dataDir = () => {
     const dir = mkdtempSync(join(tmpdir(), "stand-in-"));
+    dirs.push(dir);
+    return dir;
+  };
+  afterEach(() => {
+    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("is made once in the data folder, readable by its owner only, and read again at the next start", () => {
+    const dir = dataDir();
     const first = loadTokenSecret(undefined, dir);
     const file = join(dir, TOKEN_SECRET_FILE);
     expect(statSync(file).mode & 0o777).toBe(0o600);
@@ -55,7 +65,7 @@ describe("the signing secret", () => {
   });
 
   it("comes from the setting when one is given, and refuses a short one", () => {
-    const dir = mkdtempSync(join(tmpdir(), "stand-in-"));
+    const dir = dataDir();
     expect(loadTokenSecret(SECRET, dir).toString()).toBe(SECRET);
     expect(() => loadTokenSecret("short", dir)).toThrow(/at least 16 bytes/);
   });
