@@ -11,6 +11,9 @@ const port = Number(arg("--port") ?? process.env.PORT ?? 5173);
 const running = await startStandInServer({
   port,
   staticDir: arg("--static") ?? "dist",
+  // Tokens are signed with the setting's secret, else with the one kept in the data folder.
+  tokenSecret: process.env.STAND_IN_TOKEN_SECRET,
+  dataDir: arg("--data") ?? process.env.STAND_IN_DATA_DIR ?? ".stand-in",
   routes: supportSiteRoutes(),
   messaging: { log: (line) => console.log("[messaging] " + line) },
 });

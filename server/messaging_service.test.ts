@@ -1,10 +1,11 @@
 import { connect, type Socket } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MAX_FRAME_BYTES, WireCode } from "../src/platform/messaging_wire";
+import { MAX_FRAME_BYTES, WireCode, type ServiceFrame } from "../src/platform/messaging_wire";
 import { WebSocket } from "ws";
 import { ServiceLink, type SocketLike } from "../src/platform/service_link";
 import { RawWireClient } from "./raw_wire_client";
 import { startStandInServer, type StandInServer } from "./stand_in_server";
+import { DEFAULT_TOKEN_LIFETIME_MS } from "./token_registry";
 
 const ROOM = "123456";
 const PHONE = "customer-0001";
@@ -33,6 +34,11 @@ async function inRoom(token: string): Promise<RawWireClient> {
   const r = await c.request(join());
   expect(r.code).toBe(0);
   return c;
+}
+
+/** The next member leaving or joining, in arrival order. */
+function turn(c: RawWireClient): Promise<ServiceFrame> {
+  return c.next((f) => f.type === "memberLeft" || f.type === "memberJoined");
 }
 
 function join(roomId = ROOM, statsIntervalMs = 1000) {
@@ -74,10 +80,10 @@ describe("connecting", () => {
   it("refuses a token once it has expired", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     const token = server.tokens.issue(PHONE);
-    vi.advanceTimersByTime(7 * DAY - 1);
+    vi.advanceTimersByTime(DEFAULT_TOKEN_LIFETIME_MS - 1);
     expect((await (await open()).request({ type: "connect", token })).code).toBe(0);
     vi.advanceTimersByTime(1);
-    expect((await (await open()).request({ type: "connect", token })).code).toBe(WireCode.unknownToken);
+    expect((await (await open()).request({ type: "connect", token })).code).toBe(WireCode.tokenExpired);
   });
 
   it("refuses messages and rooms before a connect", async () => {
@@ -94,7 +100,8 @@ describe("private messages", () => {
     const phone = await connected("tok-phone");
     const pro = await connected("tok-pro");
     const sent = await pro.request({ type: "send", to: PHONE, objectName: "text", content: { text: "你好" } });
-    expect(sent).toMatchObject({ code: 0, messageId: "m1" });
+    expect(sent.code).toBe(0);
+    expect("messageId" in sent && sent.messageId).toMatch(/^m1-/);
     const got = await phone.nextOf("message");
     expect(got).toMatchObject({
       offline: false,
@@ -166,7 +173,7 @@ describe("private messages", () => {
 
   it("closes a receiver that does not read once its send buffer passes the limit, keeping what follows offline", async () => {
     await server.close();
-    const limits = { maxBufferedBytes: 256 * 1024, floodLimitPerSecond: 10_000, maxQueuedBytesPerUser: 4_000_000 };
+    const limits = { maxBufferedBytes: 256 * 1024, floodLimitPerSecond: 10_000, maxQueuedBytesPerUser: 64_000_000 };
     server = await startStandInServer({ messaging: limits });
     server.tokens.register("tok-phone", PHONE);
     server.tokens.register("tok-pro", PRO);
@@ -181,10 +188,11 @@ describe("private messages", () => {
       sent++;
     }
     expect(server.messaging.onlineUsers()).toEqual([PRO]);
-    // The message that found the buffer full was kept, and so are the next ones.
-    expect(server.messaging.queued(PHONE)).toHaveLength(1);
+    // Nothing the phone never confirmed is lost: what sat in the buffers and the message that
+    // found them full are kept, and so are the next ones.
+    await vi.waitFor(() => expect(server.messaging.queued(PHONE)).toHaveLength(sent));
     expect((await pro.request({ type: "send", to: PHONE, objectName: "text", content: { text } })).code).toBe(0);
-    expect(server.messaging.queued(PHONE)).toHaveLength(2);
+    expect(server.messaging.queued(PHONE)).toHaveLength(sent + 1);
   });
 
   it("drops a kept message after 7 days, delivering the younger ones", async () => {
@@ -225,7 +233,7 @@ describe("rooms", () => {
     expect(await pro.nextOf("memberJoined")).toMatchObject({ userId: PHONE });
   });
 
-  it("lets a second presence of one user take the place of the first, announcing a join again", async () => {
+  it("lets a second presence of one user kick the first, which the room sees leave before the new one joins", async () => {
     const phone = await inRoom("tok-phone");
     const pro1 = await inRoom("tok-pro");
     await pro1.request({ type: "publish", roomId: ROOM, mediaType: "audioVideo" });
@@ -233,8 +241,10 @@ describe("rooms", () => {
     await phone.nextOf("published");
     const pro2 = await inRoom("tok-pro");
     expect(await pro1.nextOf("roomKicked")).toMatchObject({ code: WireCode.kickedFromRoom });
-    expect(await phone.nextOf("unpublished")).toMatchObject({ userId: PRO });
-    expect(await phone.nextOf("memberJoined")).toMatchObject({ userId: PRO });
+    expect([await turn(phone), await turn(phone)]).toMatchObject([
+      { type: "memberLeft", userId: PRO, reason: "left" },
+      { type: "memberJoined", userId: PRO },
+    ]);
     // The kicked socket is no member any more; the new one is.
     expect((await pro1.request({ type: "publish", roomId: ROOM, mediaType: "audio" })).code).toBe(WireCode.notInRoom);
     expect((await pro2.request({ type: "leave", roomId: ROOM })).code).toBe(0);
@@ -256,15 +266,16 @@ describe("rooms", () => {
     await phone.nextOf("memberJoined");
     pro.socket.terminate();
     await pro.whenClosed();
-    await inRoom("tok-pro");
+    const back = await connected("tok-pro");
+    expect(await back.request({ ...join(), resume: true })).toMatchObject({ code: 0, resumed: true });
     await new Promise((r) => setTimeout(r, 300));
     expect(phone.frames.filter((f) => f.type === "memberLeft" || f.type === "memberJoined")).toEqual([]);
     expect(server.messaging.hub.isAttached(ROOM, PRO)).toBe(true);
   });
 
   it("tells each join when its presence began, by the service's clock: a return within the grace keeps the time, a new join after leaving gets its own", async () => {
-    const joinedAt = async (c: RawWireClient) => {
-      const r = await c.request(join());
+    const joinedAt = async (c: RawWireClient, resume = false) => {
+      const r = await c.request({ ...join(), ...(resume ? { resume: true } : {}) });
       expect(r.code).toBe(0);
       return r.type === "reply" ? r.joinedAt : undefined;
     };
@@ -277,10 +288,27 @@ describe("rooms", () => {
     await first.whenClosed();
     await new Promise((r) => setTimeout(r, 5));
     const back = await connected("tok-phone");
-    expect(await joinedAt(back)).toBe(began);
+    // The client coming back after its own link dropped.
+    expect(await joinedAt(back, true)).toBe(began);
     expect((await back.request({ type: "leave", roomId: ROOM })).code).toBe(0);
     await new Promise((r) => setTimeout(r, 5));
     expect(await joinedAt(back)).toBeGreaterThan(began!);
+  });
+
+  it("greets a page loaded again within the grace as the old presence leaving and a new one joining", async () => {
+    const phone = await inRoom("tok-phone");
+    const pro = await inRoom("tok-pro");
+    await phone.nextOf("memberJoined");
+    pro.socket.terminate();
+    await pro.whenClosed();
+    const reloaded = await connected("tok-pro");
+    const r = await reloaded.request(join());
+    expect(r.code).toBe(0);
+    expect(r).not.toHaveProperty("resumed");
+    expect([await turn(phone), await turn(phone)]).toMatchObject([
+      { type: "memberLeft", userId: PRO, reason: "left" },
+      { type: "memberJoined", userId: PRO },
+    ]);
   });
 
   it("sends each member its connection's statistics at the interval it asked for", async () => {

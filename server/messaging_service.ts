@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
@@ -58,6 +59,11 @@ export interface MessagingServiceOptions {
   maxBufferedBytes?: number;
   /** How deep objects and lists may nest in a client frame; deeper frames are refused. */
   maxFrameDepth?: number;
+  /**
+   * Every socket is pinged this often; one that has not answered the previous ping is taken
+   * for dead and terminated (so a dead socket is found within two intervals).
+   */
+  pingIntervalMs?: number;
   log?: (line: string) => void;
 }
 
@@ -89,7 +95,11 @@ export class MessagingService {
   private readonly log: (line: string) => void;
   private messageCounter = 0;
   private seenBytes = 0;
+  /** Message ids of this run never repeat one of an earlier run, which a client may still remember. */
+  private readonly runId = randomBytes(4).toString("hex");
   private detach: (() => void) | undefined;
+  private readonly liveness: ReturnType<typeof setInterval>;
+  private readonly pingIntervalMs: number;
 
   constructor(private readonly options: MessagingServiceOptions) {
     this.floodLimit = options.floodLimitPerSecond ?? 200;
@@ -108,6 +118,8 @@ export class MessagingService {
     // Frames up to four times the limit are read and refused politely; beyond that ws closes the socket.
     this.wss = new WebSocketServer({ noServer: true, maxPayload: 4 * MAX_FRAME_BYTES });
     this.wss.on("connection", (socket: WebSocket) => this.accept(socket));
+    this.pingIntervalMs = options.pingIntervalMs ?? 5000;
+    this.liveness = setInterval(() => this.checkLiveness(), this.pingIntervalMs);
   }
 
   /** Takes WebSocket upgrades on `path` of `server`. */
@@ -161,6 +173,7 @@ export class MessagingService {
   }
 
   async close(): Promise<void> {
+    clearInterval(this.liveness);
     this.detach?.();
     for (const c of this.connections) c.socket.terminate();
     this.hub.close();
@@ -171,7 +184,7 @@ export class MessagingService {
     const conn = new Connection(socket, this.log, this.maxBuffered);
     this.connections.add(conn);
     socket.on("message", (data: RawData, isBinary: boolean) => this.receive(conn, data, isBinary));
-    socket.on("pong", () => conn.pong());
+    socket.on("pong", (data: Buffer) => conn.pong(data));
     socket.on("error", (e: Error & { code?: string }) => {
       // ws closes the socket itself after a protocol error such as a frame beyond maxPayload.
       this.count(e.code === "WS_ERR_UNSUPPORTED_MESSAGE_LENGTH" ? WireCode.frameTooLarge : WireCode.badFrame);
@@ -179,7 +192,37 @@ export class MessagingService {
     socket.on("close", () => {
       this.connections.delete(conn);
       this.hub.dropped(conn);
+      this.keepUndelivered(conn);
     });
+  }
+
+  /** A socket that missed its pong is dead (a frozen route shows nothing else): it is closed. */
+  private checkLiveness(): void {
+    for (const c of this.connections) {
+      // A ping of the room's statistics may have gone out just now: only an old one counts as missed.
+      if (c.pingAgeMs() >= this.pingIntervalMs / 2) {
+        this.log(`no pong from ${c.userId ?? "a client"}: the socket is closed`);
+        c.socket.terminate();
+      } else {
+        c.ping();
+      }
+    }
+  }
+
+  /**
+   * What went to a socket that ended without confirming it, and reached no other socket of
+   * the user either, goes back to the front of the user's offline queue.
+   */
+  private keepUndelivered(conn: Connection): void {
+    const userId = conn.deliveredTo;
+    const lost = conn.takeUnconfirmed().filter((d) => d.release());
+    if (userId === undefined || lost.length === 0) return;
+    this.queues.putBack(
+      userId,
+      lost.map((d) => d.message),
+    );
+    this.log(`${lost.length} unconfirmed message(s) for ${userId} kept offline`);
+    this.deliverQueued(userId);
   }
 
   private receive(conn: Connection, data: RawData, isBinary: boolean): void {
@@ -238,8 +281,11 @@ export class MessagingService {
     switch (frame.type) {
       case "connect":
         return this.connect(conn, frame.token, frame.userId);
+      case "heartbeat":
+        return { code: WireCode.ok, message: "ok" };
       case "disconnect":
         conn.userId = undefined;
+        conn.leftOnPurpose = true;
         // Closed after the reply has gone out.
         queueMicrotask(() => conn.socket.close(1000, "disconnected"));
         return { code: WireCode.ok, message: "ok" };
@@ -263,8 +309,9 @@ export class MessagingService {
   }
 
   private connect(conn: Connection, token: string, claimed: string | undefined): Outcome & Partial<ReplyFrame> {
-    const owner = this.options.tokens.userOf(token);
-    if (owner === undefined) return { code: WireCode.unknownToken, message: "unknown token" };
+    const checked = this.options.tokens.check(token);
+    if (!checked.ok) return { code: checked.code, message: checked.message };
+    const owner = checked.userId;
     if (claimed !== undefined && claimed !== owner) {
       return { code: WireCode.tokenForAnotherUser, message: "the token belongs to another user" };
     }
@@ -288,7 +335,7 @@ export class MessagingService {
     const from = conn.userId;
     if (from === undefined) return { code: WireCode.notConnected, message: "connect first" };
     const message: WireMessage = {
-      messageId: `m${++this.messageCounter}`,
+      messageId: `m${++this.messageCounter}-${this.runId}`,
       senderUserId: from,
       targetId: from,
       conversationType: "private",
@@ -297,9 +344,11 @@ export class MessagingService {
       sentTime: Date.now(),
     };
     const receivers = [...this.connections].filter((c) => c.userId === frame.to);
-    let delivered = 0;
-    for (const r of receivers) if (r.send({ type: "message", message, left: 0, offline: false })) delivered++;
-    if (delivered === 0) {
+    if (receivers.length > 0) {
+      // A socket closed for not reading hands the message back to the offline queue when it ends.
+      const delivery = new Delivery(message, receivers.length);
+      for (const r of receivers) r.sendMessage(delivery, 0, false);
+    } else {
       // Kept only for users the service issued a token to: made-up ids cannot fill the service.
       if (!this.options.tokens.hasUser(frame.to)) return { code: WireCode.badTarget, message: "no such user" };
       const bytes = Buffer.byteLength(serialize(message) ?? "");
@@ -308,7 +357,9 @@ export class MessagingService {
       }
     }
     const kind = frame.objectName === TEXT_OBJECT_NAME ? "text" : frame.objectName;
-    this.log(`message ${message.messageId} (${kind}) ${from} -> ${frame.to}${delivered ? "" : " (kept offline)"}`);
+    this.log(
+      `message ${message.messageId} (${kind}) ${from} -> ${frame.to}${receivers.length ? "" : " (kept offline)"}`,
+    );
     return { code: WireCode.ok, message: "ok", messageId: message.messageId, sentTime: message.sentTime };
   }
 
@@ -324,7 +375,8 @@ export class MessagingService {
       return false;
     });
     sendable.forEach((message, i) => {
-      for (const r of receivers) r.send({ type: "message", message, left: sendable.length - 1 - i, offline: true });
+      const delivery = new Delivery(message, receivers.length);
+      for (const r of receivers) r.sendMessage(delivery, sendable.length - 1 - i, true);
     });
   }
 
@@ -419,20 +471,57 @@ function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
   socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
+/** One message on its way to the sockets of its receiver; delivered once any of them confirms it. */
+class Delivery {
+  private confirmed = false;
+
+  constructor(
+    readonly message: WireMessage,
+    private open: number,
+  ) {}
+
+  confirm(): void {
+    this.confirmed = true;
+  }
+
+  /** One socket is gone without confirming; true when that was the last one and nobody confirmed. */
+  release(): boolean {
+    return --this.open === 0 && !this.confirmed;
+  }
+}
+
+/** Unconfirmed messages one socket holds before its oldest are given up as delivered anyway. */
+const MAX_UNCONFIRMED = 1000;
+
 /** One client socket. */
 class Connection implements RoomPeer {
   userId: string | undefined;
+  /** The user whose messages this socket was given (kept after a `disconnect`). */
+  deliveredTo: string | undefined;
+  /** The client said `disconnect`: what it was sent is its own affair. */
+  leftOnPurpose = false;
   rttMs: number | null = null;
   floodNoticeSent = false;
   private pingAt: number | undefined;
+  private pingsSent = 0;
   private windowStart = 0;
   private windowCount = 0;
+  /**
+   * Messages written to the socket, each with the number of pings sent before it. A pong
+   * answers a ping sent after them, and TCP keeps order, so it proves they arrived.
+   */
+  private unconfirmed: { delivery: Delivery; beforePing: number }[] = [];
 
   constructor(
     readonly socket: WebSocket,
     private readonly log: (line: string) => void,
     private readonly maxBuffered: number,
   ) {}
+
+  /** How long the ping in flight has gone unanswered; 0 when none is. */
+  pingAgeMs(): number {
+    return this.pingAt === undefined ? 0 : performance.now() - this.pingAt;
+  }
 
   /** Sends `frame`; false when it did not go: the socket is not open, or was closed here for not reading. */
   send(frame: ServiceFrame): boolean {
@@ -454,15 +543,39 @@ class Connection implements RoomPeer {
     return true;
   }
 
-  ping(): void {
-    if (this.socket.readyState !== this.socket.OPEN) return;
-    this.pingAt = Date.now();
-    this.socket.ping();
+  sendMessage(delivery: Delivery, left: number, offline: boolean): void {
+    this.deliveredTo = this.userId;
+    this.unconfirmed.push({ delivery, beforePing: this.pingsSent });
+    if (this.unconfirmed.length > MAX_UNCONFIRMED) this.unconfirmed.shift()?.delivery.confirm();
+    this.send({ type: "message", message: delivery.message, left, offline });
   }
 
-  pong(): void {
-    if (this.pingAt !== undefined) this.rttMs = Date.now() - this.pingAt;
+  ping(): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    // One ping in flight at a time: its answer confirms everything sent before it.
+    if (this.pingAt !== undefined) return;
+    this.pingAt = performance.now();
+    this.pingsSent++;
+    this.socket.ping(String(this.pingsSent));
+  }
+
+  pong(data: Buffer): void {
+    const answered = Number(data.toString("utf8"));
+    if (this.pingAt === undefined || answered !== this.pingsSent) return;
+    this.rttMs = Math.round(performance.now() - this.pingAt);
     this.pingAt = undefined;
+    const keep = this.unconfirmed.filter((u) => u.beforePing >= answered);
+    for (const u of this.unconfirmed) if (u.beforePing < answered) u.delivery.confirm();
+    this.unconfirmed = keep;
+  }
+
+  /** The deliveries this socket never confirmed; none after a `disconnect` of the client. */
+  takeUnconfirmed(): Delivery[] {
+    const taken = this.unconfirmed.map((u) => u.delivery);
+    this.unconfirmed = [];
+    if (!this.leftOnPurpose) return taken;
+    for (const d of taken) d.confirm();
+    return taken;
   }
 
   /** Counts a frame against this second's allowance; false when it is spent. */

@@ -48,6 +48,19 @@ export class OfflineQueues {
     return true;
   }
 
+  /**
+   * Puts messages that were sent but never confirmed back in front of what `userId` has
+   * kept: the service accepted them, so they go back whatever the queue's bounds.
+   */
+  putBack(userId: string, messages: readonly WireMessage[]): void {
+    if (messages.length === 0) return;
+    const queue = this.live(userId) ?? { entries: [], bytes: 0 };
+    const entries = messages.map((message) => ({ message, bytes: Buffer.byteLength(JSON.stringify(message)) }));
+    queue.entries.unshift(...entries);
+    for (const e of entries) queue.bytes += e.bytes;
+    this.queues.set(userId, queue);
+  }
+
   /** The messages kept for `userId`, oldest first. */
   peek(userId: string): readonly WireMessage[] {
     return (this.live(userId)?.entries ?? []).map((e) => e.message);

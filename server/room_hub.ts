@@ -72,8 +72,9 @@ function fail(code: number, message: string): Outcome {
 }
 
 /**
- * The rooms of the messaging service: membership (one presence per user id; a second join
- * of the same user from another connection takes the place of the first), publications,
+ * The rooms of the messaging service: membership (one presence per user id; a new join of
+ * the same user from another connection kicks the first, which the room sees leave before the
+ * new one joins; a client coming back after a dropped link continues its presence), publications,
  * media states, subscriptions with their signalling sessions, periodic statistics, and the
  * grace after a dropped socket before the member counts as offline.
  */
@@ -108,19 +109,23 @@ export class RoomHub {
     const current = this.presenceOf.get(peer);
     if (current && current.room.id !== frame.roomId) this.remove(current, "left");
 
-    const room = this.roomFor(frame.roomId);
     const interval = Math.min(MAX_STATS_INTERVAL_MS, Math.max(MIN_STATS_INTERVAL_MS, frame.statsIntervalMs));
-    const existing = room.presences.get(userId);
-    if (existing?.peer === peer) return this.joined(room, existing);
-    if (existing && existing.peer === null) {
-      // The same user back within the grace: the presence continues as it was.
+    const existing = this.rooms.get(frame.roomId)?.presences.get(userId);
+    if (existing?.peer === peer) return this.joined(existing.room, existing);
+    if (existing && frame.resume === true) {
+      // The same client back after its link dropped (its old socket may not be found dead
+      // yet): the presence continues as it was, and nobody is told.
       clearTimeout(existing.offlineTimer);
       existing.offlineTimer = undefined;
+      this.detach(existing);
       this.attach(existing, peer, interval);
-      this.options.log(`room ${room.id}: ${userId} is back`);
-      return { ...this.joined(room, existing), resumed: true };
+      this.options.log(`room ${existing.room.id}: ${userId} is back`);
+      return { ...this.joined(existing.room, existing), resumed: true };
     }
+    // Another presence of the user (a second device, or a page loaded again within the grace):
+    // the room sees the old one leave and the new one join, so it greets the newcomer afresh.
     if (existing) this.kick(existing);
+    const room = this.roomFor(frame.roomId);
 
     const presence: Presence = {
       userId,
@@ -302,24 +307,11 @@ export class RoomHub {
     presence.peer = null;
   }
 
-  /** A second presence of the same user takes over: the first one is told and leaves quietly. */
+  /** A new presence of the same user takes over: the first one is told, and leaves the room. */
   private kick(old: Presence): void {
-    const room = old.room;
-    old.peer?.send({ type: "roomKicked", roomId: room.id, code: WireCode.kickedFromRoom });
-    this.detach(old);
-    clearTimeout(old.offlineTimer);
-    room.presences.delete(old.userId);
-    if (old.published !== null) {
-      this.broadcast(room, old.userId, {
-        type: "unpublished",
-        roomId: room.id,
-        userId: old.userId,
-        mediaType: old.published,
-      });
-    }
-    // What the old presence received ends with it; what it sent is offered again once the new one publishes.
-    for (const sub of room.subscriptions.filter((s) => s.subscriber === old.userId)) this.dropSubscription(room, sub);
-    this.options.log(`room ${room.id}: ${old.userId} joined again, the earlier presence was kicked`);
+    old.peer?.send({ type: "roomKicked", roomId: old.room.id, code: WireCode.kickedFromRoom });
+    this.options.log(`room ${old.room.id}: ${old.userId} joined again, the earlier presence was kicked`);
+    this.remove(old, "left");
   }
 
   private remove(presence: Presence, reason: "left" | "offline"): void {

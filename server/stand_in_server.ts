@@ -3,7 +3,7 @@ import { startAppServer, type RouteHandler, type RunningServer } from "./app_ser
 import { StandInApi, type AdmissionRecord } from "./api_routes";
 import { MessagingService, type MessagingServiceOptions } from "./messaging_service";
 import { professionalRoutes, type InvitationParties } from "./professional_routes";
-import { TokenRegistry } from "./token_registry";
+import { loadTokenSecret, TokenRegistry } from "./token_registry";
 
 export interface StandInServerOptions {
   /** 0 (default) picks a free port. */
@@ -13,6 +13,14 @@ export interface StandInServerOptions {
   /** More handlers, tried after the API's. */
   routes?: RouteHandler[];
   messaging?: Partial<Omit<MessagingServiceOptions, "tokens" | "rooms">>;
+  /**
+   * Signs the messaging tokens. Given (or kept in `dataDir`), tokens outlive a restart of the
+   * service; neither given, a random secret lives as long as this process.
+   */
+  tokenSecret?: string;
+  /** Where the service keeps what must survive a restart (the token secret, when no setting gives it). */
+  dataDir?: string;
+  tokenLifetimeMs?: number;
 }
 
 /** The whole local stand-in on one address: the HTTP API, the messaging service and the built pages. */
@@ -29,7 +37,9 @@ function admissions(api: StandInApi): AdmissionRecord[] {
 }
 
 export async function startStandInServer(options: StandInServerOptions = {}): Promise<StandInServer> {
-  const tokens = new TokenRegistry();
+  const secret =
+    options.dataDir !== undefined ? loadTokenSecret(options.tokenSecret, options.dataDir) : options.tokenSecret;
+  const tokens = new TokenRegistry({ secret, lifetimeMs: options.tokenLifetimeMs });
   const api = new StandInApi();
   const findInvitation = (code: string): InvitationParties | undefined => {
     const entry = Object.hasOwn(api.data.invitations, code) ? api.data.invitations[code] : undefined;

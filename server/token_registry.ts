@@ -1,71 +1,151 @@
-import { randomBytes } from "node:crypto";
+import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { WireCode } from "../src/platform/messaging_wire";
+
+/** How long an issued token proves its user, unless told otherwise. */
+export const DEFAULT_TOKEN_LIFETIME_MS = 24 * 60 * 60 * 1000;
+/** The file beside the service's data that keeps the signing secret across restarts. */
+export const TOKEN_SECRET_FILE = "token_secret";
+
+const PREFIX = "tk1";
+const SWEEP_EVERY_MS = 60 * 60 * 1000;
+const MIN_SECRET_BYTES = 16;
 
 export interface TokenRegistryOptions {
-  /** How long a token proves its user after it was issued. */
-  ttlMs?: number;
+  /** Signs and checks the tokens; default a random one, which no restart can verify. */
+  secret?: string | Buffer;
+  lifetimeMs?: number;
+  now?: () => number;
 }
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-const SWEEP_EVERY_MS = 60 * 60 * 1000;
+export type TokenCheck = { ok: true; userId: string } | { ok: false; code: number; message: string };
 
-interface Binding {
-  readonly userId: string;
-  readonly expiresAt: number;
+/**
+ * The secret tokens are signed with: the setting when one is given, else the one kept in
+ * `dataDir`, made at the first start. The file is readable by its owner only; the secret is
+ * never printed.
+ */
+export function loadTokenSecret(setting: string | undefined, dataDir: string): Buffer {
+  if (setting !== undefined && setting !== "") {
+    if (Buffer.byteLength(setting) < MIN_SECRET_BYTES) {
+      throw new Error(`the token secret setting must be at least ${MIN_SECRET_BYTES} bytes long`);
+    }
+    return Buffer.from(setting);
+  }
+  const file = join(dataDir, TOKEN_SECRET_FILE);
+  try {
+    const kept = Buffer.from(readFileSync(file, "utf8").trim(), "hex");
+    if (kept.length >= MIN_SECRET_BYTES) return kept;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
+  }
+  const fresh = randomBytes(32);
+  mkdirSync(dataDir, { recursive: true });
+  writeFileSync(file, fresh.toString("hex") + "\n", { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return fresh;
 }
 
 /**
- * Which user each messaging token was issued for. Admission fills it when it hands a token
- * out; the messaging service asks it at every connect. Tokens are never printed. Each token
- * expires `ttlMs` after it was issued; expired ones are forgotten along the way.
+ * Messaging tokens as a cloud service issues them: each names its user and its expiry and is
+ * signed with the service's secret, so any process holding the secret verifies it without a
+ * memory of what it issued; a restart of the service keeps every token good. Tokens bound by
+ * `register` (fixed tokens of tests and fixtures) are kept in memory only. Tokens are never
+ * printed. It also knows which users hold a token that has not expired (issued here, or shown
+ * at a connect since the start), forgetting the others along the way.
  */
 export class TokenRegistry {
-  private readonly owners = new Map<string, Binding>();
-  /** Each user's latest expiry of its tokens. */
+  private readonly bound = new Map<string, string>();
+  /** Revoked signed tokens with their expiry; one that has expired is refused anyway. */
+  private readonly revoked = new Map<string, number>();
+  /** Each user's latest known expiry of its tokens. */
   private readonly users = new Map<string, number>();
-  private readonly ttlMs: number;
   private lastSweep = 0;
+  private readonly secret: Buffer;
+  private readonly lifetimeMs: number;
+  private readonly now: () => number;
 
   constructor(options: TokenRegistryOptions = {}) {
-    // As long as a message waits for its offline receiver: a receiver keeps its queue while it holds a token.
-    this.ttlMs = options.ttlMs ?? 7 * DAY_MS;
+    this.secret = options.secret === undefined ? randomBytes(32) : Buffer.from(options.secret);
+    this.lifetimeMs = options.lifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS;
+    this.now = options.now ?? (() => Date.now());
   }
 
-  /** Binds `token` to `userId` (a later binding of the same token wins). */
+  /** Binds `token` to `userId` in memory (a later binding of the same token wins). */
   register(token: string, userId: string): void {
-    this.sweep();
-    const expiresAt = Date.now() + this.ttlMs;
-    this.owners.set(token, { userId, expiresAt });
-    this.users.set(userId, expiresAt);
+    this.bound.set(token, userId);
+    this.noteUser(userId, this.now() + this.lifetimeMs);
   }
 
-  /** A fresh random token bound to `userId`. */
+  /** A fresh signed token for `userId`, good for the registry's lifetime. */
   issue(userId: string): string {
-    const token = "tk-" + randomBytes(18).toString("base64url");
-    this.register(token, userId);
-    return token;
+    const expiresAt = this.now() + this.lifetimeMs;
+    const payload = Buffer.from(
+      JSON.stringify({ u: userId, e: expiresAt, n: randomBytes(9).toString("base64url") }),
+    ).toString("base64url");
+    this.noteUser(userId, expiresAt);
+    return `${PREFIX}.${payload}.${this.sign(payload)}`;
   }
 
-  /** The user `token` was issued for; undefined when it was never issued or has expired. */
+  /** Whose token it is, or why it proves nobody. */
+  check(token: string): TokenCheck {
+    const boundUser = this.bound.get(token);
+    if (boundUser !== undefined) return { ok: true, userId: boundUser };
+    const unknown: TokenCheck = { ok: false, code: WireCode.unknownToken, message: "unknown token" };
+    const parts = token.split(".");
+    if (parts.length !== 3 || parts[0] !== PREFIX) return unknown;
+    const [, payload, signature] = parts as [string, string, string];
+    const expected = Buffer.from(this.sign(payload));
+    const given = Buffer.from(signature);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return unknown;
+    let claims: { u?: unknown; e?: unknown };
+    try {
+      claims = JSON.parse(Buffer.from(payload, "base64url").toString("utf8")) as typeof claims;
+    } catch {
+      return unknown;
+    }
+    if (typeof claims.u !== "string" || typeof claims.e !== "number") return unknown;
+    if (claims.e <= this.now()) return { ok: false, code: WireCode.tokenExpired, message: "the token has expired" };
+    if (this.revoked.has(token)) return unknown;
+    this.noteUser(claims.u, claims.e);
+    return { ok: true, userId: claims.u };
+  }
+
+  /** The user `token` proves; undefined when it was never issued, is revoked or has expired. */
   userOf(token: string): string | undefined {
-    const binding = this.owners.get(token);
-    return binding && binding.expiresAt > Date.now() ? binding.userId : undefined;
+    const checked = this.check(token);
+    return checked.ok ? checked.userId : undefined;
   }
 
-  /** Whether `userId` was issued a token that has not expired. */
+  /** Whether `userId` holds a token that has not expired, as far as this process has seen. */
   hasUser(userId: string): boolean {
-    return (this.users.get(userId) ?? 0) > Date.now();
+    return (this.users.get(userId) ?? 0) > this.now();
   }
 
   revoke(token: string): void {
-    this.owners.delete(token);
+    if (this.bound.delete(token)) return;
+    const checked = this.check(token);
+    if (!checked.ok) return;
+    const now = this.now();
+    for (const [t, expiry] of this.revoked) if (expiry <= now) this.revoked.delete(t);
+    this.revoked.set(token, now + this.lifetimeMs);
   }
 
-  /** Forgets expired tokens, at most once an hour, so users who never come back are not kept. */
+  private noteUser(userId: string, expiresAt: number): void {
+    this.sweep();
+    if (expiresAt > (this.users.get(userId) ?? 0)) this.users.set(userId, expiresAt);
+  }
+
+  /** Forgets users whose tokens have all expired, at most once an hour. */
   private sweep(): void {
-    const now = Date.now();
+    const now = this.now();
     if (now - this.lastSweep < SWEEP_EVERY_MS) return;
     this.lastSweep = now;
-    for (const [token, b] of this.owners) if (b.expiresAt <= now) this.owners.delete(token);
     for (const [userId, expiresAt] of this.users) if (expiresAt <= now) this.users.delete(userId);
+  }
+
+  private sign(payload: string): string {
+    return createHmac("sha256", this.secret).update(payload).digest("base64url");
   }
 }

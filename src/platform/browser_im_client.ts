@@ -13,6 +13,9 @@ import { serviceLink, type ServiceLink } from "./service_link";
 
 type Received = [message: ImMessage, left: number, offline: boolean, hasPackage: boolean];
 
+/** Message ids remembered to drop a second delivery (the service resends what a dead socket never confirmed). */
+const REMEMBERED_IDS = 1000;
+
 /** Reads a delivered message into the client's record. */
 export function messageFromWire(m: WireMessage): ImMessage {
   const text = m.content.text;
@@ -52,6 +55,7 @@ export class BrowserImEngine implements ImEngine {
   private attempt: ConnectAttempt | undefined;
   /** Messages that came while no listener was installed. */
   private held: Received[] = [];
+  private readonly seenIds = new Set<string>();
   private readonly events: StreamSubscription;
 
   constructor(private readonly link: ServiceLink) {
@@ -161,6 +165,9 @@ export class BrowserImEngine implements ImEngine {
 
   private onEvent(e: ServiceEvent): void {
     if (e.type !== "message") return;
+    if (this.seenIds.has(e.message.messageId)) return;
+    this.seenIds.add(e.message.messageId);
+    if (this.seenIds.size > REMEMBERED_IDS) this.seenIds.delete(this.seenIds.values().next().value as string);
     const args: Received = [messageFromWire(e.message), e.left, e.offline, false];
     if (this.listener) this.deliver(args);
     else this.held.push(args);

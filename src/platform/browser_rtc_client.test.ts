@@ -113,6 +113,16 @@ describe("a dropped connection", () => {
     expect(engine.roomJoinedAt).toBeNull();
   });
 
+  it("tells of the lost room when the service no longer takes the token back", async () => {
+    await engine.joinRoom(ROOM_ID, ROOM);
+    const lost = new Promise<string>((ok) => (engine.onConnectionLost = (roomId) => ok(roomId)));
+    server.tokens.revoke(PHONE_TOKEN);
+    server.messaging.dropAll();
+    expect(await lost).toBe(ROOM_ID);
+    expect(link.state).toBe("lost");
+    await expect(engine.publish("audioVideo")).rejects.toMatchObject({ code: WireCode.notInRoom });
+  });
+
   it("ends this engine's presence when the same user joins from elsewhere", async () => {
     await engine.joinRoom(ROOM_ID, ROOM);
     const kicked = new Promise<string>((ok) => (engine.onKicked = (roomId) => ok(roomId)));

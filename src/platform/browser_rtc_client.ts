@@ -49,6 +49,13 @@ export class BrowserRtcClient implements RtcClient {
   }
 }
 
+/** Outcomes of a request that say the link failed, not that the service refused. */
+const LINK_FAILURES: ReadonlySet<number> = new Set([
+  WireCode.connectionClosed,
+  WireCode.timeout,
+  WireCode.notConnected,
+]);
+
 function later(fn: () => void): void {
   setTimeout(fn, 0);
 }
@@ -298,6 +305,11 @@ export class BrowserRtcEngine extends RtcEngineCallbackSlots implements RtcEngin
 
   /** Back on the service after a dropped connection: into the room again, as before if the service kept us. */
   private onLinkState(state: string): void {
+    if (state === "lost") {
+      this.reconnecting = false;
+      this.roomLost();
+      return;
+    }
     if (state === "reconnecting") this.reconnecting = true;
     if (state !== "connected" || !this.reconnecting) return;
     this.reconnecting = false;
@@ -308,8 +320,11 @@ export class BrowserRtcEngine extends RtcEngineCallbackSlots implements RtcEngin
   }
 
   private async rejoin(roomId: string, setup: RtcRoomSetup): Promise<void> {
-    const reply = await this.requestJoin(roomId, setup);
-    if (reply.code !== WireCode.ok || this.roomId !== roomId) return;
+    const reply = await this.requestJoin(roomId, setup, true);
+    if (this.roomId !== roomId) return;
+    // A link that drops again comes back again; a refusal of the service ends the room for us.
+    if (reply.code !== WireCode.ok && !LINK_FAILURES.has(reply.code)) this.roomLost();
+    if (reply.code !== WireCode.ok) return;
     const now = new Map((reply.members ?? []).map((m) => [m.userId, m]));
     for (const userId of [...this.members.keys()]) {
       if (now.has(userId)) continue;
@@ -344,6 +359,14 @@ export class BrowserRtcEngine extends RtcEngineCallbackSlots implements RtcEngin
     this.plane.stopSendingTo(userId);
   }
 
+  /** The service cannot be reached again, or will not take us back: the room is over for this engine. */
+  private roomLost(): void {
+    const roomId = this.roomId;
+    if (this.destroyed || roomId === undefined) return;
+    this.forgetRoom();
+    this.onConnectionLost?.(roomId);
+  }
+
   /** Drops everything of the room on this side. */
   private forgetRoom(): void {
     this.plane.stopSendingTo();
@@ -356,15 +379,16 @@ export class BrowserRtcEngine extends RtcEngineCallbackSlots implements RtcEngin
     this.joinedAt = null;
   }
 
-  private requestJoin(roomId: string, setup: RtcRoomSetup): Promise<ReplyFrame> {
-    return this.request({
+  private requestJoin(roomId: string, setup: RtcRoomSetup, resume = false): Promise<ReplyFrame> {
+    const body: RequestBody = {
       type: "join",
       roomId,
       mediaType: setup.mediaType,
       role: setup.role,
       joinType: setup.joinType,
       statsIntervalMs: this.setup.statsReportInterval,
-    });
+    };
+    return this.request(resume ? { ...body, resume } : body);
   }
 
   private request(body: RequestBody): Promise<ReplyFrame> {

@@ -35,6 +35,7 @@ export const WireCode = {
   unknownToken: 41002,
   tokenForAnotherUser: 41003,
   alreadyConnected: 41004,
+  tokenExpired: 41005,
   // Messages.
   badTarget: 42001,
   queueFull: 42002,
@@ -108,6 +109,8 @@ export type ClientRequest =
   /** `userId`, when given, is the identity the client expects the token to prove. */
   | { type: "connect"; id: number; token: string; userId?: string }
   | { type: "disconnect"; id: number }
+  /** Proves the route is alive both ways; answered at once with code 0. */
+  | { type: "heartbeat"; id: number }
   | { type: "send"; id: number; to: string; objectName: string; content: Record<string, unknown> }
   | {
       type: "join";
@@ -118,6 +121,12 @@ export type ClientRequest =
       joinType: "kick";
       /** How often the service sends `stats` frames, in ms. */
       statsIntervalMs: number;
+      /**
+       * The same client coming back after its link dropped: it continues the presence kept in
+       * the grace. Without it a join is a new presence (a reloaded page), and the room sees the
+       * earlier one leave and this one arrive.
+       */
+      resume?: boolean;
     }
   | { type: "leave"; id: number; roomId: string }
   | { type: "publish"; id: number; roomId: string; mediaType: WireMediaType }
@@ -302,6 +311,7 @@ function parseClient(o: Obj): ClientFrame {
       return userId === undefined ? frame : { ...frame, userId };
     }
     case "disconnect":
+    case "heartbeat":
       return { type, id: requestId(o) };
     case "send": {
       const objectName = text(o, "objectName", 32);
@@ -309,7 +319,7 @@ function parseClient(o: Obj): ClientFrame {
       return { type, id: requestId(o), to: id(o, "to"), objectName, content: object(o, "content") };
     }
     case "join": {
-      return {
+      const frame: ClientRequest = {
         type,
         id: requestId(o),
         roomId: id(o, "roomId"),
@@ -318,6 +328,7 @@ function parseClient(o: Obj): ClientFrame {
         joinType: oneOf(o, "joinType", ["kick"] as const),
         statsIntervalMs: int(o, "statsIntervalMs"),
       };
+      return o.resume === undefined ? frame : { ...frame, resume: bool(o, "resume") };
     }
     case "leave":
       return { type, id: requestId(o), roomId: id(o, "roomId") };

@@ -115,6 +115,8 @@ export interface RtcEngineCallbacks {
     ((roomId: string, userId: string, type: RtcMediaType, disabled: boolean) => void) | null;
   /** Another presence of this user joined the room; this engine is out of it. */
   onKicked: ((roomId: string) => void) | null;
+  /** The link to the service is gone and cannot be rebuilt; this engine is out of the room. */
+  onConnectionLost: ((roomId: string) => void) | null;
 }
 
 export interface RtcEngine extends RtcEngineCallbacks {

@@ -28,6 +28,7 @@ export const RTC_ENGINE_CALLBACKS: readonly (keyof RtcEngineCallbacks)[] = [
   "onRemoteUnpublished",
   "onRemoteResourceStateChanged",
   "onKicked",
+  "onConnectionLost",
 ];
 
 /** The callback slots of an engine, all empty until assigned; `clearCallbacks` empties them again. */
@@ -44,6 +45,7 @@ export class RtcEngineCallbackSlots implements RtcEngineCallbacks {
   onRemoteUnpublished: RtcEngineCallbacks["onRemoteUnpublished"] = null;
   onRemoteResourceStateChanged: RtcEngineCallbacks["onRemoteResourceStateChanged"] = null;
   onKicked: RtcEngineCallbacks["onKicked"] = null;
+  onConnectionLost: RtcEngineCallbacks["onConnectionLost"] = null;
 
   protected clearCallbacks(): void {
     for (const name of RTC_ENGINE_CALLBACKS) this[name] = null;

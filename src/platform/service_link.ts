@@ -26,7 +26,11 @@ export type SocketFactory = (url: string) => SocketLike;
 /** A request as the link sends it: the link numbers it. */
 export type RequestBody = ClientRequest extends infer R ? (R extends ClientRequest ? Omit<R, "id"> : never) : never;
 
-export type LinkState = "idle" | "connecting" | "connected" | "reconnecting";
+/**
+ * `lost`: the link was up and cannot be rebuilt (the service refuses the token, or stayed out
+ * of reach too long); the token is forgotten, as after `disconnect`.
+ */
+export type LinkState = "idle" | "connecting" | "connected" | "reconnecting" | "lost";
 
 export interface ServiceLinkOptions {
   /** ws(s) address of the service; default: the page's own origin on `MESSAGING_PATH`. */
@@ -36,7 +40,19 @@ export interface ServiceLinkOptions {
   requestTimeoutMs?: number;
   /** Pauses between attempts to get a dropped connection back; the last one repeats. */
   reconnectDelaysMs?: readonly number[];
+  /** With nothing heard for this long, the link asks the service for a sign of life. */
+  heartbeatIntervalMs?: number;
+  /** With nothing heard for this long, the connection counts as dropped (a frozen route closes nothing). */
+  silentLinkMs?: number;
+  /** Reconnecting for this long without success, the link gives up: `lost`. */
+  giveUpAfterMs?: number;
 }
+
+/** Default: the service hears from the link every 5 s; 15 s of silence is a dropped connection. */
+export const LINK_HEARTBEAT_MS = 5000;
+export const LINK_SILENT_MS = 15_000;
+/** As long as the call waits for a lost network before it hangs up. */
+export const LINK_GIVE_UP_MS = 60_000;
 
 const OPEN = 1;
 
@@ -65,6 +81,13 @@ interface Pending {
   timer: ReturnType<typeof setTimeout>;
 }
 
+/** Answers to a reconnection that no later attempt can change. */
+const TOKEN_REFUSALS: ReadonlySet<number> = new Set([
+  WireCode.unknownToken,
+  WireCode.tokenExpired,
+  WireCode.tokenForAnotherUser,
+]);
+
 function synthetic(code: number, message: string): ReplyFrame {
   return { type: "reply", id: -1, code, message };
 }
@@ -84,7 +107,15 @@ export class ServiceLink {
   private readonly url: string;
   private readonly requestTimeoutMs: number;
   private readonly reconnectDelays: readonly number[];
+  private readonly heartbeatMs: number;
+  private readonly silentMs: number;
+  private readonly giveUpMs: number;
   private socket: SocketLike | undefined;
+  private heartbeatTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Date.now() of the last frame of the current socket, and of the last heartbeat sent. */
+  private lastHeard = 0;
+  private lastBeat = 0;
+  private reconnectingSince = 0;
   private pending = new Map<number, Pending>();
   private nextId = 1;
   private token: string | undefined;
@@ -103,6 +134,9 @@ export class ServiceLink {
     this.factory = options.socketFactory ?? defaultSocketFactory();
     this.requestTimeoutMs = options.requestTimeoutMs ?? 10_000;
     this.reconnectDelays = options.reconnectDelaysMs ?? [1000, 2000, 4000, 8000];
+    this.heartbeatMs = options.heartbeatIntervalMs ?? LINK_HEARTBEAT_MS;
+    this.silentMs = options.silentLinkMs ?? LINK_SILENT_MS;
+    this.giveUpMs = options.giveUpAfterMs ?? LINK_GIVE_UP_MS;
   }
 
   /** Every event frame of the service, in arrival order. */
@@ -207,7 +241,13 @@ export class ServiceLink {
       }
       this.socket = socket;
       let settled = false;
+      // A route that swallows the opening handshake would leave the attempt waiting for good.
+      const openTimer = setTimeout(
+        () => settle(synthetic(WireCode.timeout, "the connection did not open in time")),
+        this.requestTimeoutMs,
+      );
       const settle = (reply: ReplyFrame) => {
+        clearTimeout(openTimer);
         if (settled) return;
         settled = true;
         resolve(reply);
@@ -215,6 +255,7 @@ export class ServiceLink {
       // Dropping the socket removes its handlers, so its close would never settle the wait.
       this.abandonOpen = () => settle(synthetic(WireCode.connectionClosed, "superseded"));
       socket.onopen = () => {
+        clearTimeout(openTimer);
         const body: RequestBody =
           this.claim === undefined
             ? { type: "connect", token: this.token ?? "" }
@@ -224,6 +265,7 @@ export class ServiceLink {
             this.user = reply.userId;
             this.reconnectAttempt = 0;
             this.setState("connected");
+            this.watchSilence(socket);
           }
           settle(reply);
         });
@@ -238,7 +280,9 @@ export class ServiceLink {
   }
 
   private receive(socket: SocketLike, data: unknown): void {
-    if (socket !== this.socket || typeof data !== "string") return;
+    if (socket !== this.socket) return;
+    this.lastHeard = Date.now();
+    if (typeof data !== "string") return;
     const parsed = parseServiceFrame(data);
     if (!parsed.ok) return; // a frame this client cannot read is dropped; the service never sends one
     const frame = parsed.frame;
@@ -255,10 +299,52 @@ export class ServiceLink {
     if (frame.type !== "reply") this.eventStream.add(frame);
   }
 
+  /**
+   * While connected, the link hears from the service at least every heartbeat interval (the
+   * service's own frames, else the answer to a heartbeat); silence as long as `silentLinkMs`
+   * means the route is dead though the socket looks open, and the link gets a new one.
+   */
+  private watchSilence(socket: SocketLike): void {
+    this.lastHeard = Date.now();
+    this.lastBeat = 0;
+    const tickMs = Math.min(1000, this.heartbeatMs);
+    const tick = () => {
+      this.heartbeatTimer = undefined;
+      if (socket !== this.socket || this.current !== "connected") return;
+      const now = Date.now();
+      if (now - this.lastHeard >= this.silentMs) {
+        this.abandon(socket);
+        return;
+      }
+      if (now - this.lastHeard >= this.heartbeatMs && now - this.lastBeat >= this.heartbeatMs) {
+        this.lastBeat = now;
+        void this.sendRequest({ type: "heartbeat" });
+      }
+      this.heartbeatTimer = setTimeout(tick, tickMs);
+    };
+    clearTimeout(this.heartbeatTimer);
+    this.heartbeatTimer = setTimeout(tick, tickMs);
+  }
+
+  /** A socket that went silent is left to itself (its close may never come) and counts as closed. */
+  private abandon(socket: SocketLike): void {
+    socket.onopen = null;
+    socket.onmessage = null;
+    socket.onclose = null;
+    try {
+      socket.close(4000, "silent");
+    } catch {
+      // it is given up either way
+    }
+    this.closed(socket);
+  }
+
   /** A socket closed: fail its requests, and win the connection back unless it was closed on purpose. */
   private closed(socket: SocketLike): void {
     if (socket !== this.socket) return;
     this.socket = undefined;
+    clearTimeout(this.heartbeatTimer);
+    this.heartbeatTimer = undefined;
     this.failPending();
     // While connecting or reconnecting, the attempt that opened the socket deals with its end.
     if (this.current !== "connected") return;
@@ -266,8 +352,17 @@ export class ServiceLink {
       this.setState("idle");
       return;
     }
+    this.reconnectingSince = Date.now();
     this.setState("reconnecting");
     this.scheduleReconnect();
+  }
+
+  /** The connection cannot come back: the token is forgotten and everyone is told. */
+  private giveUp(): void {
+    this.token = undefined;
+    this.user = undefined;
+    this.dropSocket();
+    this.setState("lost");
   }
 
   private scheduleReconnect(): void {
@@ -281,11 +376,9 @@ export class ServiceLink {
       void this.open(generation).then((reply) => {
         if (generation !== this.generation) return;
         if (reply.code === WireCode.ok) return;
-        if (reply.code === WireCode.unknownToken || reply.code === WireCode.tokenForAnotherUser) {
-          // The token is no longer good: nothing will bring the connection back.
-          this.token = undefined;
-          this.dropSocket();
-          this.setState("idle");
+        if (TOKEN_REFUSALS.has(reply.code) || Date.now() - this.reconnectingSince >= this.giveUpMs) {
+          // The token is no longer good, or the service stayed away too long: nothing will bring the connection back.
+          this.giveUp();
           return;
         }
         this.dropSocket();
@@ -297,6 +390,8 @@ export class ServiceLink {
   private dropSocket(): void {
     clearTimeout(this.reconnectTimer);
     this.reconnectTimer = undefined;
+    clearTimeout(this.heartbeatTimer);
+    this.heartbeatTimer = undefined;
     const socket = this.socket;
     this.socket = undefined;
     const abandon = this.abandonOpen;

@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page, type TestInfo } from "@playwright/test";
-import { openVideoFitting, route } from "./video_fitting_phone";
+import { expect, test, type Locator, type Page } from "@playwright/test";
+import { enterCall, openVideoFitting, professional, route, shot } from "./video_fitting_phone";
 
 type PhoneWindow = {
   __conference: { received: string[]; remoteBitrates: number[] };
@@ -21,15 +21,6 @@ type PhoneWindow = {
   };
 };
 
-const SHOTS = process.env.SCREENSHOT_DIR;
-
-/** Keeps a picture of the phone (its frame included) in the test's output, and in SCREENSHOT_DIR when set. */
-async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  const phone = page.locator(".phone");
-  await phone.screenshot({ path: testInfo.outputPath(name + ".png") });
-  if (SHOTS) await phone.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
 /** Whether the video in the slot is playing real frames. */
 const playing = (slot: Locator) =>
   slot.evaluate((el) => {
@@ -38,22 +29,6 @@ const playing = (slot: Locator) =>
   });
 
 const phoneEval = <T>(page: Page, fn: (w: PhoneWindow) => T) => page.evaluate<T>(`(${fn.toString()})(window)`);
-
-async function professional(page: Page): Promise<void> {
-  await page.goto("/pro");
-  await page.getByRole("button", { name: "加入" }).click();
-  await expect(page.getByTestId("pro-phase")).toHaveText("通话中");
-}
-
-/** Enters the call through the invitation-code screen, after `prepare` has set up the phone. */
-async function enterCall(page: Page, prepare?: () => Promise<unknown>): Promise<Locator> {
-  const phone = await openVideoFitting(page);
-  await prepare?.();
-  await phone.getByRole("textbox", { name: "输入邀请码进入验配" }).fill("123456");
-  await phone.getByRole("button", { name: "进入验配" }).click();
-  await expect(route(phone, "/video/conference")).toBeVisible({ timeout: 10_000 });
-  return phone;
-}
 
 const button = (phone: Locator, name: string) => phone.getByRole("button", { name, exact: true });
 

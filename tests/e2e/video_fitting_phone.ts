@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from "@playwright/test";
+import { expect, type Locator, type Page, type TestInfo } from "@playwright/test";
 import { openApp } from "./app_page";
 
 type HostWindow = {
@@ -49,4 +49,30 @@ export async function openVideoFitting(page: Page): Promise<Locator> {
     )
     .toEqual([true, true, true]);
   return phone;
+}
+
+/** The stand-in professional's page, joined to the call of the demo invitation. */
+export async function professional(page: Page): Promise<void> {
+  await page.goto("/pro");
+  await page.getByRole("button", { name: "加入" }).click();
+  await expect(page.getByTestId("pro-phase")).toHaveText("通话中");
+}
+
+/** Enters the call through the invitation-code screen (its speaker reminder still shown), after `prepare` has set up the phone. */
+export async function enterCall(page: Page, prepare?: () => Promise<unknown>): Promise<Locator> {
+  const phone = await openVideoFitting(page);
+  await prepare?.();
+  await phone.getByRole("textbox", { name: "输入邀请码进入验配" }).fill("123456");
+  await phone.getByRole("button", { name: "进入验配" }).click();
+  await expect(route(phone, "/video/conference")).toBeVisible({ timeout: 10_000 });
+  return phone;
+}
+
+const SHOTS = process.env.SCREENSHOT_DIR;
+
+/** Keeps a picture of the phone (its frame included) in the test's output, and in SCREENSHOT_DIR when set. */
+export async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  const phone = page.locator(".phone");
+  await phone.screenshot({ path: testInfo.outputPath(name + ".png") });
+  if (SHOTS) await phone.screenshot({ path: `${SHOTS}/${name}.png` });
 }

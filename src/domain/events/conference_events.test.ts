@@ -12,8 +12,9 @@ describe("conference event kinds", () => {
     (v): v is typeof events.ConferenceEvent => typeof v === "function" && "typeName" in v,
   );
 
-  it("number nineteen, each naming itself as its class is named", () => {
-    expect(kinds).toHaveLength(20); // the nineteen kinds and their base
+  it("number twenty-one, each naming itself as its class is named", () => {
+    // The nineteen kinds of the room and its messages, the kick and the lost link, and their base.
+    expect(kinds).toHaveLength(22);
     for (const kind of kinds) expect(kind.typeName).toBe(kind.name);
   });
 

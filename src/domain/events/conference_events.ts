@@ -71,6 +71,16 @@ export class ConferenceFailedEvent extends ConferenceEvent {
   }
 }
 
+/** Another presence of the phone's own user id joined the room, which put this one out of it. */
+export class ConferenceKickedEvent extends ConferenceEvent {
+  static override readonly typeName = "ConferenceKickedEvent";
+}
+
+/** The link to the service is gone and cannot be rebuilt: the room is lost. */
+export class ConferenceConnectionLostEvent extends ConferenceEvent {
+  static override readonly typeName = "ConferenceConnectionLostEvent";
+}
+
 /** The participant list of the current conference record changed; read the record for it. */
 export class ConferenceParticipantsChangedEvent extends ConferenceEvent {
   static override readonly typeName = "ConferenceParticipantsChangedEvent";

@@ -134,7 +134,10 @@ describe("texts of the professional through the stand-in service to the aid", ()
     phoneSockets.at(-1)!.terminate();
     await vi.waitFor(() => expect(server.messaging.onlineUsers()).not.toContain(PHONE_USER), { timeout: 1000 });
     expect(await pro.send(fitting(0x53))).toBe(true);
-    await vi.waitFor(() => expect(server.messaging.queued(PHONE_USER)).toHaveLength(1));
+    // Kept for the phone, behind what its dropped socket never confirmed (delivered again, read once).
+    await vi.waitFor(() =>
+      expect(server.messaging.queued(PHONE_USER).map((m) => m.content["text"])).toContain(fitting(0x53)),
+    );
     await vi.waitFor(() => expect(arrived(aid)).toEqual([0x52, 0x53]), { timeout: 3000 });
     expect(link.isConnected).toBe(true);
     expect(log.matching("消息发送于本次通话之前，已丢弃")).toHaveLength(1);

@@ -4,7 +4,9 @@ import type { ConferenceSessionInfo } from "../../../domain/entities/conference/
 import type { BluetoothConnectionFailedEvent } from "../../../domain/events/bluetooth_events";
 import {
   ConferenceConnectedEvent,
+  ConferenceConnectionLostEvent,
   ConferenceFailedEvent,
+  ConferenceKickedEvent,
   IMMessageReceivedEvent,
   LocalMediaPublishedEvent,
   RemoteMediaPublishedEvent,
@@ -23,6 +25,7 @@ import { AppToast } from "../../widgets/app_toast";
 import type { ConferenceBluetoothLogic } from "./conference_bluetooth_logic";
 import type { ConferenceBluetoothWatch } from "./conference_bluetooth_watch";
 import type { ConferenceMessageLogic } from "./conference_message_logic";
+import { ConferenceTexts } from "./conference_texts";
 import type { ConferenceVideoLogic } from "./conference_video_logic";
 
 const TAG = "ConferenceVideoPage";
@@ -81,6 +84,17 @@ export class ConferencePageEvents {
         p.logic.isConferenceConnected = true;
         p.refresh();
       }),
+    );
+    // Out of the room for good: the call ends by the road of a hang-up, and the user is told why.
+    add(
+      bus
+        .on(ConferenceKickedEvent)
+        .listen(() => this.endCall("📴 同一账号在其他设备加入会议，结束通话", ConferenceTexts.kickedElsewhere)),
+    );
+    add(
+      bus
+        .on(ConferenceConnectionLostEvent)
+        .listen(() => this.endCall("📡 与服务器的连接无法恢复，自动挂断会议", ConferenceTexts.connectionLost)),
     );
     add(
       bus.on(ConferenceFailedEvent).listen((e) => {
@@ -248,6 +262,14 @@ export class ConferencePageEvents {
     view?.dispose();
     p.refresh();
     Logger.info(`远端用户离开: ${userId}, 剩余用户数: ${ids.length}`, TAG);
+  }
+
+  private endCall(log: string, toast: string): void {
+    const p = this.page;
+    if (!p.mounted) return;
+    Logger.warning(log, TAG);
+    AppToast.instance.showError(toast);
+    this.inBackground(p.performLeaveConference());
   }
 
   private inBackground(work: Promise<void>): void {

@@ -15,4 +15,6 @@ export const ConferenceTexts = {
   cameraOperationFailed: "摄像头操作失败",
   microphoneOperationFailed: "麦克风操作失败",
   switchCameraFailed: "切换摄像头失败",
+  kickedElsewhere: "您的账号已在其他设备加入会议",
+  connectionLost: "与服务器的连接已断开，通话已结束",
 } as const;

@@ -10,6 +10,8 @@ import type { StandInHost } from "../../../../sim/stand_in_host";
 import { BluetoothDisconnectedEvent } from "../../../domain/events/bluetooth_events";
 import {
   ConferenceConnectedEvent,
+  ConferenceConnectionLostEvent,
+  ConferenceKickedEvent,
   IMMessagePlaceholder,
   IMMessageReceivedEvent,
   RemoteMediaPublishedEvent,
@@ -30,6 +32,7 @@ import { NetworkEventBus } from "../../services/network/network_event_bus";
 import { BluetoothDeviceInfo } from "../../state/bluetooth_device_notifier";
 import { AppToast } from "../../widgets/app_toast";
 import type { ConferenceLinkManager } from "./conference_bluetooth_logic";
+import { ConferenceTexts } from "./conference_texts";
 import { ConferenceVideoPageState, type ConferenceDialogs } from "./conference_video_page_state";
 
 const AID = "C0:FF:EE:63:00:42";
@@ -167,6 +170,27 @@ describe("the network hang-up", () => {
       await advance(1);
       expect(conference.callsOf("leaveRoom")).toHaveLength(1);
     }));
+});
+
+describe("the end of the room", () => {
+  it.each([
+    ["a kick (the account joined elsewhere)", () => new ConferenceKickedEvent(), ConferenceTexts.kickedElsewhere],
+    ["a link that cannot be rebuilt", () => new ConferenceConnectionLostEvent(), ConferenceTexts.connectionLost],
+  ])("ends the call on %s by the bounded leave, with its toast", (_name, event, toast) =>
+    onScreen(async () => {
+      const shown: string[] = [];
+      vi.spyOn(AppToast.instance, "showError").mockImplementation((m) => void shown.push(m));
+      conference.script("leaveRoom", "hang");
+      bus().emit(event());
+      await flushMicrotasks();
+      expect(shown).toEqual([toast]);
+      await advance(2999);
+      expect(location()).toBe("/video/conference");
+      await advance(1);
+      expect(conference.callsOf("leaveRoom")).toHaveLength(1);
+      expect(location()).toBe("/video_fitting");
+    }),
+  );
 });
 
 describe("leaving", () => {

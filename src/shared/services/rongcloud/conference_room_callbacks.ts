@@ -1,5 +1,7 @@
 import {
+  ConferenceConnectionLostEvent,
   ConferenceFailedEvent,
+  ConferenceKickedEvent,
   LocalMediaPublishedEvent,
   RemoteAudioStateChangedEvent,
   RemoteMediaPublishedEvent,
@@ -79,6 +81,14 @@ export function installRoomCallbacks(engine: RtcEngine, target: RoomCallbackTarg
   engine.onRemoteUnpublished = (_roomId, userId) => {
     Logger.info("远端媒体已取消发布: userId=" + userId, TAG);
     target.emit(new RemoteMediaUnpublishedEvent());
+  };
+  engine.onKicked = (roomId) => {
+    Logger.warning("同一账号在其他设备加入房间，本端已被移出: roomId=" + roomId, TAG);
+    target.emit(new ConferenceKickedEvent());
+  };
+  engine.onConnectionLost = (roomId) => {
+    Logger.error("与服务器的连接无法恢复，已离开房间: roomId=" + roomId, TAG);
+    target.emit(new ConferenceConnectionLostEvent());
   };
   engine.onRemoteResourceStateChanged = (_roomId, userId, type, disabled) => {
     Logger.info("远端资源状态变化: userId=" + userId + ", mediaType=" + type + ", disabled=" + String(disabled), TAG);

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   ConferenceFailedEvent,
-  ConferenceParticipantsChangedEvent,
   IMMessageReceivedEvent,
   IMMessageSentEvent,
   RemoteMediaPublishedEvent,
@@ -117,20 +116,21 @@ describe("against the stand-in service", () => {
     });
   });
 
-  it("lists a member who joins twice without leaving twice, and drops both entries at the one leave", async () => {
+  it("sees a second presence of the professional as the first one leaving before the second joins", async () => {
     await joined();
     await professional({ publish: false });
     const second = await professional({ publish: false });
-    await untilIo(() => (service().currentSession?.participants.length ?? 0) === 3);
-    expect(service().currentSession?.participants).toEqual([PHONE_USER, PRO_USER, PRO_USER]);
+    const turns = () =>
+      bus().history.filter((e) => e instanceof UserJoinedConferenceEvent || e instanceof UserLeftConferenceEvent);
+    await untilIo(() => turns().length === 3);
+    expect(turns()).toEqual([
+      new UserJoinedConferenceEvent(PRO_USER),
+      new UserLeftConferenceEvent(PRO_USER, "用户离开"),
+      new UserJoinedConferenceEvent(PRO_USER),
+    ]);
+    expect(service().currentSession?.participants).toEqual([PHONE_USER, PRO_USER]);
     await second.leave();
     await untilIo(() => service().currentSession?.participants.length === 1);
-    const events = bus().history;
-    expect(events.filter((e) => e instanceof UserJoinedConferenceEvent)).toHaveLength(2);
-    expect(events.filter((e) => e instanceof UserLeftConferenceEvent)).toEqual([
-      new UserLeftConferenceEvent(PRO_USER, "用户离开"),
-    ]);
-    expect(events.filter((e) => e instanceof ConferenceParticipantsChangedEvent)).toHaveLength(3);
   });
 
   it("tries a subscription at 0, 1 s and 3 s, and succeeds once the member publishes", async () => {
