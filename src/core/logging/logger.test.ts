@@ -2,6 +2,9 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AppEnvironment, EnvironmentConfig } from "../config/app_environment";
 import { fileSystem, MemoryFileSystem } from "../../platform/file_system";
 import { Logger, localIsoTime } from "./logger";
+import { AID_A, AID_B, aidWorld } from "../../../tests/support/aid_world";
+import { VelkoCommandService } from "../../shared/services/velko/velko_command_service";
+import { VelkoTransport } from "../../shared/services/velko/velko_transport";
 
 const PREFIX = /^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}\] \[android\] \[VelkoHear\] \[([^\]]+)\] ([A-Z_]+): /;
 
@@ -177,5 +180,65 @@ describe("log file", () => {
     await Logger.flush();
     expect(lines).toContain("写入日志文件失败: Error: disk full");
     expect((await fs.readAsString("/e/logs/app_logs.txt")).trim().split("\n").map(body)).toEqual(["kept"]);
+  });
+});
+
+describe("Bluetooth addresses in log lines", () => {
+  it("masks an address in every line, the stack trace too, on the console and in the file alike", async () => {
+    const fs = new MemoryFileSystem(["/e"]);
+    fileSystem.set(fs);
+    await Logger.initialize();
+    lines = [];
+    Logger.info("设备已连接: C0:FF:EE:63:00:01", "BluetoothConnectionManager");
+    Logger.error(
+      "VelkoTransport 连接失败: C0:FF:EE:63:00:01",
+      "VelkoTransport",
+      new Error("socket C0:FF:EE:63:00:01 closed"),
+      "at connect (C0:FF:EE:63:00:01)",
+    );
+    await Logger.flush();
+    const file = (await fs.readAsString("/e/logs/app_logs.txt")).trim().split("\n");
+    for (const written of [lines, file]) {
+      expect(written.map(body)).toEqual([
+        "设备已连接: **:**:**:**:00:01",
+        "VelkoTransport 连接失败: **:**:**:**:00:01",
+        "Error: socket **:**:**:**:00:01 closed",
+        "at connect (**:**:**:**:00:01)",
+      ]);
+    }
+  });
+});
+
+describe("a road's log", () => {
+  /** Six pairs of hexadecimal digits joined by ":" or "-": an address in clear. */
+  const CLEAR_ADDRESS = /(?<![0-9a-f])[0-9a-f]{2}([:-])(?:[0-9a-f]{2}\1){4}[0-9a-f]{2}(?![0-9a-f])/i;
+
+  it("names no address in clear: the aid found and linked, a command answered, the aid lost and back, a link to an absent aid", async () => {
+    vi.useFakeTimers();
+    const world = await aidWorld([AID_A, AID_B]);
+    await Logger.initialize(); // into the stand-in phone's files
+    expect(await world.logic.prepareAndConnectBluetooth()).toBe(true);
+    const commands = new VelkoCommandService(VelkoTransport.instance);
+    commands.initialize();
+    const answers: unknown[] = [];
+    commands.onDataReceived.listen((r) => answers.push(r));
+    const sent = commands.sendPCBase64Data("AQI=", 1, 0x2e);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(await sent).toBe(true);
+    world.bt.dropLink(world.aids[0]!);
+    await vi.advanceTimersByTimeAsync(500);
+    world.bt.linkFromSystem(world.aids[0]!);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(await VelkoTransport.instance.connect("C0:FF:EE:63:00:01")).toBe(false);
+    await Logger.flush();
+    commands.dispose();
+
+    const file = (await fileSystem.get().readAsString(Logger.logFilePath!)).split("\n");
+    expect(answers.length).toBeGreaterThan(0);
+    expect(file.length).toBeGreaterThan(50);
+    for (const written of [lines, file]) {
+      expect(written.filter((l) => CLEAR_ADDRESS.test(l))).toEqual([]);
+      expect(written.some((l) => l.endsWith("VelkoTransport 连接失败: **:**:**:**:00:01"))).toBe(true);
+    }
   });
 });

@@ -96,7 +96,8 @@ export class Logger {
       Logger.emitChunkedLog(prefix(time, t, "ERROR_DETAIL"), LogSanitizer.autoSanitize(errorText(error)), "error");
     }
     if (stackTrace !== undefined && stackTrace !== null) {
-      Logger.emitChunkedLog(prefix(time, t, "STACK_TRACE"), textOf(stackTrace), "error");
+      // Left unmasked but for addresses: a trace names code, and an address in it is still the user's.
+      Logger.emitChunkedLog(prefix(time, t, "STACK_TRACE"), LogSanitizer.maskMacAddresses(textOf(stackTrace)), "error");
     }
   }
 
@@ -158,7 +159,7 @@ export class Logger {
         await fileSystem.get().appendString(file, line + "\n");
       } catch (e) {
         try {
-          Logger.consoleSink("写入日志文件失败: " + errorText(e), "error");
+          Logger.consoleSink("写入日志文件失败: " + LogSanitizer.maskMacAddresses(errorText(e)), "error");
         } catch {
           // nothing more to do
         }
