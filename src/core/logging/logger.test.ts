@@ -112,6 +112,21 @@ describe("production gating", () => {
   });
 });
 
+describe("lines whose text is built on demand", () => {
+  it("calls the message function only when the level is written", async () => {
+    const build = vi.fn(() => "preview");
+    Logger.info(build);
+    Logger.debug(build);
+    expect(lines.map(body)).toEqual(["preview", "preview"]);
+    await EnvironmentConfig.initialize();
+    build.mockClear();
+    Logger.info(build);
+    Logger.warning(build);
+    expect(build).not.toHaveBeenCalled();
+    expect(Logger.verbose).toBe(false);
+  });
+});
+
 describe("byte previews", () => {
   it.each([
     [[], "len=0 []"],

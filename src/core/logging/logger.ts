@@ -75,15 +75,28 @@ export class Logger {
     }
   }
 
-  static debug(message: string, tag?: string): void {
+  /**
+   * Whether debug, info and warning lines are written at all (not in a release build). A line
+   * whose text costs work to build (a byte preview, a long message) passes a function instead,
+   * which is only called when the line is written:
+   *
+   * ```ts
+   * Logger.info(() => "应用层数据: " + Logger.formatBytesPreview(data), TAG);
+   * ```
+   */
+  static get verbose(): boolean {
+    return EnvironmentConfig.enableDebugMode;
+  }
+
+  static debug(message: LogMessage, tag?: string): void {
     Logger.logWithLevel("DEBUG", message, tag);
   }
 
-  static info(message: string, tag?: string): void {
+  static info(message: LogMessage, tag?: string): void {
     Logger.logWithLevel("INFO", message, tag);
   }
 
-  static warning(message: string, tag?: string): void {
+  static warning(message: LogMessage, tag?: string): void {
     Logger.logWithLevel("WARNING", message, tag);
   }
 
@@ -120,10 +133,11 @@ export class Logger {
     return Logger.writeQueue;
   }
 
-  private static logWithLevel(level: string, message: string, tag?: string): void {
+  private static logWithLevel(level: string, message: LogMessage, tag?: string): void {
     if (!EnvironmentConfig.enableDebugMode) return;
+    const text = typeof message === "function" ? message() : message;
     const p = prefix(localIsoTime(new Date()), tag ?? DEFAULT_TAG, level);
-    Logger.emitChunkedLog(p, LogSanitizer.autoSanitize(message), level === "WARNING" ? "warning" : "log");
+    Logger.emitChunkedLog(p, LogSanitizer.autoSanitize(text), level === "WARNING" ? "warning" : "log");
   }
 
   private static emitChunkedLog(linePrefix: string, message: string, kind: ConsoleKind): void {
@@ -187,6 +201,9 @@ export function localIsoTime(d: Date): string {
     `T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
   );
 }
+
+/** A line's text, or a function that builds it, called only when the line is written. */
+export type LogMessage = string | (() => string);
 
 /** The console channel a printed line belongs on. */
 export type ConsoleKind = "log" | "warning" | "error";

@@ -121,10 +121,10 @@ export class VelkoTransport implements Disposable {
       const frames = this.codec.prepareDataForSend(data);
       const k = frames.length;
       Logger.info(`准备发送 ${k} 帧数据，总大小: ${data.length} 字节`, TAG);
-      Logger.info("应用层数据: " + Logger.formatBytesPreview(data), TAG);
+      Logger.info(() => "应用层数据: " + Logger.formatBytesPreview(data), TAG);
       for (let i = 1; i <= k; i++) {
         const frame = frames[i - 1]!;
-        Logger.info(`第 ${i}/${k} 帧完整数据: ${Logger.formatBytesPreview(frame)}`, TAG);
+        Logger.info(() => `第 ${i}/${k} 帧完整数据: ${Logger.formatBytesPreview(frame)}`, TAG);
         // Only the first frame may go out on a rebuilt link: later ones would reach the aid
         // without the frames before them.
         if (!(await this.bluetooth.sendData(frame, { reconnect: i === 1 }))) {
@@ -145,7 +145,7 @@ export class VelkoTransport implements Disposable {
   /** Writes `data` unchanged as one write, without a frame. */
   async sendRaw(data: Uint8Array): Promise<boolean> {
     if (!this.linkUp()) return false;
-    Logger.debug(`发送原始数据内容: [${hexBytes(data, { upper: true })}]`, TAG);
+    Logger.debug(() => `发送原始数据内容: [${hexBytes(data, { upper: true })}]`, TAG);
     return this.bluetooth.sendData(data);
   }
 
@@ -171,10 +171,10 @@ export class VelkoTransport implements Disposable {
       const k = frames.length;
       const shown = data.length > LONG_PREVIEW_BYTES ? data.subarray(0, LONG_PREVIEW_BYTES) : data;
       Logger.info(`🌊 📱→🎧 App→耳机: 准备发送长包 | FrameCount: ${k} | TotalSize: ${data.length}字节`, TAG);
-      Logger.info(`ℹ️ 📱→🎧 App→耳机: 数据预览 | Preview: ${Logger.formatBytesPreview(shown)}`, TAG);
+      Logger.info(() => `ℹ️ 📱→🎧 App→耳机: 数据预览 | Preview: ${Logger.formatBytesPreview(shown)}`, TAG);
       for (let i = 1; i <= k; i++) {
         const frame = frames[i - 1]!;
-        Logger.info(`ℹ️ 📱→🎧 App→耳机: 帧${i}/${k} | Data: ${Logger.formatBytesPreview(frame)}`, TAG);
+        Logger.info(() => `ℹ️ 📱→🎧 App→耳机: 帧${i}/${k} | Data: ${Logger.formatBytesPreview(frame)}`, TAG);
         // A rebuilt link lost the lock and the packets before this one, so a packet never
         // moves to it: the transfer fails, and only the unlock goes out on the new link.
         if (!(await this.bluetooth.sendData(frame, { reconnect: false }))) {
@@ -262,7 +262,7 @@ export class VelkoTransport implements Disposable {
     if (this.disposed) return;
     try {
       Logger.info(`收到蓝牙帧: ${block.length} 字节`, TAG);
-      Logger.info("原始FIT帧数据: " + Logger.formatBytesPreview(block), TAG);
+      Logger.info(() => "原始FIT帧数据: " + Logger.formatBytesPreview(block), TAG);
       // One block may finish several messages; each is published, in order.
       let result = this.codec.processReceivedFrame(block);
       while (result.state === FitReceiveState.complete) {
@@ -284,7 +284,7 @@ export class VelkoTransport implements Disposable {
 
   private publish(message: Uint8Array): void {
     Logger.info(`接收完整数据: ${message.length} 字节`, TAG);
-    Logger.info("应用层数据: " + Logger.formatBytesPreview(message), TAG);
+    Logger.info(() => "应用层数据: " + Logger.formatBytesPreview(message), TAG);
     this.messages.add(message);
   }
 }
