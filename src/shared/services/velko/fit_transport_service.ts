@@ -68,6 +68,11 @@ export class FitTransportService {
     return FitProtocolDecoder.bufferedLength > 0;
   }
 
+  /** Bytes received and not yet delivered: those of frames gathered and those buffered. */
+  get pendingBytes(): number {
+    return FitProtocolDecoder.receivedLength + FitProtocolDecoder.bufferedLength;
+  }
+
   /** Empties the decoder: gathered frames and buffered bytes. */
   resetDecoder(): void {
     FitProtocolDecoder.resetState();

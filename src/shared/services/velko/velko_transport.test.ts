@@ -3,10 +3,11 @@ import { BLUETOOTH_SCAN_CHANNEL } from "../../../platform/bluetooth_channel";
 import { StandInHost } from "../../../../sim/stand_in_host";
 import { installBluetoothHost, type BluetoothHost } from "../../../../sim/bluetooth/bluetooth_host";
 import { AidTag, ANSWER_BIT, pairingList } from "../../../../sim/bluetooth/aid_answers";
-import { frameOf, fullAnswer, packetAnswers, simpleAnswer } from "../../../../sim/bluetooth/aid_wire";
+import { frameOf, framesOf, fullAnswer, packetAnswers, simpleAnswer } from "../../../../sim/bluetooth/aid_wire";
 import type { VirtualHearingAid } from "../../../../sim/bluetooth/virtual_hearing_aid";
 import { Logger } from "../../../core/logging/logger";
 import { BluetoothConnectionManager } from "../bluetooth/bluetooth_connection_manager";
+import { BluetoothConnectionState } from "../bluetooth/bluetooth_connection_state";
 import { calculateAdaptiveDelay } from "./calculate_adaptive_delay";
 import { VelkoProtocolV2 } from "./velko_protocol_v2";
 import { VelkoTransport } from "./velko_transport";
@@ -314,5 +315,54 @@ describe("an exchange with the aid", () => {
       Array.from(fullAnswer(1, AidTag.battery | ANSWER_BIT, 0, [aid.batteryLevel])),
       Array.from(simpleAnswer(AidTag.muteSwitch | ANSWER_BIT, 0)),
     ]);
+  });
+});
+
+describe("a frame cut by the loss of the link", () => {
+  // The start of an answer of several frames: its first frame announces more bytes than came.
+  const cut = framesOf(fullAnswer(1, AidTag.fittingData | ANSWER_BIT, 0, bytes(300)), 128)[0]!.subarray(0, 40);
+
+  it.each([
+    [
+      "the system drops the link and relinks it; the app adopts the new socket",
+      async (t: VelkoTransport) => {
+        bluetooth.dropLink(aid);
+        await vi.advanceTimersByTimeAsync(2_100);
+        expect(await t.markAsConnected(ADDRESS)).toBe(true);
+      },
+    ],
+    [
+      "the app closes the link and opens it again",
+      async (t: VelkoTransport) => {
+        await t.disconnect();
+        expect(await t.connect(ADDRESS)).toBe(true);
+      },
+    ],
+    [
+      "the socket goes away unreported and the next write rebuilds it",
+      async () => {
+        bluetooth.closeSocket();
+        await Promise.resolve();
+      },
+    ],
+  ])("never joins the first answer on the new link: %s", async (_, loseAndRebuild) => {
+    const lines: string[] = [];
+    Logger.consoleSink = (l) => lines.push(l);
+    const transport = await connected();
+    await vi.advanceTimersByTimeAsync(100); // the host's report of the link
+    expect(BluetoothConnectionManager.instance.connectionState).toBe(BluetoothConnectionState.connected);
+    const got = collect(transport);
+    await host.callApp(BLUETOOTH_SCAN_CHANNEL, "onDataReceived", Array.from(cut));
+    await vi.advanceTimersByTimeAsync(0);
+    await loseAndRebuild(transport);
+
+    aid.maxFrameData = 128;
+    aid.pairedPhones.push(
+      ...Array.from({ length: 6 }, (_, i) => ({ macAddress: `11:22:33:44:55:6${i}`, name: `Phone number ${i}` })),
+    );
+    expect(await settle(transport.send(VelkoProtocolV2.buildFullTLVRequest(1, AidTag.pairingList)), 1_000)).toBe(true);
+    expect(aid.sentBlocks.length).toBeGreaterThan(1);
+    expect(got).toEqual([Array.from(fullAnswer(1, AidTag.pairingList | ANSWER_BIT, 0, pairingList(aid)))]);
+    expect(lines.some((l) => l.includes("数据链路已变化，丢弃未完成的接收数据: 40 字节"))).toBe(true);
   });
 });

@@ -20,7 +20,14 @@ const LONG_PREVIEW_BYTES = 100;
 /** What the transport needs of the byte pipe beneath it. */
 export type TransportPipe = Pick<
   BluetoothService,
-  "connect" | "markAsConnected" | "forceMarkConnected" | "disconnect" | "isConnected" | "sendData" | "onDataReceived"
+  | "connect"
+  | "markAsConnected"
+  | "forceMarkConnected"
+  | "disconnect"
+  | "isConnected"
+  | "sendData"
+  | "onDataReceived"
+  | "onLinkChanged"
 >;
 
 /**
@@ -30,7 +37,9 @@ export type TransportPipe = Pick<
  * published on `onDataReceived`, in arrival order.
  *
  * The receive side is set up by the first successful `connect`, `markAsConnected` or
- * `forceMarkConnected` and then kept for the whole process, across disconnects.
+ * `forceMarkConnected` and then kept for the whole process, across disconnects. Whenever
+ * the data link is lost or rebuilt the decoder starts afresh: a frame cut by the drop never
+ * joins the first bytes of the new link.
  *
  * ```ts
  * const transport = VelkoTransport.instance;
@@ -49,6 +58,7 @@ export class VelkoTransport implements Disposable {
 
   private readonly messages = new BroadcastStream<Uint8Array>();
   private readonly subscription = new MutableDisposable<StreamSubscription>();
+  private readonly linkSubscription = new MutableDisposable<StreamSubscription>();
   private initialized = false;
   private listening = false;
   private disposed = false;
@@ -204,6 +214,7 @@ export class VelkoTransport implements Disposable {
     this.disposed = true;
     this.pauses.dispose();
     this.subscription.clear();
+    this.linkSubscription.clear();
     this.listening = false;
     this.messages.close();
   }
@@ -255,7 +266,16 @@ export class VelkoTransport implements Disposable {
       return;
     }
     this.subscription.value = this.bluetooth.onDataReceived.listen((block) => this.onBlock(block));
+    this.linkSubscription.value = this.bluetooth.onLinkChanged.listen(() => this.onLinkChanged());
     this.listening = true;
+  }
+
+  /** The bytes of the old link end here: whatever of a message they began is dropped. */
+  private onLinkChanged(): void {
+    if (this.disposed) return;
+    const pending = this.codec.pendingBytes;
+    if (pending > 0) Logger.warning(`数据链路已变化，丢弃未完成的接收数据: ${pending} 字节`, TAG);
+    this.codec.resetDecoder();
   }
 
   private onBlock(block: Uint8Array): void {
