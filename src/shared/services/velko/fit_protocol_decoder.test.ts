@@ -5,9 +5,9 @@ import { concatBytes } from "../../../base/bytes";
 import { FitProtocolDecoder as D } from "./fit_protocol_decoder";
 import { FitProtocolEncoder } from "./fit_protocol_encoder";
 import { FitReceiveState } from "./fit_receive_state";
-import { BroadcastStream } from "../../../base/broadcast_stream";
 import { flushMicrotasks } from "../../../../tests/support/fixtures";
-import { VelkoTransport, type TransportPipe } from "./velko_transport";
+import { scriptedPipe } from "../../../../tests/support/scripted_pipe";
+import { VelkoTransport } from "./velko_transport";
 
 // Frames as the hearing aid sends them. The app itself only writes single frames.
 function header(payloadLen: number, count: number, index: number): number[] {
@@ -492,23 +492,6 @@ describe("a fuzz run: good frames among junk, corrupt, cut and forged ones, spli
     );
   });
 
-  /** A byte pipe whose blocks and link changes the test sends, as the Bluetooth service would. */
-  function pipe(): { pipe: TransportPipe; blocks: BroadcastStream<Uint8Array>; links: BroadcastStream<void> } {
-    const blocks = new BroadcastStream<Uint8Array>();
-    const links = new BroadcastStream<void>();
-    const fake: TransportPipe = {
-      connect: () => Promise.resolve(true),
-      markAsConnected: () => Promise.resolve(true),
-      forceMarkConnected: () => {},
-      disconnect: () => Promise.resolve(),
-      isConnected: true,
-      sendData: () => Promise.resolve(true),
-      onDataReceived: blocks.stream,
-      onLinkChanged: links.stream,
-    };
-    return { pipe: fake, blocks, links };
-  }
-
   /** One link's bytes: items, the byte at which the link is lost (none: it stays) and how its bytes come in blocks. */
   const link = fc.record({
     items: fc.array(fc.oneof(good, good, goodMulti, junk, corrupt, forged), { minLength: 1, maxLength: 6 }),
@@ -520,7 +503,7 @@ describe("a fuzz run: good frames among junk, corrupt, cut and forged ones, spli
     await fc.assert(
       fc.asyncProperty(fc.array(link, { minLength: 2, maxLength: 4 }), async (links) => {
         D.resetState();
-        const p = pipe();
+        const p = scriptedPipe();
         const transport = new VelkoTransport(p.pipe);
         transport.forceMarkConnected("C0:FF:EE:00:00:01");
         const messages: Uint8Array[] = [];

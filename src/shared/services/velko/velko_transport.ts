@@ -280,6 +280,8 @@ export class VelkoTransport implements Disposable {
 
   private onBlock(block: Uint8Array): void {
     if (this.disposed) return;
+    const errors = this.codec.errorLog;
+    const seenBefore = errors.seen;
     try {
       Logger.info(`收到蓝牙帧: ${block.length} 字节`, TAG);
       Logger.info(() => "原始FIT帧数据: " + Logger.formatBytesPreview(block), TAG);
@@ -293,7 +295,9 @@ export class VelkoTransport implements Disposable {
       if (result.state === FitReceiveState.part) {
         Logger.info("部分接收，等待下一帧...", TAG);
       } else {
-        Logger.error("FIT 协议解码错误，重置解码器", TAG);
+        // One count per bad frame: when the decoder told of this block's, this line only follows it up.
+        if (errors.seen > seenBefore) errors.followUp("FIT 协议解码错误，重置解码器", TAG);
+        else errors.error("FIT 协议解码错误，重置解码器", TAG);
         this.codec.resetDecoder();
       }
     } catch (e) {
