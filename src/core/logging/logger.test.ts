@@ -198,6 +198,36 @@ describe("log file", () => {
   });
 });
 
+describe("the log file's size", () => {
+  const FILE = "/e/logs/app_logs.txt";
+  const NOTICE = /^日志文件超过 0\.01 MB，已删除最早的 (\d+) 字节$/;
+
+  it.each([
+    ["written in this run", ""],
+    ["left over from an earlier run", Array.from({ length: 400 }, (_, i) => `old line ${i}`).join("\n") + "\n"],
+  ])("stays under its limit, the oldest lines dropped first and one line saying so: %s", async (_, earlier) => {
+    const fs = new MemoryFileSystem(["/e"]);
+    fileSystem.set(fs);
+    await fs.createDirectory("/e/logs", true);
+    await fs.writeString(FILE, earlier);
+    await Logger.initialize();
+    Logger.maxLogFileBytes = 10_486; // 0.01 MB
+    const written = Array.from({ length: 600 }, (_, i) => `第 ${i} 行 CRC校验失败`);
+    for (const line of written) Logger.error(line);
+    await Logger.flush();
+
+    const text = await fs.readAsString(FILE);
+    expect(new TextEncoder().encode(text).length).toBeLessThanOrEqual(10_486);
+    const kept = text.trimEnd().split("\n").map(body);
+    expect(kept.filter((l) => NOTICE.test(l))).toHaveLength(1);
+    expect(kept[0]).toMatch(NOTICE);
+    // What is left is the newest lines, whole and in order, up to the last one written.
+    const rest = kept.slice(1);
+    expect(rest.length).toBeGreaterThan(100);
+    expect(rest).toEqual(written.slice(written.length - rest.length));
+  });
+});
+
 describe("Bluetooth addresses in log lines", () => {
   it("masks an address in every line, the stack trace too, on the console and in the file alike", async () => {
     const fs = new MemoryFileSystem(["/e"]);

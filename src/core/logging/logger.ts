@@ -1,4 +1,4 @@
-import { textOf } from "../../base/text";
+import { textOf, utf8Length } from "../../base/text";
 import { EnvironmentConfig } from "../config/app_environment";
 import { fileSystem } from "../../platform/file_system";
 import { onResetSingletons } from "../../base/singleton";
@@ -23,16 +23,29 @@ export class LogLevel {
 const DEFAULT_TAG = "App";
 const LOG_DIR = "logs";
 const LOG_FILE = "app_logs.txt";
+/** The log file's size limit. */
+const MAX_LOG_FILE_BYTES = 5 * 1024 * 1024;
+/** What a trim leaves of the limit: room for many lines before the next one. */
+const KEPT_AFTER_TRIM = 0.8;
 
 /**
  * The app's one logging facility. Every line is masked, prefixed, cut into console-sized
  * pieces, printed and appended to the log file. Outside debug mode only errors are written.
  * Appends go through one serial queue, so lines land in output order; callers never wait.
+ *
+ * The log file stays under `maxLogFileBytes` (5 MB): a line that would pass it first drops
+ * the oldest lines, down to four fifths of the limit, and the file then begins with one line
+ * that tells how much was dropped.
  */
 export class Logger {
   static readonly maxLogLineLength = 3200;
 
+  /** The log file's size limit in bytes; lower in tests. */
+  static maxLogFileBytes = MAX_LOG_FILE_BYTES;
+
   private static logFile: string | undefined;
+  /** The log file's size in bytes, as far as this process wrote it or found it. */
+  private static fileBytes = 0;
   private static fileLoggingEnabled = true;
   private static writeQueue: Promise<void> = Promise.resolve();
 
@@ -67,6 +80,7 @@ export class Logger {
       const file = dir + "/" + LOG_FILE;
       Logger.logFile = file;
       if (!(await fs.fileExists(file))) await fs.createFile(file);
+      Logger.fileBytes = utf8Length(await fs.readAsString(file));
       Logger.consoleSink("[Logger] 日志文件初始化成功: " + file, "log");
     } catch (e) {
       Logger.consoleSink("日志初始化失败: " + errorText(e), "error");
@@ -170,7 +184,11 @@ export class Logger {
     const file = Logger.logFile;
     Logger.writeQueue = Logger.writeQueue.then(async () => {
       try {
-        await fileSystem.get().appendString(file, line + "\n");
+        const text = line + "\n";
+        const bytes = utf8Length(text);
+        if (Logger.fileBytes + bytes > Logger.maxLogFileBytes) await Logger.dropOldestLines(file, bytes);
+        await fileSystem.get().appendString(file, text);
+        Logger.fileBytes += bytes;
       } catch (e) {
         try {
           Logger.consoleSink("写入日志文件失败: " + LogSanitizer.maskMacAddresses(errorText(e)), "error");
@@ -181,8 +199,33 @@ export class Logger {
     });
   }
 
+  /** Rewrites the file without its oldest lines, so that `incoming` more bytes fit with room to spare. */
+  private static async dropOldestLines(file: string, incoming: number): Promise<void> {
+    const fs = fileSystem.get();
+    const text = await fs.readAsString(file);
+    const keep = Math.max(0, Math.floor(Logger.maxLogFileBytes * KEPT_AFTER_TRIM) - incoming);
+    let excess = utf8Length(text) - keep;
+    // Whole lines go, from the start, until what is left fits.
+    let cut = 0;
+    while (excess > 0 && cut < text.length) {
+      const end = text.indexOf("\n", cut);
+      const next = end < 0 ? text.length : end + 1;
+      excess -= utf8Length(text.slice(cut, next));
+      cut = next;
+    }
+    const dropped = utf8Length(text.slice(0, cut));
+    const notice =
+      prefix(localIsoTime(new Date()), "Logger", "WARNING") +
+      `日志文件超过 ${formatMegabytes(Logger.maxLogFileBytes)}，已删除最早的 ${dropped} 字节\n`;
+    const rest = text.slice(cut);
+    await fs.writeString(file, notice + rest);
+    Logger.fileBytes = utf8Length(notice) + utf8Length(rest);
+  }
+
   /** For tests: back to the state before `initialize`. */
   static resetForTest(): void {
+    Logger.maxLogFileBytes = MAX_LOG_FILE_BYTES;
+    Logger.fileBytes = 0;
     Logger.logFile = undefined;
     Logger.fileLoggingEnabled = true;
     Logger.writeQueue = Promise.resolve();
@@ -191,6 +234,11 @@ export class Logger {
 
 function prefix(time: string, tag: string, level: string): string {
   return `[${time}] [android] [VelkoHear] [${tag}] ${level}: `;
+}
+
+/** "5 MB", "0.5 MB": a size in megabytes of 2^20 bytes. */
+function formatMegabytes(bytes: number): string {
+  return `${Number((bytes / (1024 * 1024)).toFixed(3))} MB`;
 }
 
 /** Local date and time in ISO-8601 without zone, with milliseconds. */
