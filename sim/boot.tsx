@@ -7,7 +7,7 @@ import { OverlayService } from "../src/shared/widgets/overlay_service";
 import { StandInHost } from "./stand_in_host";
 import { installNativeServices, type NativeServicesState, type StandInPhone } from "./native_services";
 import { DEMO_AID, installBluetoothHost, type BluetoothHost } from "./bluetooth/bluetooth_host";
-import { LocalStoragePhoneStore, persistPhone, resetPhoneStorage } from "./phone_state";
+import { LocalStoragePhoneStore, persistPhone, resetPhoneStorage, type PhoneSaveReport } from "./phone_state";
 import { DevPanel } from "./dev_panel";
 import { installConferenceProbe } from "./conference/conference_probe";
 import { PhoneSystemLayer } from "./phone_system_layer";
@@ -24,6 +24,8 @@ export interface BrowserHostApi {
   ready: Promise<void>;
   setLifecycleState(state: keyof typeof AppLifecycleState): void;
   readLogFile(): Promise<string>;
+  /** What of the phone's state and files could not be kept between page loads. */
+  phoneSaves: PhoneSaveReport;
   /** Wipes the phone (app data, bonds, links, files, permissions) and restarts it from its factory state. */
   resetPhone(): Promise<void>;
   /** One press of the Android back key; whether the app dealt with it. */
@@ -72,6 +74,7 @@ const api: BrowserHostApi = {
   ready: Promise.resolve(),
   setLifecycleState: (s) => host.setLifecycleState(AppLifecycleState[s]),
   readLogFile: () => host.readLogFile(),
+  phoneSaves: phone.report,
   resetPhone: async () => {
     phone.handle.dispose();
     await resetPhoneStorage();
