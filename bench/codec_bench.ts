@@ -26,7 +26,7 @@ function throughput(bytesPerCall: number, work: () => void): number {
   return (calls * bytesPerCall) / ((now - start) / 1000) / 1e6;
 }
 
-function randomBytes(n: number, seed: number): Uint8Array {
+export function randomBytes(n: number, seed: number): Uint8Array {
   const out = new Uint8Array(n);
   let x = seed;
   for (let i = 0; i < n; i++) {
@@ -72,7 +72,7 @@ function encodeBench(label: string): void {
 }
 
 /** Cuts `stream` into blocks of `size` bytes, as a link delivering small reads would. */
-function blocksOf(stream: Uint8Array, size: number): Uint8Array[] {
+export function blocksOf(stream: Uint8Array, size: number): Uint8Array[] {
   const out: Uint8Array[] = [];
   for (let i = 0; i < stream.length; i += size) out.push(stream.subarray(i, i + size));
   return out;
@@ -94,17 +94,17 @@ function decodeAll(blocks: readonly Uint8Array[]): number {
   return received;
 }
 
-interface DecodeCase {
+export interface DecodeCase {
   readonly name: string;
   readonly blocks: Uint8Array[];
   /** Bytes the messages must come to; none for input that holds no message. */
   readonly delivers?: number;
 }
 
-const WORST_CASE_BYTES = 64 * 1024;
+export const WORST_CASE_BYTES = 64 * 1024;
 
 /** Input that makes the decoder work hardest, each 64 KB cut into 20-byte blocks. */
-function worstCases(): DecodeCase[] {
+export function worstCases(): DecodeCase[] {
   const forged = randomBytes(WORST_CASE_BYTES, 3);
   for (let i = 0; i + 8 <= forged.length; i += 1000) forged.set([0xa5, 0x5a, 0xff, 0xff, 1, 1, 0, 0], i);
   // A length field corrupted to 65,535 or to 4,000 bytes, over data that is nothing but frame headers.

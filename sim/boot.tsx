@@ -14,6 +14,7 @@ import {
   persistPhone,
   resetPhoneStorage,
   saveTesterSettings,
+  type PhoneSaveReport,
 } from "./phone_state";
 import { DevPanel } from "./dev_panel";
 import { installConferenceProbe } from "./conference/conference_probe";
@@ -31,6 +32,8 @@ export interface BrowserHostApi {
   ready: Promise<void>;
   setLifecycleState(state: keyof typeof AppLifecycleState): void;
   readLogFile(): Promise<string>;
+  /** What of the phone's state and files could not be kept between page loads. */
+  phoneSaves: PhoneSaveReport;
   /** Wipes the phone (app data, bonds, links, files, permissions) and restarts it from its factory state. */
   resetPhone(): Promise<void>;
   /** One press of the Android back key; whether the app dealt with it (if not, the app goes to the background). */
@@ -84,6 +87,7 @@ const api: BrowserHostApi = {
   ready: Promise.resolve(),
   setLifecycleState: (s) => host.setLifecycleState(AppLifecycleState[s]),
   readLogFile: () => host.readLogFile(),
+  phoneSaves: phone.report,
   resetPhone: async () => {
     phone.handle.dispose();
     await resetPhoneStorage();

@@ -1,5 +1,6 @@
-import { useState } from "react";
+import { useEffect, useReducer, useState } from "react";
 import type { BrowserHostApi } from "./boot";
+import type { PhoneSaveReport } from "./phone_state";
 import { BluetoothPanel } from "./bluetooth/bluetooth_panel";
 import { CallServicesPanel } from "./call_services_panel";
 
@@ -53,8 +54,28 @@ export function DevPanel(props: { api: BrowserHostApi }) {
           Reset phone
         </button>
       </div>
+      <PhoneSaveProblems report={api.phoneSaves} />
       <BluetoothPanel bluetooth={api.bluetooth} />
       <CallServicesPanel services={api.native.callServices} />
     </section>
+  );
+}
+
+/** What of the phone could not be kept between page loads; nothing while everything was. */
+function PhoneSaveProblems(props: { report: PhoneSaveReport }) {
+  const { report } = props;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const watch = report.onChange(redraw);
+    return () => watch.dispose();
+  }, [report]);
+  const problems = report.problems;
+  if (problems.length === 0) return null;
+  return (
+    <div className="dev-problems" role="alert" data-testid="phone-save-problems">
+      {problems.map((p) => (
+        <p key={p}>{p}</p>
+      ))}
+    </div>
   );
 }

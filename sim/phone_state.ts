@@ -30,36 +30,112 @@ export interface PhoneSnapshot {
     readonly locationServiceEnabled: boolean;
     readonly aids: AidSnapshot[];
   };
+  /** Why the files could not be kept at the last save that tried, when they could not. */
+  readonly filesNotKept?: string;
 }
 
-/** Where the phone's state is kept between page loads. */
+/** What a save could not keep: the reason for each part that failed, null for a part kept (or not tried). */
+export interface PhoneSaveOutcome {
+  readonly state: string | null;
+  readonly files: string | null;
+}
+
+/**
+ * Where the phone's state is kept between page loads. The files (the app's log file among
+ * them) are kept apart from the rest, so a large log never stops the state from being saved.
+ */
 export interface PhoneStateStore {
   load(): PhoneSnapshot | null;
-  save(snapshot: PhoneSnapshot): void;
+  /** Saves the state, and the files with it when `withFiles`; never throws. */
+  save(snapshot: PhoneSnapshot, withFiles: boolean): PhoneSaveOutcome;
 }
 
 /** The phone state in the page's localStorage (the app's own data lives beside it). */
 export class LocalStoragePhoneStore implements PhoneStateStore {
   static readonly KEY = "velkohear-phone.state";
+  static readonly FILES_KEY = "velkohear-phone.files";
 
   load(): PhoneSnapshot | null {
     try {
       const text = localStorage.getItem(LocalStoragePhoneStore.KEY);
       if (!text) return null;
       const parsed = JSON.parse(text) as Partial<PhoneSnapshot>;
-      return parsed.version === 1 ? (parsed as PhoneSnapshot) : null;
+      if (parsed.version !== 1) return null;
+      // A state saved before the files were kept apart still holds them.
+      return { ...(parsed as PhoneSnapshot), files: parsed.files ?? this.loadFiles() };
     } catch (e) {
       console.warn("stand-in phone: stored state unreadable, starting from factory state", e);
       return null;
     }
   }
 
-  save(snapshot: PhoneSnapshot): void {
-    try {
-      localStorage.setItem(LocalStoragePhoneStore.KEY, JSON.stringify(snapshot));
-    } catch (e) {
-      console.warn("stand-in phone: could not keep its state", e);
+  save(snapshot: PhoneSnapshot, withFiles: boolean): PhoneSaveOutcome {
+    const { files, filesNotKept: _earlier, ...state } = snapshot;
+    let stateProblem = this.put(LocalStoragePhoneStore.KEY, state);
+    if (!withFiles) return { state: stateProblem, files: null };
+    const filesProblem = this.put(LocalStoragePhoneStore.FILES_KEY, files);
+    if (filesProblem !== null) {
+      // Old files coming back after a restart would pass for the latest; none come back, and the state says why.
+      localStorage.removeItem(LocalStoragePhoneStore.FILES_KEY);
+      stateProblem = this.put(LocalStoragePhoneStore.KEY, { ...state, filesNotKept: filesProblem });
     }
+    return { state: stateProblem, files: filesProblem };
+  }
+
+  private loadFiles(): PhoneSnapshot["files"] {
+    const empty = { dirs: [], files: [] };
+    try {
+      const text = localStorage.getItem(LocalStoragePhoneStore.FILES_KEY);
+      return text ? (JSON.parse(text) as PhoneSnapshot["files"]) : empty;
+    } catch (e) {
+      console.warn("stand-in phone: stored files unreadable, starting without them", e);
+      return empty;
+    }
+  }
+
+  /** Stores `value` under `key`; the reason when it could not be stored, else null. */
+  private put(key: string, value: unknown): string | null {
+    try {
+      localStorage.setItem(key, JSON.stringify(value));
+      return null;
+    } catch (e) {
+      console.warn(`stand-in phone: could not keep ${key}`, e);
+      return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+    }
+  }
+}
+
+/** What the phone could not keep, for its panel: each line tells a part that was not saved and why. */
+export class PhoneSaveReport {
+  private stateLine: string | null = null;
+  private filesLine: string | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  get problems(): string[] {
+    return [this.stateLine, this.filesLine].filter((l): l is string => l !== null);
+  }
+
+  /** Takes in what a save kept and what not; a part kept again clears its line. */
+  record(outcome: PhoneSaveOutcome, withFiles: boolean): void {
+    this.set(outcome.state === null ? null : "Phone state not saved: " + outcome.state, this.filesLine);
+    if (withFiles) this.set(this.stateLine, outcome.files === null ? null : "Log file not kept: " + outcome.files);
+  }
+
+  /** The files of the last run were not kept when the page went away. */
+  recordLostFiles(reason: string): void {
+    this.set(this.stateLine, "Log file not kept at the last restart: " + reason);
+  }
+
+  onChange(listener: () => void): Disposable {
+    this.listeners.add(listener);
+    return toDisposable(() => this.listeners.delete(listener));
+  }
+
+  private set(state: string | null, files: string | null): void {
+    if (state === this.stateLine && files === this.filesLine) return;
+    this.stateLine = state;
+    this.filesLine = files;
+    for (const l of [...this.listeners]) l();
   }
 }
 
@@ -110,36 +186,41 @@ export function restorePhone(host: StandInHost, bluetooth: BluetoothHost, snapsh
 }
 
 /**
- * Keeps the phone's state in `store`: the Bluetooth world whenever it changes, and everything
- * (the log file included) when the page goes away. Returns whether a remembered state was put
- * back, so the caller adds its factory aids only on a fresh phone.
+ * Keeps the phone's state in `store`: the Bluetooth world whenever it changes, and the files
+ * (the log file) with it when the page goes away. Returns whether a remembered state was put
+ * back, so the caller adds its factory aids only on a fresh phone, and the report of what
+ * could not be kept, for the panel.
  */
 export function persistPhone(
   host: StandInHost,
   bluetooth: BluetoothHost,
   store: PhoneStateStore,
   target: Pick<Window, "addEventListener" | "removeEventListener"> = window,
-): { restored: boolean; handle: Disposable } {
+): { restored: boolean; handle: Disposable; report: PhoneSaveReport } {
+  const report = new PhoneSaveReport();
   const remembered = store.load();
   if (remembered) restorePhone(host, bluetooth, remembered);
+  if (remembered?.filesNotKept !== undefined) report.recordLostFiles(remembered.filesNotKept);
   let pending: ReturnType<typeof setTimeout> | undefined;
-  const save = () => {
+  const save = (withFiles: boolean) => {
     if (pending !== undefined) clearTimeout(pending);
     pending = undefined;
-    store.save(snapshotPhone(host, bluetooth));
+    report.record(store.save(snapshotPhone(host, bluetooth), withFiles), withFiles);
   };
   // Discovery changes the world many times a second; one write per burst is enough.
   const saveSoon = () => {
-    pending ??= setTimeout(save, SAVE_DELAY_MS);
+    pending ??= setTimeout(() => save(false), SAVE_DELAY_MS);
   };
+  const saveAll = () => save(true);
   const watch = bluetooth.onChange(saveSoon);
-  target.addEventListener("pagehide", save);
+  target.addEventListener("pagehide", saveAll);
   return {
     restored: remembered !== null,
+    report,
     handle: toDisposable(() => {
       watch.dispose();
       if (pending !== undefined) clearTimeout(pending);
-      target.removeEventListener("pagehide", save);
+      target.removeEventListener("pagehide", saveAll);
     }),
   };
 }

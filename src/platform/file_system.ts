@@ -11,6 +11,8 @@ export interface FileSystem {
   createFile(path: string): Promise<void>;
   /** Appends text to an existing file. */
   appendString(path: string, text: string): Promise<void>;
+  /** Replaces the contents of a file, creating it when missing. */
+  writeString(path: string, text: string): Promise<void>;
   readAsString(path: string): Promise<string>;
 }
 
@@ -54,6 +56,11 @@ export class MemoryFileSystem implements FileSystem {
   }
   async appendString(path: string, text: string): Promise<void> {
     this.files.set(trim(path), this.contents(path) + text);
+  }
+  async writeString(path: string, text: string): Promise<void> {
+    const p = trim(path);
+    if (!this.dirs.has(parentOf(p))) throw new Error(`Cannot open file, path = '${path}' (directory missing)`);
+    this.files.set(p, text);
   }
   async readAsString(path: string): Promise<string> {
     return this.contents(path);

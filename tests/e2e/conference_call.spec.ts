@@ -164,6 +164,31 @@ test("a lost aid shows its banner and the hang-up goes to the scan screen", asyn
   await expect(route(phone, "/bluetooth_scan")).toBeVisible({ timeout: 3500 });
 });
 
+test("a frame cut by a link drop does not spoil the answer to the next fitting command", async ({ page, context }) => {
+  const pro = await context.newPage();
+  await professional(pro);
+  const phone = await enterCall(page);
+  await phone.getByRole("button", { name: "我已知晓" }).click();
+  await expect(pro.getByTestId("pro-messages")).toContainText('"command":"Bluetooth_Status"');
+
+  // The aid's answers come as several frames; the first bytes of one arrive, then the link drops.
+  await page.evaluate(() => {
+    const h = (window as unknown as { __host: import("../../sim/boot").BrowserHostApi }).__host;
+    const aid = h.bluetooth.aids[0]!;
+    aid.maxFrameData = 8;
+    void h.host.callApp("bluetooth_scan", "onDataReceived", [0xa5, 0x5a, 0x64, 0x00, 0x03, 0x01, 0, 0, 1, 2, 3, 4]);
+    setTimeout(() => h.bluetooth.dropLink(aid), 50);
+  });
+  await expect(pro.getByTestId("pro-messages")).toContainText('"status":"disconnected"');
+  // The system relinks the aid by itself and the app rebuilds its data channel.
+  await expect(pro.getByTestId("pro-messages")).toContainText('"status":"reconnected"', { timeout: 10_000 });
+
+  await pro.getByRole("button", { name: "FitWrite AQI=" }).click();
+  await expect(pro.getByTestId("pro-messages")).toContainText(
+    '{"command":"FitWrite","data":{"tag1":"0x0001","tag2":"0x802e","statusCode":"0x00","value":"AA=="}}',
+  );
+});
+
 test("the hang-up goes on within its 3 s bound when the room cannot answer", async ({ page, context }) => {
   const phone = await enterCall(page);
   await phone.getByRole("button", { name: "我已知晓" }).click();

@@ -54,3 +54,24 @@ test("the panel's switches stay put: ten clicks on one spot toggle ten times", a
   for (let i = 0; i < 9; i++) await page.mouse.click(adapter!.x + adapter!.width / 2, adapter!.y + adapter!.height / 2);
   await expect(page.getByTestId("adapter-state")).toHaveText("poweredOff");
 });
+
+test("a log file too large for the page's storage never costs the phone its state, and the panel says the log was not kept", async ({
+  page,
+}, testInfo) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openApp(page);
+  // About 13 MB of text: more than the page's storage holds.
+  await noteInLog(page, "FIT 协议解码错误，重置解码器\n".repeat(400_000));
+  await bondDemoAid(page);
+  await expect(page.getByTestId("aid-state")).toHaveText("on · in range · paired");
+
+  await page.reload();
+  await expect(page.locator("body[data-app-ready=true]")).toHaveCount(1);
+  await expect(page.getByTestId("aid-state")).toHaveText("on · in range · paired");
+  expect(await logFile(page)).not.toContain("FIT 协议解码错误");
+  const problems = page.getByTestId("phone-save-problems");
+  await problems.scrollIntoViewIfNeeded();
+  await expect(problems).toBeInViewport();
+  await expect(problems).toHaveText(/^Log file not kept at the last restart: QuotaExceededError/);
+  await page.screenshot({ path: testInfo.outputPath("phone-save-problems.png") });
+});

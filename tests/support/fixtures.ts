@@ -4,6 +4,7 @@
  */
 import { onTestFinished } from "vitest";
 import { Logger } from "../../src/core/logging/logger";
+import { LogSanitizer } from "../../src/core/logging/log_sanitizer";
 import { keyValueStore, MemoryKeyValueStore, MemoryKeyValueStoreProvider } from "../../src/platform/key_value_store";
 import { MemorySecureStore, secureStore } from "../../src/platform/secure_store";
 import { StorageService } from "../../src/shared/services/storage_service";
@@ -22,6 +23,9 @@ export interface CapturedLog {
   ofTag(tag: string): string[];
   clear(): void;
 }
+
+/** A text as a log line shows it: every Bluetooth address in it masked. */
+export const masked = (text: string): string => LogSanitizer.maskMacAddresses(text);
 
 /** Captures every log line for the rest of the test. */
 export function captureLog(): CapturedLog {

@@ -3,6 +3,9 @@
  * API key and secret key words. Key words match case-insensitively and also at the end of
  * a longer word ("accessToken"). Besides `key=value`, `key: value` and `key value`, a
  * quoted JSON key (`"token":"..."`) is masked too, keeping its JSON shape.
+ *
+ * Bluetooth addresses are masked wherever they stand, with or without a key word in front:
+ * log files go to support, and most lines name the aid's address bare.
  */
 export class LogSanitizer {
   static sanitizeToken(value: string | null | undefined): string {
@@ -34,9 +37,19 @@ export class LogSanitizer {
     return value.slice(0, 6) + "..." + value.slice(-2);
   }
 
-  /** Runs the six masking passes in their fixed order. */
+  /**
+   * Every text shaped like a MAC address (six pairs of hexadecimal digits joined by ":" or by
+   * "-") keeps only its last two pairs: "C0:FF:EE:63:00:01" reads "**:**:**:**:00:01".
+   */
+  static maskMacAddresses(text: string): string {
+    // Most lines hold no separator at all; they skip the pattern.
+    if (!text.includes(":") && !text.includes("-")) return text;
+    return text.replace(MAC_ADDRESS, (mac: string, sep: string) => `**${sep}**${sep}**${sep}**${sep}` + mac.slice(-5));
+  }
+
+  /** Masks every MAC address, then runs the six key-word passes in their fixed order. */
   static autoSanitize(text: string): string {
-    let out = text;
+    let out = LogSanitizer.maskMacAddresses(text);
     for (const rule of RULES) {
       out = out.replace(rule.quoted, (_m, key: string, quotedValue?: string, bareValue?: string) => {
         const masked = rule.mask(quotedValue ?? bareValue ?? "");
@@ -47,6 +60,10 @@ export class LogSanitizer {
     return out;
   }
 }
+
+const MAC_ADDRESS = /(?<![0-9A-Fa-f])[0-9A-Fa-f]{2}([:-])(?:[0-9A-Fa-f]{2}\1){4}[0-9A-Fa-f]{2}(?![0-9A-Fa-f])/g;
+/** A value that begins with an address already masked: the key-word pass leaves it as it is. */
+const MASKED_MAC = /^\*\*([:-])(?:\*\*\1){3}[0-9A-Fa-f]{2}\1[0-9A-Fa-f]{2}(?![0-9A-Fa-f])/;
 
 interface Rule {
   plain: RegExp;
@@ -68,7 +85,7 @@ function rule(keyPattern: string, label: string, mask: (v: string) => string): R
 const RULES: readonly Rule[] = [
   rule("[Tt]oken", "Token=", (v) => LogSanitizer.sanitizeToken(v)),
   rule("user[_]?[Ii]d", "userId=", (v) => LogSanitizer.sanitizeUserId(v)),
-  rule("(?:address|mac)", "address=", (v) => LogSanitizer.sanitizeAddress(v)),
+  rule("(?:address|mac)", "address=", (v) => (MASKED_MAC.test(v) ? v : LogSanitizer.sanitizeAddress(v))),
   rule("(?:password|pwd)", "password=", () => "***"),
   rule("(?:api[_]?key|appkey)", "apiKey=", (v) => LogSanitizer.sanitizeApiKey(v)),
   rule("(?:secret|app[_]?secret)", "secret=", () => "***"),

@@ -2,6 +2,9 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AppEnvironment, EnvironmentConfig } from "../config/app_environment";
 import { fileSystem, MemoryFileSystem } from "../../platform/file_system";
 import { Logger, localIsoTime } from "./logger";
+import { AID_A, AID_B, aidWorld } from "../../../tests/support/aid_world";
+import { VelkoCommandService } from "../../shared/services/velko/velko_command_service";
+import { VelkoTransport } from "../../shared/services/velko/velko_transport";
 
 const PREFIX = /^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}\] \[android\] \[VelkoHear\] \[([^\]]+)\] ([A-Z_]+): /;
 
@@ -109,6 +112,21 @@ describe("production gating", () => {
   });
 });
 
+describe("lines whose text is built on demand", () => {
+  it("calls the message function only when the level is written", async () => {
+    const build = vi.fn(() => "preview");
+    Logger.info(build);
+    Logger.debug(build);
+    expect(lines.map(body)).toEqual(["preview", "preview"]);
+    await EnvironmentConfig.initialize();
+    build.mockClear();
+    Logger.info(build);
+    Logger.warning(build);
+    expect(build).not.toHaveBeenCalled();
+    expect(Logger.verbose).toBe(false);
+  });
+});
+
 describe("byte previews", () => {
   it.each([
     [[], "len=0 []"],
@@ -177,5 +195,95 @@ describe("log file", () => {
     await Logger.flush();
     expect(lines).toContain("写入日志文件失败: Error: disk full");
     expect((await fs.readAsString("/e/logs/app_logs.txt")).trim().split("\n").map(body)).toEqual(["kept"]);
+  });
+});
+
+describe("the log file's size", () => {
+  const FILE = "/e/logs/app_logs.txt";
+  const NOTICE = /^日志文件超过 0\.01 MB，已删除最早的 (\d+) 字节$/;
+
+  it.each([
+    ["written in this run", ""],
+    ["left over from an earlier run", Array.from({ length: 400 }, (_, i) => `old line ${i}`).join("\n") + "\n"],
+  ])("stays under its limit, the oldest lines dropped first and one line saying so: %s", async (_, earlier) => {
+    const fs = new MemoryFileSystem(["/e"]);
+    fileSystem.set(fs);
+    await fs.createDirectory("/e/logs", true);
+    await fs.writeString(FILE, earlier);
+    await Logger.initialize();
+    Logger.maxLogFileBytes = 10_486; // 0.01 MB
+    const written = Array.from({ length: 600 }, (_, i) => `第 ${i} 行 CRC校验失败`);
+    for (const line of written) Logger.error(line);
+    await Logger.flush();
+
+    const text = await fs.readAsString(FILE);
+    expect(new TextEncoder().encode(text).length).toBeLessThanOrEqual(10_486);
+    const kept = text.trimEnd().split("\n").map(body);
+    expect(kept.filter((l) => NOTICE.test(l))).toHaveLength(1);
+    expect(kept[0]).toMatch(NOTICE);
+    // What is left is the newest lines, whole and in order, up to the last one written.
+    const rest = kept.slice(1);
+    expect(rest.length).toBeGreaterThan(100);
+    expect(rest).toEqual(written.slice(written.length - rest.length));
+  });
+});
+
+describe("Bluetooth addresses in log lines", () => {
+  it("masks an address in every line, the stack trace too, on the console and in the file alike", async () => {
+    const fs = new MemoryFileSystem(["/e"]);
+    fileSystem.set(fs);
+    await Logger.initialize();
+    lines = [];
+    Logger.info("设备已连接: C0:FF:EE:63:00:01", "BluetoothConnectionManager");
+    Logger.error(
+      "VelkoTransport 连接失败: C0:FF:EE:63:00:01",
+      "VelkoTransport",
+      new Error("socket C0:FF:EE:63:00:01 closed"),
+      "at connect (C0:FF:EE:63:00:01)",
+    );
+    await Logger.flush();
+    const file = (await fs.readAsString("/e/logs/app_logs.txt")).trim().split("\n");
+    for (const written of [lines, file]) {
+      expect(written.map(body)).toEqual([
+        "设备已连接: **:**:**:**:00:01",
+        "VelkoTransport 连接失败: **:**:**:**:00:01",
+        "Error: socket **:**:**:**:00:01 closed",
+        "at connect (**:**:**:**:00:01)",
+      ]);
+    }
+  });
+});
+
+describe("a road's log", () => {
+  /** Six pairs of hexadecimal digits joined by ":" or "-": an address in clear. */
+  const CLEAR_ADDRESS = /(?<![0-9a-f])[0-9a-f]{2}([:-])(?:[0-9a-f]{2}\1){4}[0-9a-f]{2}(?![0-9a-f])/i;
+
+  it("names no address in clear: the aid found and linked, a command answered, the aid lost and back, a link to an absent aid", async () => {
+    vi.useFakeTimers();
+    const world = await aidWorld([AID_A, AID_B]);
+    await Logger.initialize(); // into the stand-in phone's files
+    expect(await world.logic.prepareAndConnectBluetooth()).toBe(true);
+    const commands = new VelkoCommandService(VelkoTransport.instance);
+    commands.initialize();
+    const answers: unknown[] = [];
+    commands.onDataReceived.listen((r) => answers.push(r));
+    const sent = commands.sendPCBase64Data("AQI=", 1, 0x2e);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(await sent).toBe(true);
+    world.bt.dropLink(world.aids[0]!);
+    await vi.advanceTimersByTimeAsync(500);
+    world.bt.linkFromSystem(world.aids[0]!);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(await VelkoTransport.instance.connect("C0:FF:EE:63:00:01")).toBe(false);
+    await Logger.flush();
+    commands.dispose();
+
+    const file = (await fileSystem.get().readAsString(Logger.logFilePath!)).split("\n");
+    expect(answers.length).toBeGreaterThan(0);
+    expect(file.length).toBeGreaterThan(50);
+    for (const written of [lines, file]) {
+      expect(written.filter((l) => CLEAR_ADDRESS.test(l))).toEqual([]);
+      expect(written.some((l) => l.endsWith("VelkoTransport 连接失败: **:**:**:**:00:01"))).toBe(true);
+    }
   });
 });

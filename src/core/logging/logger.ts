@@ -1,4 +1,4 @@
-import { textOf } from "../../base/text";
+import { textOf, utf8Length } from "../../base/text";
 import { EnvironmentConfig } from "../config/app_environment";
 import { fileSystem } from "../../platform/file_system";
 import { onResetSingletons } from "../../base/singleton";
@@ -23,16 +23,29 @@ export class LogLevel {
 const DEFAULT_TAG = "App";
 const LOG_DIR = "logs";
 const LOG_FILE = "app_logs.txt";
+/** The log file's size limit. */
+const MAX_LOG_FILE_BYTES = 5 * 1024 * 1024;
+/** What a trim leaves of the limit: room for many lines before the next one. */
+const KEPT_AFTER_TRIM = 0.8;
 
 /**
  * The app's one logging facility. Every line is masked, prefixed, cut into console-sized
  * pieces, printed and appended to the log file. Outside debug mode only errors are written.
  * Appends go through one serial queue, so lines land in output order; callers never wait.
+ *
+ * The log file stays under `maxLogFileBytes` (5 MB): a line that would pass it first drops
+ * the oldest lines, down to four fifths of the limit, and the file then begins with one line
+ * that tells how much was dropped.
  */
 export class Logger {
   static readonly maxLogLineLength = 3200;
 
+  /** The log file's size limit in bytes; lower in tests. */
+  static maxLogFileBytes = MAX_LOG_FILE_BYTES;
+
   private static logFile: string | undefined;
+  /** The log file's size in bytes, as far as this process wrote it or found it. */
+  private static fileBytes = 0;
   private static fileLoggingEnabled = true;
   private static writeQueue: Promise<void> = Promise.resolve();
 
@@ -67,6 +80,7 @@ export class Logger {
       const file = dir + "/" + LOG_FILE;
       Logger.logFile = file;
       if (!(await fs.fileExists(file))) await fs.createFile(file);
+      Logger.fileBytes = utf8Length(await fs.readAsString(file));
       Logger.consoleSink("[Logger] 日志文件初始化成功: " + file, "log");
     } catch (e) {
       Logger.consoleSink("日志初始化失败: " + errorText(e), "error");
@@ -75,15 +89,28 @@ export class Logger {
     }
   }
 
-  static debug(message: string, tag?: string): void {
+  /**
+   * Whether debug, info and warning lines are written at all (not in a release build). A line
+   * whose text costs work to build (a byte preview, a long message) passes a function instead,
+   * which is only called when the line is written:
+   *
+   * ```ts
+   * Logger.info(() => "应用层数据: " + Logger.formatBytesPreview(data), TAG);
+   * ```
+   */
+  static get verbose(): boolean {
+    return EnvironmentConfig.enableDebugMode;
+  }
+
+  static debug(message: LogMessage, tag?: string): void {
     Logger.logWithLevel("DEBUG", message, tag);
   }
 
-  static info(message: string, tag?: string): void {
+  static info(message: LogMessage, tag?: string): void {
     Logger.logWithLevel("INFO", message, tag);
   }
 
-  static warning(message: string, tag?: string): void {
+  static warning(message: LogMessage, tag?: string): void {
     Logger.logWithLevel("WARNING", message, tag);
   }
 
@@ -96,7 +123,8 @@ export class Logger {
       Logger.emitChunkedLog(prefix(time, t, "ERROR_DETAIL"), LogSanitizer.autoSanitize(errorText(error)), "error");
     }
     if (stackTrace !== undefined && stackTrace !== null) {
-      Logger.emitChunkedLog(prefix(time, t, "STACK_TRACE"), textOf(stackTrace), "error");
+      // Left unmasked but for addresses: a trace names code, and an address in it is still the user's.
+      Logger.emitChunkedLog(prefix(time, t, "STACK_TRACE"), LogSanitizer.maskMacAddresses(textOf(stackTrace)), "error");
     }
   }
 
@@ -119,10 +147,11 @@ export class Logger {
     return Logger.writeQueue;
   }
 
-  private static logWithLevel(level: string, message: string, tag?: string): void {
+  private static logWithLevel(level: string, message: LogMessage, tag?: string): void {
     if (!EnvironmentConfig.enableDebugMode) return;
+    const text = typeof message === "function" ? message() : message;
     const p = prefix(localIsoTime(new Date()), tag ?? DEFAULT_TAG, level);
-    Logger.emitChunkedLog(p, LogSanitizer.autoSanitize(message), level === "WARNING" ? "warning" : "log");
+    Logger.emitChunkedLog(p, LogSanitizer.autoSanitize(text), level === "WARNING" ? "warning" : "log");
   }
 
   private static emitChunkedLog(linePrefix: string, message: string, kind: ConsoleKind): void {
@@ -155,10 +184,14 @@ export class Logger {
     const file = Logger.logFile;
     Logger.writeQueue = Logger.writeQueue.then(async () => {
       try {
-        await fileSystem.get().appendString(file, line + "\n");
+        const text = line + "\n";
+        const bytes = utf8Length(text);
+        if (Logger.fileBytes + bytes > Logger.maxLogFileBytes) await Logger.dropOldestLines(file, bytes);
+        await fileSystem.get().appendString(file, text);
+        Logger.fileBytes += bytes;
       } catch (e) {
         try {
-          Logger.consoleSink("写入日志文件失败: " + errorText(e), "error");
+          Logger.consoleSink("写入日志文件失败: " + LogSanitizer.maskMacAddresses(errorText(e)), "error");
         } catch {
           // nothing more to do
         }
@@ -166,8 +199,33 @@ export class Logger {
     });
   }
 
+  /** Rewrites the file without its oldest lines, so that `incoming` more bytes fit with room to spare. */
+  private static async dropOldestLines(file: string, incoming: number): Promise<void> {
+    const fs = fileSystem.get();
+    const text = await fs.readAsString(file);
+    const keep = Math.max(0, Math.floor(Logger.maxLogFileBytes * KEPT_AFTER_TRIM) - incoming);
+    let excess = utf8Length(text) - keep;
+    // Whole lines go, from the start, until what is left fits.
+    let cut = 0;
+    while (excess > 0 && cut < text.length) {
+      const end = text.indexOf("\n", cut);
+      const next = end < 0 ? text.length : end + 1;
+      excess -= utf8Length(text.slice(cut, next));
+      cut = next;
+    }
+    const dropped = utf8Length(text.slice(0, cut));
+    const notice =
+      prefix(localIsoTime(new Date()), "Logger", "WARNING") +
+      `日志文件超过 ${formatMegabytes(Logger.maxLogFileBytes)}，已删除最早的 ${dropped} 字节\n`;
+    const rest = text.slice(cut);
+    await fs.writeString(file, notice + rest);
+    Logger.fileBytes = utf8Length(notice) + utf8Length(rest);
+  }
+
   /** For tests: back to the state before `initialize`. */
   static resetForTest(): void {
+    Logger.maxLogFileBytes = MAX_LOG_FILE_BYTES;
+    Logger.fileBytes = 0;
     Logger.logFile = undefined;
     Logger.fileLoggingEnabled = true;
     Logger.writeQueue = Promise.resolve();
@@ -178,6 +236,11 @@ function prefix(time: string, tag: string, level: string): string {
   return `[${time}] [android] [VelkoHear] [${tag}] ${level}: `;
 }
 
+/** "5 MB", "0.5 MB": a size in megabytes of 2^20 bytes. */
+function formatMegabytes(bytes: number): string {
+  return `${Number((bytes / (1024 * 1024)).toFixed(3))} MB`;
+}
+
 /** Local date and time in ISO-8601 without zone, with milliseconds. */
 export function localIsoTime(d: Date): string {
   const p = (n: number, w = 2) => String(n).padStart(w, "0");
@@ -186,6 +249,9 @@ export function localIsoTime(d: Date): string {
     `T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
   );
 }
+
+/** A line's text, or a function that builds it, called only when the line is written. */
+export type LogMessage = string | (() => string);
 
 /** The console channel a printed line belongs on. */
 export type ConsoleKind = "log" | "warning" | "error";

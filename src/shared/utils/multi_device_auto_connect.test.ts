@@ -14,6 +14,7 @@ import { StorageService } from "../services/storage_service";
 import { bluetoothDeviceProvider } from "../state/bluetooth_device_notifier";
 import { ProviderContainer } from "../state/provider_container";
 import { MultiDeviceAutoConnect } from "./multi_device_auto_connect";
+import { masked } from "../../../tests/support/fixtures";
 
 const L = { name: "KV630 L", address: "AA:00:00:00:00:01" };
 const R = { name: "KV620 R", address: "AA:00:00:00:00:02" };
@@ -166,9 +167,11 @@ describe("selectAndConnectMostRecentDevice", () => {
     );
     expect(current().address).toBe(c.expected?.address ?? null);
     expect(current().name).toBe(c.expected?.name ?? null);
-    expect(messages()).toContain(c.line);
+    expect(messages()).toContain(masked(c.line));
     if (c.expected)
-      expect(messages()).toContain(`INFO: ✅ 已保存选中设备到 Repository: ${c.expected.name} (${c.expected.address})`);
+      expect(messages()).toContain(
+        masked(`INFO: ✅ 已保存选中设备到 Repository: ${c.expected.name} (${c.expected.address})`),
+      );
   });
 
   it("asks the host once per paired target for its state and lists only connected targets", async () => {
@@ -224,7 +227,7 @@ describe("selectBestDeviceFromList", () => {
     const chosen = await auto().selectBestDeviceFromList(list);
     expect(chosen?.address ?? null).toBe(expected);
     expect(current().address).toBe(expected);
-    expect(messages()).toContain(line);
+    expect(messages()).toContain(masked(line));
   });
 });
 
@@ -250,7 +253,7 @@ describe("getCurrentActiveDevice", () => {
     await auto().getCurrentActiveDevice();
     expect(asked("getCurrentActiveDevice")).toBe(3);
     expect(messages()).toContain("INFO: 已清除活动设备缓存");
-    expect(messages()).toContain("INFO: 通过原生方法获取到活动设备: " + L.address);
+    expect(messages()).toContain(masked("INFO: 通过原生方法获取到活动设备: " + L.address));
   });
 
   it("falls back to the audio device and caches it", async () => {
@@ -259,7 +262,7 @@ describe("getCurrentActiveDevice", () => {
     expect(await auto().getCurrentActiveDevice()).toBe(R.address);
     expect(await auto().getCurrentActiveDevice()).toBe(R.address);
     expect(asked("getCurrentActiveDevice")).toBe(1);
-    expect(messages()).toContain("INFO: 通过音频状态获取到活动设备: " + R.address);
+    expect(messages()).toContain(masked("INFO: 通过音频状态获取到活动设备: " + R.address));
   });
 
   it("finds none when the host knows none, and asks again next time", async () => {
@@ -292,7 +295,7 @@ describe("getCurrentActiveDevice", () => {
     host.setFault("bluetooth_scan", "getCurrentActiveDevice", { kind: "error", code: "UNAVAILABLE" });
     bt.audioActiveDevice = R.address;
     expect(await auto().getCurrentActiveDevice()).toBe(R.address);
-    expect(messages()).toContain("INFO: 通过音频状态获取到活动设备: " + R.address);
+    expect(messages()).toContain(masked("INFO: 通过音频状态获取到活动设备: " + R.address));
   });
 
   it("a failing audio query gives none with its own warning", async () => {

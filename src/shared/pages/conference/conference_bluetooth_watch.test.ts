@@ -6,6 +6,7 @@ import { BluetoothConnectionState, DisconnectReason } from "../../services/bluet
 import { BluetoothDeviceInfo } from "../../state/bluetooth_device_notifier";
 import { ConferenceBluetoothLogic } from "./conference_bluetooth_logic";
 import { ConferenceBluetoothWatch, type BluetoothBannerState } from "./conference_bluetooth_watch";
+import { masked } from "../../../../tests/support/fixtures";
 
 const ME = "customer-0001";
 const PRO = "worker-0001";
@@ -87,7 +88,7 @@ describe("the locked aid", () => {
     w.onBluetoothDisconnected(lost(OTHER));
     await flushMicrotasks();
     expect([banners(w), sent]).toEqual([[false, false], []]);
-    expect(log.has(`🔵 非锁定设备断开，忽略: ${OTHER} (锁定设备: ${LOCKED})`)).toBe(true);
+    expect(log.has(masked(`🔵 非锁定设备断开，忽略: ${OTHER} (锁定设备: ${LOCKED})`))).toBe(true);
   });
 
   it.each<[string, string | undefined, string | null, boolean]>([

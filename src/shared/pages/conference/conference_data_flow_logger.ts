@@ -32,11 +32,16 @@ export class ConferenceDataFlowLogger {
   // ---- a message from the professional ----
 
   static logPCCommand(command: string, message: Record<string, unknown>): void {
-    write("info", "🌊", Route.computer, " PC→App: 收到PC命令 | Command: " + command + " | DataKeys: " + keys(message));
+    write(
+      "info",
+      "🌊",
+      Route.computer,
+      () => " PC→App: 收到PC命令 | Command: " + command + " | DataKeys: " + keys(message),
+    );
   }
 
   static logCallDurationMessage(data: Record<string, unknown>): void {
-    write("info", "🌊", Route.computer, " PC→App: 收到通话时长消息 | DataKeys: " + keys(data));
+    write("info", "🌊", Route.computer, () => " PC→App: 收到通话时长消息 | DataKeys: " + keys(data));
   }
 
   static logBase64DataPrepared(length: number, tag1: string | null | undefined, tag2: string | null | undefined): void {
@@ -44,12 +49,13 @@ export class ConferenceDataFlowLogger {
       "info",
       "🌊",
       Route.computer,
-      " PC→App: Base64数据准备 | Length: " + String(length) + "字符 | Tag1: " + text(tag1) + " | Tag2: " + text(tag2),
+      () =>
+        " PC→App: Base64数据准备 | Length: " + String(length) + "字符 | Tag1: " + text(tag1) + " | Tag2: " + text(tag2),
     );
   }
 
   static logPCCommandMissingField(field: string, command: string): void {
-    write("warning", "❌", Route.computer, " PC→App: 消息缺少" + field + "字段 | Command: " + command);
+    write("warning", "❌", Route.computer, () => " PC→App: 消息缺少" + field + "字段 | Command: " + command);
   }
 
   static logPCCommandParseFailed(error: string): void {
@@ -64,15 +70,15 @@ export class ConferenceDataFlowLogger {
   // ---- from the phone to the aid ----
 
   static logBluetoothNotConnected(command: string): void {
-    write("warning", "⚠️", Route.phoneToAid, " App→耳机: 蓝牙未连接，尝试恢复连接 | Command: " + command);
+    write("warning", "⚠️", Route.phoneToAid, () => " App→耳机: 蓝牙未连接，尝试恢复连接 | Command: " + command);
   }
 
   static logBluetoothReconnected(command: string): void {
-    write("info", "✅", Route.phoneToAid, " App→耳机: 蓝牙连接已恢复 | Command: " + command);
+    write("info", "✅", Route.phoneToAid, () => " App→耳机: 蓝牙连接已恢复 | Command: " + command);
   }
 
   static logBluetoothReconnectFailed(command: string): void {
-    write("warning", "❌", Route.phoneToAid, " App→耳机: 蓝牙连接恢复失败 | Command: " + command);
+    write("warning", "❌", Route.phoneToAid, () => " App→耳机: 蓝牙连接恢复失败 | Command: " + command);
   }
 
   static logAppToBluetooth(base64: string, tag1: number, tag2: number, command?: string | null): void {
@@ -80,7 +86,8 @@ export class ConferenceDataFlowLogger {
       "info",
       "🌊",
       Route.phoneToAid,
-      " App→耳机: 准备发送 | Tag1: " +
+      () =>
+        " App→耳机: 准备发送 | Tag1: " +
         tagText(tag1) +
         " | Tag2: " +
         tagText(tag2) +
@@ -95,7 +102,7 @@ export class ConferenceDataFlowLogger {
 
   static logAppToBluetoothSuccess(command: string): void {
     // One payload goes out per relayed command; the transport's own framing is not counted here.
-    write("info", "✅", Route.phoneToAid, " App→耳机: 传输成功 | Command: " + command + " | FrameCount: 1");
+    write("info", "✅", Route.phoneToAid, () => " App→耳机: 传输成功 | Command: " + command + " | FrameCount: 1");
   }
 
   static logAppToBluetoothFailed(command: string): void {
@@ -119,7 +126,8 @@ export class ConferenceDataFlowLogger {
       "info",
       "🌊",
       Route.aidToPhone,
-      " 耳机→App: 收到响应 | Tag1: " +
+      () =>
+        " 耳机→App: 收到响应 | Tag1: " +
         tagText(tag1) +
         " | Tag2: " +
         tagText(tag2) +
@@ -137,12 +145,12 @@ export class ConferenceDataFlowLogger {
       "info",
       "🌊",
       Route.aidToPhone,
-      " 耳机→App: 拼接响应 | DataLen: " + String(dataLength) + "字节 | Command: " + command,
+      () => " 耳机→App: 拼接响应 | DataLen: " + String(dataLength) + "字节 | Command: " + command,
     );
   }
 
   static logResponseParseFailed(command: string): void {
-    write("warning", "❌", Route.aidToPhone, " 耳机→App: 响应解析失败 | Command: " + command);
+    write("warning", "❌", Route.aidToPhone, () => " 耳机→App: 响应解析失败 | Command: " + command);
   }
 
   static logResponseProcessException(command: string, error: string): void {
@@ -153,7 +161,7 @@ export class ConferenceDataFlowLogger {
 
   /** `kind` is "标准" for a standard answer, "拼接" for a joined one. */
   static logCurrentCommandEmpty(kind: "标准" | "拼接"): void {
-    write("warning", "❌", Route.phoneToComputer, " App→PC: 当前命令为空，无法发送" + kind + "响应");
+    write("warning", "❌", Route.phoneToComputer, () => " App→PC: 当前命令为空，无法发送" + kind + "响应");
   }
 
   static logAppToPCPrepareResponse(command: string, target: string | null | undefined, dataLength: number): void {
@@ -161,7 +169,8 @@ export class ConferenceDataFlowLogger {
       "info",
       "🌊",
       Route.phoneToComputer,
-      " App→PC: 准备发送响应 | Command: " +
+      () =>
+        " App→PC: 准备发送响应 | Command: " +
         command +
         " | Target: " +
         text(target) +
@@ -176,20 +185,25 @@ export class ConferenceDataFlowLogger {
       "info",
       "ℹ️",
       Route.phoneToComputer,
-      " App→PC: 使用remoteVideoViews中的用户ID: " + userId + " | Command: " + command,
+      () => " App→PC: 使用remoteVideoViews中的用户ID: " + userId + " | Command: " + command,
     );
   }
 
   static logNoRemoteUser(command: string): void {
-    write("warning", "❌", Route.phoneToComputer, " App→PC: 没有远端用户，跳过发送 | Command: " + command);
+    write("warning", "❌", Route.phoneToComputer, () => " App→PC: 没有远端用户，跳过发送 | Command: " + command);
   }
 
   static logTargetIsSelf(command: string): void {
-    write("warning", "❌", Route.phoneToComputer, " App→PC: 目标用户是自己，跳过发送 | Command: " + command);
+    write("warning", "❌", Route.phoneToComputer, () => " App→PC: 目标用户是自己，跳过发送 | Command: " + command);
   }
 
   static logAppToSendResponse(target: string, command: string): void {
-    write("info", "🌊", Route.phoneToComputer, " App→PC: 发送响应 | Target: " + target + " | Command: " + command);
+    write(
+      "info",
+      "🌊",
+      Route.phoneToComputer,
+      () => " App→PC: 发送响应 | Target: " + target + " | Command: " + command,
+    );
   }
 
   static logSendCombinedResponse(target: string, command: string, dataLength: number): void {
@@ -197,7 +211,8 @@ export class ConferenceDataFlowLogger {
       "info",
       "🌊",
       Route.phoneToComputer,
-      " App→PC: 发送拼接响应 | Target: " +
+      () =>
+        " App→PC: 发送拼接响应 | Target: " +
         target +
         " | Command: " +
         command +
@@ -208,7 +223,12 @@ export class ConferenceDataFlowLogger {
   }
 
   static logAppToPCSuccess(command: string, target: string): void {
-    write("info", "✅", Route.phoneToComputer, " App→PC: 响应发送成功 | Command: " + command + " | Target: " + target);
+    write(
+      "info",
+      "✅",
+      Route.phoneToComputer,
+      () => " App→PC: 响应发送成功 | Command: " + command + " | Target: " + target,
+    );
   }
 
   static logAppToPCFailed(command: string, target: string): void {
@@ -225,9 +245,10 @@ export class ConferenceDataFlowLogger {
   }
 }
 
-function write(level: Level, mark: Mark, route: Route, operation: string): void {
-  const line = mark + " " + route + operation;
-  if (level === "error") Logger.error(line, TAG);
+/** Info and warning texts are built only when such lines are written: the relay logs a dozen per command. */
+function write(level: Level, mark: Mark, route: Route, operation: string | (() => string)): void {
+  const line = () => mark + " " + route + (typeof operation === "function" ? operation() : operation);
+  if (level === "error") Logger.error(line(), TAG);
   else if (level === "warning") Logger.warning(line, TAG);
   else Logger.info(line, TAG);
 }

@@ -5,6 +5,7 @@ import { BluetoothConnectedEvent } from "../../../domain/events/bluetooth_events
 import { BLUETOOTH_SCAN_CHANNEL } from "../../../platform/bluetooth_channel";
 import { ConnectedDevicesTracker } from "../../utils/connected_devices_tracker";
 import { MultiDeviceAutoConnect } from "../../utils/multi_device_auto_connect";
+import { masked } from "../../../../tests/support/fixtures";
 
 const GHOST = { name: "KV630 ghost", address: "AA:00:00:00:00:0F" };
 
@@ -106,9 +107,11 @@ describe("switching to another aid", () => {
       ["connectDevice", AID_A.address, 200],
     ]);
     await settle(2000);
-    expect(log.has("✅ 剩余一个设备，直接切换: KV630 A (AA:00:00:00:00:0A)")).toBe(true);
+    expect(log.has(masked("✅ 剩余一个设备，直接切换: KV630 A (AA:00:00:00:00:0A)"))).toBe(true);
     expect(log.has("✅ 已成功切换到新设备: KV630 A")).toBe(true);
-    expect(log.has("[BluetoothDeviceRepository] INFO: ✅ 已保存设备信息: KV630 A (AA:00:00:00:00:0A)")).toBe(true);
+    expect(log.has(masked("[BluetoothDeviceRepository] INFO: ✅ 已保存设备信息: KV630 A (AA:00:00:00:00:0A)"))).toBe(
+      true,
+    );
     expect([world.signals, world.current(), world.bt.socketAid?.address, tracked()]).toEqual([
       0,
       AID_A.address,
@@ -124,9 +127,9 @@ describe("switching to another aid", () => {
     expect(tracked()).toEqual([AID_A.address, AID_B.address, AID_C.address]);
     await drop(AID_B.address);
     await settle(2000);
-    expect(log.has("📊 系统返回 1 个设备，排除刚断开的 AA:00:00:00:00:0B 后剩余 1 个")).toBe(true);
+    expect(log.has(masked("📊 系统返回 1 个设备，排除刚断开的 AA:00:00:00:00:0B 后剩余 1 个"))).toBe(true);
     expect(log.has("📊 实时验证结果: 跟踪器2个 → 实际在线1个")).toBe(true);
-    expect(log.has("移除跟踪器中的离线设备: KV610 C (AA:00:00:00:00:0C)")).toBe(true);
+    expect(log.has(masked("移除跟踪器中的离线设备: KV610 C (AA:00:00:00:00:0C)"))).toBe(true);
     expect([world.signals, tracked(), world.bt.socketAid?.address]).toEqual([0, [AID_A.address], AID_A.address]);
   });
 

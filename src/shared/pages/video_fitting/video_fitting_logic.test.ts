@@ -32,6 +32,7 @@ import { RongCloudConferenceService } from "../../services/rongcloud/rongcloud_c
 import { ConnectedDevicesTracker } from "../../utils/connected_devices_tracker";
 import { SubmitResult } from "./submit_result";
 import { VideoFittingLogic } from "./video_fitting_logic";
+import { masked } from "../../../../tests/support/fixtures";
 
 let log: CapturedLog;
 
@@ -280,7 +281,7 @@ describe("the hearing aid while the screen is open", () => {
     expect(await world.logic.prepareAndConnectBluetooth()).toBe(true);
     expect([ConnectedDevicesTracker.instance.connectedDevices.length, world.current()]).toEqual([2, AID_A.address]);
     expect(world.linkCalls(t0)).toEqual([["connectDevice", AID_A.address, 0]]);
-    expect(log.has("Android: 检测到系统连接的设备: KV630 A (AA:00:00:00:00:0A)")).toBe(true);
+    expect(log.has(masked("Android: 检测到系统连接的设备: KV630 A (AA:00:00:00:00:0A)"))).toBe(true);
     // Once the link is up, a second preparation finds it so.
     expect(await world.logic.prepareAndConnectBluetooth()).toBe(true);
     expect(world.linkCalls(t0)).toHaveLength(1);
@@ -311,7 +312,7 @@ describe("the hearing aid while the screen is open", () => {
     );
     world.logic.onBluetoothDisconnected(new BluetoothDisconnectedEvent(AID_A.address, DisconnectReason.system));
     await vi.advanceTimersByTimeAsync(0);
-    expect(log.has("[VideoFittingLogic] WARNING: ⚠️ 验配页已销毁，忽略断开事件: AA:00:00:00:00:0A")).toBe(true);
+    expect(log.has(masked("[VideoFittingLogic] WARNING: ⚠️ 验配页已销毁，忽略断开事件: AA:00:00:00:00:0A"))).toBe(true);
     expect([ConnectedDevicesTracker.instance.connectedDevices, world.signals]).toEqual([[], 0]);
   });
 });

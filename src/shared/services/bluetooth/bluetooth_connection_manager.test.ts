@@ -17,6 +17,7 @@ import { BluetoothConnectionManager, type ConnectionDeviceRepository } from "./b
 import { BLUETOOTH_DEVICE_HISTORY_KEY, BluetoothDeviceHistory } from "./bluetooth_device_history";
 import { BluetoothDeviceRepository } from "./bluetooth_device_repository";
 import { BluetoothEventCoordinator } from "./bluetooth_event_coordinator";
+import { masked } from "../../../../tests/support/fixtures";
 
 // The real repository is what start-up injects.
 const _repositoryFits: ConnectionDeviceRepository = BluetoothDeviceRepository.instance;
@@ -314,7 +315,7 @@ describe("connected-event debounce", () => {
 
     expect(s.connected().map((e) => e.at)).toEqual([1500]);
     expect(callsTo("isDeviceConnected")).toHaveLength(1);
-    expect(logged("🔄 收到同一设备的第二次连接事件，取消旧定时器并重新计时: " + AID)).toBe(true);
+    expect(logged(masked("🔄 收到同一设备的第二次连接事件，取消旧定时器并重新计时: " + AID))).toBe(true);
   });
 
   it("A then B within the second publishes A at once without a check, and B a second later after its check", async () => {
@@ -348,7 +349,7 @@ describe("connected-event debounce", () => {
     ]);
     expect(callsTo("isDeviceConnected")).toEqual([]);
     expect(manager.connectionState).toBe(BluetoothConnectionState.disconnected);
-    expect(logged("⚠️ 延迟结束，但设备已断开，取消发布连接事件: " + AID)).toBe(true);
+    expect(logged(masked("⚠️ 延迟结束，但设备已断开，取消发布连接事件: " + AID))).toBe(true);
   });
 
   it.each<[string, (h: StandInHost, a: Record<string, Answer>) => void]>([

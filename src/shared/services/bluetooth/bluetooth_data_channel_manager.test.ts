@@ -4,6 +4,7 @@ import { StandInHost } from "../../../../sim/stand_in_host";
 import { installBluetoothHost, type BluetoothHostOptions } from "../../../../sim/bluetooth/bluetooth_host";
 import { BluetoothConnectionManager } from "./bluetooth_connection_manager";
 import { BluetoothDataChannelManager } from "./bluetooth_data_channel_manager";
+import { masked } from "../../../../tests/support/fixtures";
 
 const ADDRESS = "C0:FF:EE:63:00:07";
 const NAME = "KV630-Left";
@@ -31,7 +32,9 @@ describe("on each connection", () => {
     const { host, bluetooth, aid } = await started();
     bluetooth.linkFromSystem(aid);
     await vi.advanceTimersByTimeAsync(100);
-    expect(logged("BluetoothDataChannelManager")).toContain(`INFO: 🔵 首次连接或主动连接: ${NAME} (${ADDRESS})`);
+    expect(logged("BluetoothDataChannelManager")).toContain(
+      masked(`INFO: 🔵 首次连接或主动连接: ${NAME} (${ADDRESS})`),
+    );
     expect(host.callsTo("bluetooth_scan", "ensureConnection").map((c) => c.arguments)).toEqual([{ address: ADDRESS }]);
     expect(bluetooth.socketAid).toBe(aid);
     expect(bluetooth.isListening).toBe(true);
@@ -50,7 +53,7 @@ describe("on each connection", () => {
     await vi.advanceTimersByTimeAsync(gap - 1);
     expect(logged("BluetoothDataChannelManager")).toEqual(["INFO: 🔴 蓝牙已断开，数据通道状态重置"]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(logged("BluetoothDataChannelManager")).toContain(`INFO: ${line}: ${NAME} (${ADDRESS})`);
+    expect(logged("BluetoothDataChannelManager")).toContain(masked(`INFO: ${line}: ${NAME} (${ADDRESS})`));
   });
 
   it("handles each connection once when initialised twice", async () => {
@@ -68,7 +71,9 @@ describe("on each connection", () => {
     await host.callApp("bluetooth_scan", "onConnectionFailed", "timeout");
     bluetooth.linkFromSystem(aid);
     await vi.advanceTimersByTimeAsync(100);
-    expect(logged("BluetoothDataChannelManager")).toContain(`INFO: 🔵 首次连接或主动连接: ${NAME} (${ADDRESS})`);
+    expect(logged("BluetoothDataChannelManager")).toContain(
+      masked(`INFO: 🔵 首次连接或主动连接: ${NAME} (${ADDRESS})`),
+    );
   });
 });
 

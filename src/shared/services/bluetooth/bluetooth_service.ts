@@ -1,10 +1,11 @@
 import { textOf } from "../../../base/text";
 import { errorText, Logger } from "../../../core/logging/logger";
 import { BluetoothChannel, NOT_CONNECTED } from "../../../platform/bluetooth_channel";
-import { BroadcastStream, type Stream, type StreamSubscription } from "../../../base/broadcast_stream";
-import { MutableDisposable, type Disposable } from "../../../base/disposable";
+import { BroadcastStream, type Stream } from "../../../base/broadcast_stream";
+import { DisposableStore, type Disposable } from "../../../base/disposable";
 import { singleton } from "../../../base/singleton";
 import { BluetoothConnectionManager } from "./bluetooth_connection_manager";
+import { BluetoothConnectionState } from "./bluetooth_connection_state";
 
 const TAG = "BluetoothService";
 
@@ -16,6 +17,8 @@ export class BluetoothConnectionAdapter {
 /** Where received socket bytes come from: the connection manager, which owns the host's callbacks. */
 export interface BluetoothDataSource {
   readonly onDataReceived: Stream<Uint8Array>;
+  /** The link's state as the host reports it; a drop shows as `disconnected` or `failed`. */
+  readonly connectionStateStream: Stream<BluetoothConnectionState>;
 }
 
 /**
@@ -26,6 +29,11 @@ export interface BluetoothDataSource {
  *
  * The link flag is only cleared by `disconnect`: a drop the host reports to the manager
  * leaves `isConnected` true, so the next send fails at the host and takes the retry path.
+ *
+ * `onLinkChanged` marks every point where the bytes stop belonging to one link: the link
+ * was lost (a drop the manager reports, `disconnect`, a write the host refuses for want of
+ * a socket) or a new one was opened (`connect`, a rebuild before a retried write, adopting or
+ * forcing a link while none was held). Nothing received before it continues after it.
  */
 export class BluetoothService implements Disposable {
   private static readonly holder = singleton(
@@ -39,8 +47,9 @@ export class BluetoothService implements Disposable {
 
   private adapter: BluetoothConnectionAdapter | undefined;
   private readonly data = new BroadcastStream<Uint8Array>();
-  /** Set while the manager's received blocks are republished. */
-  private readonly managerSubscription = new MutableDisposable<StreamSubscription>();
+  private readonly linkChanges = new BroadcastStream<void>();
+  /** The manager's blocks and link states, followed while the blocks are republished. */
+  private readonly managerSubscriptions = new DisposableStore();
   private deviceAddress: string | undefined;
   private disposed = false;
   private readonly channel: BluetoothChannel;
@@ -60,6 +69,15 @@ export class BluetoothService implements Disposable {
     return this.data.stream;
   }
 
+  /**
+   * One event each time the data link is lost or a new one opened, in order with the blocks
+   * of `onDataReceived`: every block before it came over the old link, every block after it
+   * over the new one.
+   */
+  get onLinkChanged(): Stream<void> {
+    return this.linkChanges.stream;
+  }
+
   get isConnected(): boolean {
     return this.adapter?.isConnected === true;
   }
@@ -75,6 +93,7 @@ export class BluetoothService implements Disposable {
       }
       this.adapter = new BluetoothConnectionAdapter(true);
       this.deviceAddress = address;
+      this.linkChanged("已建立新的数据链路");
       Logger.info("设备连接成功(原生 SPP)", TAG);
       await this.startListening();
       return true;
@@ -114,6 +133,7 @@ export class BluetoothService implements Disposable {
   /** Closes the socket. The kept address and the received-data stream survive. */
   async disconnect(): Promise<void> {
     this.stopRepublishing();
+    if (this.adapter) this.linkChanged("数据链路已关闭");
     this.adapter = undefined;
     try {
       await this.channel.disconnectDevice();
@@ -141,24 +161,45 @@ export class BluetoothService implements Disposable {
     this.disposed = true;
     this.stopRepublishing();
     this.data.close();
+    this.linkChanges.close();
   }
 
   private stopRepublishing(): void {
-    this.managerSubscription.clear();
+    this.managerSubscriptions.clear();
   }
 
+  /** Holds the link; taking it up while none was held starts a new one. */
   private setLinked(): void {
+    if (!this.isConnected) this.linkChanged("已建立新的数据链路");
     if (this.adapter) this.adapter.isConnected = true;
     else this.adapter = new BluetoothConnectionAdapter(true);
   }
 
+  /** Tells the listeners that the bytes from here on come over another link than those before. */
+  private linkChanged(why: string): void {
+    Logger.info(why, TAG);
+    this.linkChanges.add();
+  }
+
   private async startListening(): Promise<void> {
     try {
-      if (!this.managerSubscription.value && !this.disposed) {
-        this.managerSubscription.value = this.source().onDataReceived.listen((block) => {
-          Logger.info(`✅ BluetoothService收到数据: ${block.length} 字节`, TAG);
-          this.data.add(block);
-        });
+      if (this.managerSubscriptions.size === 0 && !this.disposed) {
+        const source = this.source();
+        this.managerSubscriptions.add(
+          source.onDataReceived.listen((block) => {
+            Logger.info(`✅ BluetoothService收到数据: ${block.length} 字节`, TAG);
+            this.data.add(block);
+          }),
+        );
+        // Blocks and states take the same number of stream hops to the listeners here, so a
+        // drop reaches them behind the last block that came before it.
+        this.managerSubscriptions.add(
+          source.connectionStateStream.listen((state) => {
+            if (state === BluetoothConnectionState.disconnected || state === BluetoothConnectionState.failed) {
+              this.linkChanged("数据链路已断开");
+            }
+          }),
+        );
         Logger.info("✓ 已订阅 BluetoothConnectionManager 数据流", TAG);
       }
       const answer = await this.channel.startDataListener();
@@ -180,6 +221,7 @@ export class BluetoothService implements Disposable {
       return true;
     } catch (e) {
       const text = errorText(e);
+      if (text.includes(NOT_CONNECTED)) this.linkChanged("数据链路已断开");
       if (text.includes(NOT_CONNECTED) && retryCount < 1 && this.deviceAddress !== undefined) {
         if (!mayReconnect) {
           Logger.warning("发送失败(NOT_CONNECTED)，此数据不在新连接上重发", TAG);

@@ -5,6 +5,9 @@ import { concatBytes } from "../../../base/bytes";
 import { FitProtocolDecoder as D } from "./fit_protocol_decoder";
 import { FitProtocolEncoder } from "./fit_protocol_encoder";
 import { FitReceiveState } from "./fit_receive_state";
+import { flushMicrotasks } from "../../../../tests/support/fixtures";
+import { scriptedPipe } from "../../../../tests/support/scripted_pipe";
+import { VelkoTransport } from "./velko_transport";
 
 // Frames as the hearing aid sends them. The app itself only writes single frames.
 function header(payloadLen: number, count: number, index: number): number[] {
@@ -532,6 +535,45 @@ describe("a fuzz run: good frames among junk, corrupt, cut and forged ones, spli
         expect(largest).toBeLessThan(MAX_FRAME);
       }),
       { numRuns: 800 },
+    );
+  });
+
+  /** One link's bytes: items, the byte at which the link is lost (none: it stays) and how its bytes come in blocks. */
+  const link = fc.record({
+    items: fc.array(fc.oneof(good, good, goodMulti, junk, corrupt, forged), { minLength: 1, maxLength: 6 }),
+    cutAt: fc.nat(),
+    every: fc.integer({ min: 1, max: 60 }),
+  });
+
+  it("after the link is lost at any byte and rebuilt, delivers every intact message once and nothing never sent", async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(link, { minLength: 2, maxLength: 4 }), async (links) => {
+        D.resetState();
+        const p = scriptedPipe();
+        const transport = new VelkoTransport(p.pipe);
+        transport.forceMarkConnected("C0:FF:EE:00:00:01");
+        const messages: Uint8Array[] = [];
+        transport.onDataReceived.listen((m) => messages.push(m));
+
+        const expected: Uint8Array[] = [];
+        links.forEach((l, n) => {
+          const stream = concat(...l.items.map((it) => it.bytes));
+          const last = n === links.length - 1;
+          const cut = last ? stream.length : l.cutAt % (stream.length + 1);
+          // Intact: every byte of the message came over the link before it was lost.
+          let end = 0;
+          for (const it of l.items) {
+            end += it.bytes.length;
+            if (it.message && end <= cut) expected.push(it.message);
+          }
+          for (let i = 0; i < cut; i += l.every) p.blocks.add(stream.subarray(i, Math.min(cut, i + l.every)));
+          if (!last) p.links.add();
+        });
+        await flushMicrotasks(8);
+        transport.dispose();
+        expect(messages).toEqual(expected);
+      }),
+      { numRuns: 400 },
     );
   });
 });

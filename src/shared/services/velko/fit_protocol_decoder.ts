@@ -1,5 +1,6 @@
 import { errorText, Logger } from "../../../core/logging/logger";
-import { onResetSingletons } from "../../../base/singleton";
+import { onResetSingletons, singleton } from "../../../base/singleton";
+import { LogBurstLimiter } from "../../../core/logging/log_burst_limiter";
 import { freshBytes } from "./byte_pool";
 import { ByteQueue } from "./byte_queue";
 import { hex, hexBytes, hexPadded } from "../../../base/hex_text";
@@ -13,6 +14,9 @@ import { FrameCandidates, MIN_FRAME } from "./frame_candidates";
 const TAG = "FitProtocolDecoder";
 /** No frame the decoder can take is longer: the dataLen and CRC fields and a whole message. */
 const MAX_FRAME = MIN_FRAME + FitDataUnit.capacity;
+
+/** Bad frames written in full in each second; the rest are counted in one line a second. */
+const FULL_ERROR_LINES_PER_SECOND = 5;
 
 /** What one cut frame did to the message being gathered. */
 const enum FrameOutcome {
@@ -39,7 +43,8 @@ const enum FrameOutcome {
  * in; a whole frame with a valid CRC behind its header proves the cut, and the cut frame then
  * fails at once. The buffer holds at most one frame and the block that came with it: a header
  * announcing more than any frame can hold (4108 bytes) fails at once too. Whatever the input,
- * the work stays in proportion to the bytes received.
+ * the work stays in proportion to the bytes received. So does the logging: the lines about bad
+ * input go through `errorLog`, which writes a few a second in full and counts the rest.
  *
  * ```ts
  * let state = FitProtocolDecoder.processFrame(block);
@@ -51,6 +56,21 @@ const enum FrameOutcome {
  * ```
  */
 export class FitProtocolDecoder {
+  private static readonly errorLogHolder = singleton(
+    () =>
+      new LogBurstLimiter({
+        tag: TAG,
+        fullPerSecond: FULL_ERROR_LINES_PER_SECOND,
+        summary: (held) => `…另有 ${held} 个错误帧`,
+      }),
+    (log) => log.dispose(),
+  );
+
+  /** Where lines about bad input go, the decoder's and its callers' alike. */
+  static get errorLog(): LogBurstLimiter {
+    return FitProtocolDecoder.errorLogHolder.get();
+  }
+
   private static bleBuffer: ByteQueue | undefined;
   private static candidates = new FrameCandidates(MAX_FRAME);
   private static receivedData: FitDataUnit | undefined;
@@ -118,7 +138,7 @@ export class FitProtocolDecoder {
       }
       const magic = buffer.at(0) | (buffer.at(1) << 8);
       if (magic !== FitParaHeader.frameMagic) {
-        Logger.warning(`缓冲区帧头错误: 0x${hex(magic)}，尝试同步...`, TAG);
+        FitProtocolDecoder.errorLog.warning(() => `缓冲区帧头错误: 0x${hex(magic)}，尝试同步...`);
         const k = buffer.indexOfPair(0xa5, 0x5a, 1);
         if (k > 0) {
           buffer.drop(k);
@@ -136,7 +156,7 @@ export class FitProtocolDecoder {
       }
       const frameLength = (buffer.at(2) | (buffer.at(3) << 8)) + 8;
       if (frameLength > MAX_FRAME) {
-        Logger.warning(`帧长度超出上限: ${frameLength}B > ${MAX_FRAME}B，尝试同步...`, TAG);
+        FitProtocolDecoder.errorLog.warning(() => `帧长度超出上限: ${frameLength}B > ${MAX_FRAME}B，尝试同步...`);
         FitProtocolDecoder.fail();
         FitProtocolDecoder.dropFailedFrame(buffer, frameLength);
         if (buffer.length === 0) return FitReceiveState.error;
@@ -149,7 +169,7 @@ export class FitProtocolDecoder {
           // The search goes on right behind its header, so no frame in between is skipped.
           FitProtocolDecoder.fail();
           const dropped = FitProtocolDecoder.dropFailedFrame(buffer, frameLength);
-          Logger.warning(`帧不完整，丢弃 ${dropped}B 并同步到下一个完整帧`, TAG);
+          FitProtocolDecoder.errorLog.warning(() => `帧不完整，丢弃 ${dropped}B 并同步到下一个完整帧`);
           continue;
         }
         Logger.debug(`BLE缓冲区数据不足，等待更多数据: ${available}B < ${frameLength}B`, TAG);
@@ -186,12 +206,12 @@ export class FitProtocolDecoder {
   private static processCompleteFrame(frame: Uint8Array): FrameOutcome {
     try {
       if (frame.length < MIN_FRAME) {
-        Logger.warning(`帧数据过短: ${frame.length} < 12`, TAG);
+        FitProtocolDecoder.errorLog.warning(() => `帧数据过短: ${frame.length} < 12`);
         return FitProtocolDecoder.fail();
       }
       const header = FitParaHeader.fromBytes(frame);
       if (header.magic !== FitParaHeader.frameMagic) {
-        Logger.error(`帧头魔法值错误: 0x${hex(header.magic)} != 0x5aa5`, TAG);
+        FitProtocolDecoder.errorLog.error(() => `帧头魔法值错误: 0x${hex(header.magic)} != 0x5aa5`);
         return FitProtocolDecoder.fail();
       }
       const count = frame[4]!;
@@ -200,27 +220,29 @@ export class FitProtocolDecoder {
       let data: Uint8Array;
       if (count <= 1) {
         if (frame.length < expected) {
-          Logger.error(`短包帧长度不足: 实际${frame.length}B < 期望${expected}B`, TAG);
+          FitProtocolDecoder.errorLog.error(() => `短包帧长度不足: 实际${frame.length}B < 期望${expected}B`);
           return FitProtocolDecoder.fail();
         }
         data = frame.subarray(12, expected);
         const received = frame[10]! | (frame[11]! << 8);
         const computed = FitProtocolEncoder.calculateCRC16(data);
         if (computed !== received) {
-          Logger.error(`CRC校验失败: 计算值=0x${hexPadded(computed, 4)}, 接收值=0x${hexPadded(received, 4)}`, TAG);
+          FitProtocolDecoder.errorLog.error(
+            () => `CRC校验失败: 计算值=0x${hexPadded(computed, 4)}, 接收值=0x${hexPadded(received, 4)}`,
+          );
           return FitProtocolDecoder.fail();
         }
         Logger.info(`收到短包第 ${index}/${count} 帧, TLV=${data.length}B, CRC=0x${hexPadded(received, 4)} ✓`, TAG);
       } else if (index === 1) {
         if (frame.length < expected) {
-          Logger.error(`长包第一帧长度不足: 实际${frame.length}B < 期望${expected}B`, TAG);
+          FitProtocolDecoder.errorLog.error(() => `长包第一帧长度不足: 实际${frame.length}B < 期望${expected}B`);
           return FitProtocolDecoder.fail();
         }
         data = frame.subarray(12, expected);
         Logger.info(`收到长包第 ${index}/${count} 帧(首帧), TLV=${data.length}B`, TAG);
       } else {
         if (frame.length < expected) {
-          Logger.error(`长包后续帧长度不足: 实际${frame.length}B < 期望${expected}B`, TAG);
+          FitProtocolDecoder.errorLog.error(() => `长包后续帧长度不足: 实际${frame.length}B < 期望${expected}B`);
           return FitProtocolDecoder.fail();
         }
         data = frame.subarray(8, expected);
@@ -229,7 +251,7 @@ export class FitProtocolDecoder {
 
       let frames = FitProtocolDecoder.gatheredFrames;
       if (index !== frames + 1) {
-        Logger.error(`帧序号不连续: 期望第${frames + 1}帧, 实际第${index}帧`, TAG);
+        FitProtocolDecoder.errorLog.error(() => `帧序号不连续: 期望第${frames + 1}帧, 实际第${index}帧`);
         if (index !== 1) return FitProtocolDecoder.fail();
         // A first frame says a new message begins: the one being gathered lost its end (a
         // link drop mid-answer, say). It goes, but this frame is good and starts afresh.
@@ -250,7 +272,7 @@ export class FitProtocolDecoder {
       FitProtocolDecoder.logReceivedData(unit);
       return FrameOutcome.completed;
     } catch (e) {
-      Logger.error(`处理帧异常: ${errorText(e)}`, TAG);
+      FitProtocolDecoder.errorLog.error(() => `处理帧异常: ${errorText(e)}`);
       return FitProtocolDecoder.fail();
     }
   }

@@ -1,4 +1,5 @@
 import { Logger } from "../../../core/logging/logger";
+import type { LogBurstLimiter } from "../../../core/logging/log_burst_limiter";
 import { singleton } from "../../../base/singleton";
 import { hex } from "../../../base/hex_text";
 import { FitProtocolDecoder } from "./fit_protocol_decoder";
@@ -66,6 +67,16 @@ export class FitTransportService {
   /** Whether received bytes wait in the decoder, so a call without a block may find a message. */
   get hasBufferedData(): boolean {
     return FitProtocolDecoder.bufferedLength > 0;
+  }
+
+  /** Where lines about bad input go: a few a second in full, the rest counted (the decoder's own). */
+  get errorLog(): LogBurstLimiter {
+    return FitProtocolDecoder.errorLog;
+  }
+
+  /** Bytes received and not yet delivered: those of frames gathered and those buffered. */
+  get pendingBytes(): number {
+    return FitProtocolDecoder.receivedLength + FitProtocolDecoder.bufferedLength;
   }
 
   /** Empties the decoder: gathered frames and buffered bytes. */

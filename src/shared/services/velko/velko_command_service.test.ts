@@ -9,6 +9,7 @@ import { BluetoothConnectionManager } from "../bluetooth/bluetooth_connection_ma
 import type { CommandResponse } from "./command_response";
 import { VelkoCommandService, type CommandTransport } from "./velko_command_service";
 import { VelkoTransport } from "./velko_transport";
+import { EnvironmentConfig } from "../../../core/config/app_environment";
 
 /** A transport whose writes the test sees and whose pending sends the test finishes. */
 class FakeTransport implements CommandTransport {
@@ -610,5 +611,24 @@ describe("answers from a virtual aid", () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(responses).toHaveLength(published);
     if (published) expect(Buffer.from(responses[0]!.combinedData!)).toEqual(Buffer.from(data));
+  });
+});
+
+describe("in a release build", () => {
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    await EnvironmentConfig.initialize();
+  });
+
+  it("builds no byte preview for the info lines of a short and a long command and their answers", async () => {
+    const previews = [vi.spyOn(Logger, "formatBytesPreview"), vi.spyOn(Logger, "formatBytesPreviewWithEnds")];
+    const { service, responses } = await linkedAid();
+    expect(await service.sendPCBase64Data("AQI=", 1, 0x2e)).toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    const long = service.sendPCBase64Data(Buffer.from(payloadOf(900)).toString("base64"), 1, 0x2e);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(await long).toBe(true);
+    expect(responses).toHaveLength(2);
+    expect(previews.map((p) => p.mock.calls.length)).toEqual([0, 0]);
   });
 });

@@ -262,7 +262,7 @@ export class VelkoCommandService implements Disposable {
     if (tag2 === TAG2_FITTING) {
       const header = new PacketFrameHeader(1, 1, n).toBytes();
       value = concatBytes([header, payload]);
-      Logger.info(`└─ 分包帧头: ${Logger.formatBytesPreview(header)}`);
+      Logger.info(() => `└─ 分包帧头: ${Logger.formatBytesPreview(header)}`);
       Logger.info(`└─ Tag4 Value长度: ${n + 8}B = 8B(帧头) + ${n}B(数据)`);
     } else {
       Logger.info("└─ 不需要分包帧头 (tag2 != 0x002E)", TAG);

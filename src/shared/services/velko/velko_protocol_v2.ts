@@ -53,7 +53,7 @@ export class VelkoProtocolV2 {
         `TotalLen=${body.length}字节 (应为${n + 40}字节)`,
       TAG,
     );
-    Logger.info("完整TLV数据: " + Logger.formatBytesPreviewWithEnds(body), TAG);
+    Logger.info(() => "完整TLV数据: " + Logger.formatBytesPreviewWithEnds(body), TAG);
     return body;
   }
 
@@ -120,7 +120,8 @@ export class VelkoProtocolV2 {
         offset = start + length;
       }
       Logger.info(
-        `解析首尾TLV响应: Tag1=0x${hexPadded(tag1, 4)}, Tag2=0x${hexPadded(tag2, 4)}, ` +
+        () =>
+          `解析首尾TLV响应: Tag1=0x${hexPadded(tag1, 4)}, Tag2=0x${hexPadded(tag2, 4)}, ` +
           `Status=0x${hexPadded(status, 2)}, ValueLen=${value.length}, Value=${Logger.formatBytesPreviewWithEnds(value)}`,
         TAG,
       );

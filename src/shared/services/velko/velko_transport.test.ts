@@ -3,10 +3,13 @@ import { BLUETOOTH_SCAN_CHANNEL } from "../../../platform/bluetooth_channel";
 import { StandInHost } from "../../../../sim/stand_in_host";
 import { installBluetoothHost, type BluetoothHost } from "../../../../sim/bluetooth/bluetooth_host";
 import { AidTag, ANSWER_BIT, pairingList } from "../../../../sim/bluetooth/aid_answers";
-import { frameOf, fullAnswer, packetAnswers, simpleAnswer } from "../../../../sim/bluetooth/aid_wire";
+import { frameOf, framesOf, fullAnswer, packetAnswers, simpleAnswer } from "../../../../sim/bluetooth/aid_wire";
 import type { VirtualHearingAid } from "../../../../sim/bluetooth/virtual_hearing_aid";
+import { concatBytes } from "../../../base/bytes";
+import { EnvironmentConfig } from "../../../core/config/app_environment";
 import { Logger } from "../../../core/logging/logger";
 import { BluetoothConnectionManager } from "../bluetooth/bluetooth_connection_manager";
+import { BluetoothConnectionState } from "../bluetooth/bluetooth_connection_state";
 import { calculateAdaptiveDelay } from "./calculate_adaptive_delay";
 import { VelkoProtocolV2 } from "./velko_protocol_v2";
 import { VelkoTransport } from "./velko_transport";
@@ -320,5 +323,99 @@ describe("an exchange with the aid", () => {
       Array.from(fullAnswer(1, AidTag.battery | ANSWER_BIT, 0, [aid.batteryLevel])),
       Array.from(simpleAnswer(AidTag.muteSwitch | ANSWER_BIT, 0)),
     ]);
+  });
+});
+
+describe("a frame cut by the loss of the link", () => {
+  // The start of an answer of several frames: its first frame announces more bytes than came.
+  const cut = framesOf(fullAnswer(1, AidTag.fittingData | ANSWER_BIT, 0, bytes(300)), 128)[0]!.subarray(0, 40);
+
+  it.each([
+    [
+      "the system drops the link and relinks it; the app adopts the new socket",
+      async (t: VelkoTransport) => {
+        bluetooth.dropLink(aid);
+        await vi.advanceTimersByTimeAsync(2_100);
+        expect(await t.markAsConnected(ADDRESS)).toBe(true);
+      },
+    ],
+    [
+      "the app closes the link and opens it again",
+      async (t: VelkoTransport) => {
+        await t.disconnect();
+        expect(await t.connect(ADDRESS)).toBe(true);
+      },
+    ],
+    [
+      "the socket goes away unreported and the next write rebuilds it",
+      async () => {
+        bluetooth.closeSocket();
+        await Promise.resolve();
+      },
+    ],
+  ])("never joins the first answer on the new link: %s", async (_, loseAndRebuild) => {
+    const lines: string[] = [];
+    Logger.consoleSink = (l) => lines.push(l);
+    const transport = await connected();
+    await vi.advanceTimersByTimeAsync(100); // the host's report of the link
+    expect(BluetoothConnectionManager.instance.connectionState).toBe(BluetoothConnectionState.connected);
+    const got = collect(transport);
+    await host.callApp(BLUETOOTH_SCAN_CHANNEL, "onDataReceived", Array.from(cut));
+    await vi.advanceTimersByTimeAsync(0);
+    await loseAndRebuild(transport);
+
+    aid.maxFrameData = 128;
+    aid.pairedPhones.push(
+      ...Array.from({ length: 6 }, (_, i) => ({ macAddress: `11:22:33:44:55:6${i}`, name: `Phone number ${i}` })),
+    );
+    expect(await settle(transport.send(VelkoProtocolV2.buildFullTLVRequest(1, AidTag.pairingList)), 1_000)).toBe(true);
+    expect(aid.sentBlocks.length).toBeGreaterThan(1);
+    expect(got).toEqual([Array.from(fullAnswer(1, AidTag.pairingList | ANSWER_BIT, 0, pairingList(aid)))]);
+    expect(lines.some((l) => l.includes("数据链路已变化，丢弃未完成的接收数据: 40 字节"))).toBe(true);
+  });
+});
+
+describe("junk from a faulty aid", () => {
+  const PREFIX = /^\[[^\]]+\] \[android\] \[VelkoHear\] \[(FitProtocolDecoder|VelkoTransport)\] ERROR: /;
+  const errors = (lines: string[]) => lines.filter((l) => PREFIX.test(l)).map((l) => l.replace(PREFIX, "$1: "));
+  const badCrc = () => {
+    const f = frameOf(fullAnswer(1, 0x8003, 0, [80]));
+    f[10] = f[10]! ^ 0xff;
+    return f;
+  };
+  const stray = Uint8Array.from({ length: 20 }, (_, i) => i + 1);
+
+  it("writes the first five error lines of a second in full, then one line a second with the count of the rest", async () => {
+    await EnvironmentConfig.initialize(); // a release build: only error lines are written
+    const lines: string[] = [];
+    Logger.consoleSink = (l) => lines.push(l);
+    const transport = await connected();
+    const got = collect(transport);
+    const deliver = (b: Uint8Array) => host.callApp(BLUETOOTH_SCAN_CHANNEL, "onDataReceived", Array.from(b));
+
+    // 300 bad frames and 100 blocks of stray bytes within one second, then more a second later.
+    for (let i = 0; i < 100; i++) {
+      await deliver(concatBytes([badCrc(), badCrc(), badCrc()]));
+      await deliver(stray);
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    const crcLine: unknown = expect.stringMatching(
+      /^FitProtocolDecoder: CRC校验失败: 计算值=0x[0-9a-f]{4}, 接收值=0x[0-9a-f]{4}$/,
+    );
+    const resetLine = "VelkoTransport: FIT 协议解码错误，重置解码器";
+    // The first block's three frames, the reset that follows them up, the first block of stray bytes.
+    expect(errors(lines)).toEqual([crcLine, crcLine, crcLine, resetLine, resetLine]);
+
+    await vi.advanceTimersByTimeAsync(1_000);
+    // Each bad frame and each block of stray bytes counts once: 400, of which 4 were written.
+    expect(errors(lines).slice(5)).toEqual(["FitProtocolDecoder: …另有 396 个错误帧"]);
+
+    await deliver(badCrc());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(errors(lines).slice(6)).toEqual([crcLine, resetLine]);
+    // The good answer behind the junk still comes through.
+    await deliver(frameOf(simpleAnswer(0x8029, 0)));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(got).toEqual([Array.from(simpleAnswer(0x8029, 0))]);
   });
 });

@@ -20,7 +20,14 @@ const LONG_PREVIEW_BYTES = 100;
 /** What the transport needs of the byte pipe beneath it. */
 export type TransportPipe = Pick<
   BluetoothService,
-  "connect" | "markAsConnected" | "forceMarkConnected" | "disconnect" | "isConnected" | "sendData" | "onDataReceived"
+  | "connect"
+  | "markAsConnected"
+  | "forceMarkConnected"
+  | "disconnect"
+  | "isConnected"
+  | "sendData"
+  | "onDataReceived"
+  | "onLinkChanged"
 >;
 
 /**
@@ -30,7 +37,9 @@ export type TransportPipe = Pick<
  * published on `onDataReceived`, in arrival order.
  *
  * The receive side is set up by the first successful `connect`, `markAsConnected` or
- * `forceMarkConnected` and then kept for the whole process, across disconnects.
+ * `forceMarkConnected` and then kept for the whole process, across disconnects. Whenever
+ * the data link is lost or rebuilt the decoder starts afresh: a frame cut by the drop never
+ * joins the first bytes of the new link.
  *
  * ```ts
  * const transport = VelkoTransport.instance;
@@ -49,6 +58,7 @@ export class VelkoTransport implements Disposable {
 
   private readonly messages = new BroadcastStream<Uint8Array>();
   private readonly subscription = new MutableDisposable<StreamSubscription>();
+  private readonly linkSubscription = new MutableDisposable<StreamSubscription>();
   private initialized = false;
   private listening = false;
   private disposed = false;
@@ -121,10 +131,10 @@ export class VelkoTransport implements Disposable {
       const frames = this.codec.prepareDataForSend(data);
       const k = frames.length;
       Logger.info(`准备发送 ${k} 帧数据，总大小: ${data.length} 字节`, TAG);
-      Logger.info("应用层数据: " + Logger.formatBytesPreview(data), TAG);
+      Logger.info(() => "应用层数据: " + Logger.formatBytesPreview(data), TAG);
       for (let i = 1; i <= k; i++) {
         const frame = frames[i - 1]!;
-        Logger.info(`第 ${i}/${k} 帧完整数据: ${Logger.formatBytesPreview(frame)}`, TAG);
+        Logger.info(() => `第 ${i}/${k} 帧完整数据: ${Logger.formatBytesPreview(frame)}`, TAG);
         // Only the first frame may go out on a rebuilt link: later ones would reach the aid
         // without the frames before them.
         if (!(await this.bluetooth.sendData(frame, { reconnect: i === 1 }))) {
@@ -145,7 +155,7 @@ export class VelkoTransport implements Disposable {
   /** Writes `data` unchanged as one write, without a frame. */
   async sendRaw(data: Uint8Array): Promise<boolean> {
     if (!this.linkUp()) return false;
-    Logger.debug(`发送原始数据内容: [${hexBytes(data, { upper: true })}]`, TAG);
+    Logger.debug(() => `发送原始数据内容: [${hexBytes(data, { upper: true })}]`, TAG);
     return this.bluetooth.sendData(data);
   }
 
@@ -171,10 +181,10 @@ export class VelkoTransport implements Disposable {
       const k = frames.length;
       const shown = data.length > LONG_PREVIEW_BYTES ? data.subarray(0, LONG_PREVIEW_BYTES) : data;
       Logger.info(`🌊 📱→🎧 App→耳机: 准备发送长包 | FrameCount: ${k} | TotalSize: ${data.length}字节`, TAG);
-      Logger.info(`ℹ️ 📱→🎧 App→耳机: 数据预览 | Preview: ${Logger.formatBytesPreview(shown)}`, TAG);
+      Logger.info(() => `ℹ️ 📱→🎧 App→耳机: 数据预览 | Preview: ${Logger.formatBytesPreview(shown)}`, TAG);
       for (let i = 1; i <= k; i++) {
         const frame = frames[i - 1]!;
-        Logger.info(`ℹ️ 📱→🎧 App→耳机: 帧${i}/${k} | Data: ${Logger.formatBytesPreview(frame)}`, TAG);
+        Logger.info(() => `ℹ️ 📱→🎧 App→耳机: 帧${i}/${k} | Data: ${Logger.formatBytesPreview(frame)}`, TAG);
         // A rebuilt link lost the lock and the packets before this one, so a packet never
         // moves to it: the transfer fails, and only the unlock goes out on the new link.
         if (!(await this.bluetooth.sendData(frame, { reconnect: false }))) {
@@ -204,6 +214,7 @@ export class VelkoTransport implements Disposable {
     this.disposed = true;
     this.pauses.dispose();
     this.subscription.clear();
+    this.linkSubscription.clear();
     this.listening = false;
     this.messages.close();
   }
@@ -255,14 +266,25 @@ export class VelkoTransport implements Disposable {
       return;
     }
     this.subscription.value = this.bluetooth.onDataReceived.listen((block) => this.onBlock(block));
+    this.linkSubscription.value = this.bluetooth.onLinkChanged.listen(() => this.onLinkChanged());
     this.listening = true;
+  }
+
+  /** The bytes of the old link end here: whatever of a message they began is dropped. */
+  private onLinkChanged(): void {
+    if (this.disposed) return;
+    const pending = this.codec.pendingBytes;
+    if (pending > 0) Logger.warning(`数据链路已变化，丢弃未完成的接收数据: ${pending} 字节`, TAG);
+    this.codec.resetDecoder();
   }
 
   private onBlock(block: Uint8Array): void {
     if (this.disposed) return;
+    const errors = this.codec.errorLog;
+    const seenBefore = errors.seen;
     try {
       Logger.info(`收到蓝牙帧: ${block.length} 字节`, TAG);
-      Logger.info("原始FIT帧数据: " + Logger.formatBytesPreview(block), TAG);
+      Logger.info(() => "原始FIT帧数据: " + Logger.formatBytesPreview(block), TAG);
       // One block may finish several messages; each is published, in order.
       let result = this.codec.processReceivedFrame(block);
       while (result.state === FitReceiveState.complete) {
@@ -273,7 +295,9 @@ export class VelkoTransport implements Disposable {
       if (result.state === FitReceiveState.part) {
         Logger.info("部分接收，等待下一帧...", TAG);
       } else {
-        Logger.error("FIT 协议解码错误，重置解码器", TAG);
+        // One count per bad frame: when the decoder told of this block's, this line only follows it up.
+        if (errors.seen > seenBefore) errors.followUp("FIT 协议解码错误，重置解码器", TAG);
+        else errors.error("FIT 协议解码错误，重置解码器", TAG);
         this.codec.resetDecoder();
       }
     } catch (e) {
@@ -284,7 +308,7 @@ export class VelkoTransport implements Disposable {
 
   private publish(message: Uint8Array): void {
     Logger.info(`接收完整数据: ${message.length} 字节`, TAG);
-    Logger.info("应用层数据: " + Logger.formatBytesPreview(message), TAG);
+    Logger.info(() => "应用层数据: " + Logger.formatBytesPreview(message), TAG);
     this.messages.add(message);
   }
 }
