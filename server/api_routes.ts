@@ -75,6 +75,14 @@ export function defaultApiData(): StandInApiData {
         workerId: "worker-0002",
         customerId: "customer-0002",
       },
+      // A third, so the browser test's two main roads each have a room of their own.
+      "135790": {
+        id: "adm-0003",
+        token: "im-token-customer-0003",
+        roomId: "135790",
+        workerId: "worker-0003",
+        customerId: "customer-0003",
+      },
     },
     documents: {
       userAgreement: {
