@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from "@playwright/test";
+import { screenSettled } from "./app_page";
 
 /**
  * The main road of a first-time user, step by step, as the browser test and `npm run demo`
@@ -99,13 +100,6 @@ async function allowPrompts(page: Page, done: () => Promise<void>): Promise<void
 const passTime = (road: RoadDriver, ms: number): Promise<void> =>
   road.passTime ? road.passTime(ms) : road.page.waitForTimeout(ms);
 
-/** Waits until the screen at `path` has come in: shown, its fade-in over. */
-export async function routeSettled(page: Page, path: string): Promise<void> {
-  const screen = route(page, path);
-  await expect(screen).toBeVisible();
-  await expect.poll(() => screen.evaluate((el) => el.getAnimations().length)).toBe(0);
-}
-
 async function appReady(page: Page): Promise<void> {
   await expect(page.locator("body[data-app-ready=true]")).toHaveCount(1, { timeout: 15_000 });
 }
@@ -158,7 +152,7 @@ export async function onboardAndConnect(road: RoadDriver): Promise<void> {
 
   await road.step("the permission agreement, agreed", async () => {
     await expect(phone.getByRole("dialog")).toHaveCount(0);
-    await routeSettled(page, "/permission");
+    await screenSettled(route(page, "/permission"));
     await road.shot("04-permission-agreement");
     await phone.getByRole("button", { name: "同意", exact: true }).click();
     await expect(route(page, "/bluetooth_scan")).toBeVisible();

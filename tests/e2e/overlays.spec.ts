@@ -11,7 +11,9 @@ type HostWindow = Window & {
 };
 
 test("a toast shows at the top of the phone, three lines at most, and goes after 2 s", async ({ page }) => {
+  await page.clock.install();
   const phone = await openApp(page);
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
   await page.evaluate(() =>
     (window as unknown as HostWindow).__host.overlays.showToast("第一行\n第二行\n第三行\n第四行\n第五行", "error"),
   );
@@ -25,7 +27,10 @@ test("a toast shows at the top of the phone, three lines at most, and goes after
   // 20 px per line: three lines and the padding, not five.
   const text = (await toast.locator(".app-toast-message").boundingBox())!;
   expect(text.height).toBe(60);
-  await expect(toast).toBeHidden({ timeout: 3000 });
+  await page.clock.runFor(1_900);
+  await expect(toast).toBeVisible();
+  await page.clock.runFor(200);
+  await expect(toast).toBeHidden();
 });
 
 test("a dialog shows over a 38 % black barrier; the Back button closes it unless it refuses", async ({ page }) => {

@@ -1,4 +1,5 @@
 import { expect, test, type Locator } from "@playwright/test";
+import { screenSettled } from "./app_page";
 import { openVideoFitting, route } from "./video_fitting_phone";
 
 const SHOTS = process.env.SCREENSHOT_DIR;
@@ -65,8 +66,7 @@ test("without network the submission goes to the no-network screen", async ({ pa
   await codeField(phone).fill("123456");
   await context.setOffline(true);
   await enterButton(phone).click();
-  await expect(route(phone, "/no_network")).toBeVisible();
-  await page.waitForTimeout(400);
+  await screenSettled(route(phone, "/no_network"));
   await shot(phone, "video-fitting-04-no-network");
 });
 
