@@ -75,13 +75,20 @@ export function defaultApiData(): StandInApiData {
         workerId: "worker-0002",
         customerId: "customer-0002",
       },
-      // A third, so the browser test's two main roads each have a room of their own.
+      // Two more, so the browser tests that enter a call side by side each have a room of their own.
       "135790": {
         id: "adm-0003",
         token: "im-token-customer-0003",
         roomId: "135790",
         workerId: "worker-0003",
         customerId: "customer-0003",
+      },
+      "975310": {
+        id: "adm-0004",
+        token: "im-token-customer-0004",
+        roomId: "975310",
+        workerId: "worker-0004",
+        customerId: "customer-0004",
       },
     },
     documents: {
