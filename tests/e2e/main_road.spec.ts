@@ -31,7 +31,7 @@ function driver(page: Page, pro: Page, testInfo: TestInfo, code?: string): RoadD
   };
 }
 
-// The two roads are apart, each on a worker of its own.
+// The two roads may run side by side, on two workers.
 test.describe.configure({ mode: "parallel" });
 
 // The page's clock runs as the real one, except where the road moves it on (the long waits).
