@@ -138,6 +138,21 @@ export function defaultApiData(): StandInApiData {
         workerId: "worker-0003",
         customerId: "customer-0003",
       },
+      // Two more, so the browser tests that enter a call side by side each have a room of their own.
+      "975310": {
+        id: "adm-0004",
+        token: "im-token-customer-0004",
+        roomId: "975310",
+        workerId: "worker-0004",
+        customerId: "customer-0004",
+      },
+      "864200": {
+        id: "adm-0005",
+        token: "im-token-customer-0005",
+        roomId: "864200",
+        workerId: "worker-0005",
+        customerId: "customer-0005",
+      },
     },
     documents: {
       userAgreement: {

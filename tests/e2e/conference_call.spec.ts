@@ -32,6 +32,17 @@ const phoneEval = <T>(page: Page, fn: (w: PhoneWindow) => T) => page.evaluate<T>
 
 const button = (phone: Locator, name: string) => phone.getByRole("button", { name, exact: true });
 
+// The page's clock runs as the real one until a test moves it on or holds it.
+test.beforeEach(async ({ page }) => {
+  await page.clock.install();
+});
+
+/** Holds the page's clock from now on: its time moves only by `runFor`. */
+async function holdTime(page: Page): Promise<void> {
+  // A little ahead of the page's clock, which still runs while this call travels.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+}
+
 test("the call: waiting view, the professional's video, the relay, the controls and the hang-up", async ({
   page,
   context,
@@ -79,7 +90,8 @@ test("the call: waiting view, the professional's video, the relay, the controls 
   await button(phone, "摄像头已开").click();
   await expect(button(phone, "摄像头已关")).toBeVisible();
   await expect(phone.locator(".camera-off-cover")).toHaveCount(1);
-  await page.waitForTimeout(550);
+  // Past the guard against a second tap.
+  await page.clock.runFor(550);
   await button(phone, "摄像头已关").click();
   await expect(button(phone, "摄像头已开")).toBeVisible();
   await expect(phone.locator(".camera-off-cover")).toHaveCount(0);
@@ -194,13 +206,15 @@ test("the hang-up goes on within its 3 s bound when the room cannot answer", asy
   await phone.getByRole("button", { name: "我已知晓" }).click();
   await button(phone, "挂断").click();
   await context.setOffline(true);
-  const confirmed = Date.now();
+  await holdTime(page);
   await phone.getByRole("button", { name: "挂断视频" }).click();
-  await expect(route(phone, "/video_fitting")).toBeVisible({ timeout: 5000 });
-  // The leave could not finish: the screen went when its 3 s bound passed, not before.
-  const elapsed = Date.now() - confirmed;
-  expect(elapsed).toBeGreaterThanOrEqual(2900);
-  expect(elapsed).toBeLessThan(4500);
+  // The leave could not finish: the screen goes when its 3 s bound passes, not before.
+  await page.clock.runFor(2_900);
+  await expect(route(phone, "/video/conference")).toBeVisible();
+  await expect(route(phone, "/video_fitting")).toHaveCount(0);
+  await page.clock.runFor(200);
+  await expect(route(phone, "/video_fitting")).toBeVisible();
+  await page.clock.resume();
   await context.setOffline(false);
 });
 
@@ -232,7 +246,8 @@ test("the permissions: the banner over each system prompt, and the refused camer
   await expect(denied).toHaveCount(0);
   await expect(button(phone, "摄像头已关")).toBeVisible();
   await expect(phone.getByRole("dialog", { name: "温馨提示" })).toBeVisible();
-  await page.waitForTimeout(700);
+  // Past the media start's delay after the answers: without the camera, still no call services.
+  await page.clock.runFor(700);
   expect(await phoneEval(page, (w) => w.__host.native.callServices.foregroundServiceRunning)).toBe(false);
 });
 

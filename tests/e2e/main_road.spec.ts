@@ -8,16 +8,18 @@ import {
   phoneScreen,
   professionalJoins,
   route,
+  SECOND_INVITATION_CODE,
   type RoadDriver,
 } from "./main_road";
 
 // SCREENSHOT_DIR=docs/road keeps the road's pictures for the README (npm run docs:screenshots).
 const SHOTS = process.env.SCREENSHOT_DIR;
 
-function driver(page: Page, pro: Page, testInfo: TestInfo): RoadDriver {
+function driver(page: Page, pro: Page, testInfo: TestInfo, code?: string): RoadDriver {
   return {
     page,
     pro,
+    code,
     step: (name, run) => test.step(name, run),
     shot: async (name) => {
       // A clip of the page at the phone's screen: taken at once, with whatever the phone draws over the app.
@@ -25,14 +27,23 @@ function driver(page: Page, pro: Page, testInfo: TestInfo): RoadDriver {
       await page.screenshot({ path: testInfo.outputPath(name + ".png"), clip });
       if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, clip });
     },
+    passTime: (ms) => page.clock.runFor(ms),
   };
 }
+
+// The two roads may run side by side, on two workers.
+test.describe.configure({ mode: "parallel" });
+
+// The page's clock runs as the real one, except where the road moves it on (the long waits).
+test.beforeEach(async ({ page }) => {
+  await page.clock.install();
+});
 
 test("the main road: a first-time user from a fresh phone to a fitting call and back", async ({
   page,
   context,
 }, testInfo) => {
-  test.setTimeout(150_000);
+  test.setTimeout(60_000);
   const road = driver(page, await context.newPage(), testInfo);
   await professionalJoins(road);
   await onboardAndConnect(road);
@@ -46,18 +57,34 @@ test("the same road with the network cut for 60 s during the call ends in the au
   page,
   context,
 }, testInfo) => {
-  test.setTimeout(150_000);
-  const road = driver(page, await context.newPage(), testInfo);
+  test.setTimeout(60_000);
+  // A room of its own: the first road runs beside it.
+  const road = driver(page, await context.newPage(), testInfo, SECOND_INVITATION_CODE);
   await professionalJoins(road);
   await onboardAndConnect(road);
   await enterCall(road);
   await test.step("the network cut for 60 s: the call hangs up by itself", async () => {
+    // A listener after the app's: once it has run (and a task later), the app's count has begun.
+    await page.evaluate(() => {
+      const w = window as unknown as { offlineSeen: Promise<void> };
+      w.offlineSeen = new Promise((seen) => addEventListener("offline", () => setTimeout(seen, 0), { once: true }));
+    });
     await context.setOffline(true);
-    const cut = Date.now();
+    await page.evaluate(() => (window as unknown as { offlineSeen: Promise<void> }).offlineSeen);
+    // From here the page's time moves only as the test moves it: 59 s after the cut, ...
+    const cut = await page.evaluate(() => Date.now());
+    await page.clock.pauseAt(cut + 500);
+    await page.clock.runFor(58_500);
     await expect(route(page, "/video/conference")).toBeVisible();
-    await expect(route(page, "/video_fitting")).toBeVisible({ timeout: 70_000 });
-    // The hang-up waits out its 60 s, then leaves within its 3 s bound.
-    expect(Date.now() - cut).toBeGreaterThanOrEqual(60_000);
+    // ... 62.5 s: the hang-up came at 60 s and its leave, which the room cannot answer, is in its 3 s bound, ...
+    await page.clock.runFor(3_500);
+    await expect(route(page, "/video/conference")).toBeVisible();
+    await expect(route(page, "/video_fitting")).toHaveCount(0);
+    // ... 63.5 s: the bound passed, the invitation-code screen is back.
+    await page.clock.runFor(1_000);
+    await expect(route(page, "/video_fitting")).toBeVisible();
+    await expect(route(page, "/video/conference")).toHaveCount(0);
+    await page.clock.resume();
     await context.setOffline(false);
   });
 });

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from "@playwright/test";
+import { screenSettled } from "./app_page";
 
 /**
  * The main road of a first-time user, step by step, as the browser test and `npm run demo`
@@ -15,15 +16,26 @@ export interface RoadDriver {
   step(name: string, run: () => Promise<void>): Promise<void>;
   /** Keeps a picture of the phone's screen under `name`. */
   shot(name: string): Promise<void>;
+  /**
+   * Lets `ms` of the phone's time go by. The test runs the page's clock forward; without it
+   * (the demo) the road waits them out.
+   */
+  passTime?(ms: number): Promise<void>;
+  /** The invitation code of the road's room; INVITATION_CODE when not given. */
+  readonly code?: string;
 }
 
 type RoadWindow = {
   __host: {
     host: {
-      calls: { channel: string; method: string; arguments: unknown }[];
+      calls: { channel: string; method: string; arguments: unknown; at: number }[];
       prompts: { pending: { kind: string } | null; setHold(hold: boolean): void };
     };
-    bluetooth: { aids: { name: string; powered: boolean }[]; isLinked(aid: unknown): boolean };
+    bluetooth: {
+      aids: { name: string; powered: boolean }[];
+      callbacks: { method: string; at: number }[];
+      isLinked(aid: unknown): boolean;
+    };
   };
 };
 
@@ -32,6 +44,9 @@ type RoadWindow = {
  * meets the other browser tests' calls (they use 123456).
  */
 export const INVITATION_CODE = "246810";
+
+/** Another invitation with a room, phone user and professional of its own, for a second road beside the first. */
+export const SECOND_INVITATION_CODE = "864200";
 
 /** The frame a FitWrite of "AQI=" with the default tags is on the serial data channel. */
 export const FIT_WRITE_FRAME =
@@ -69,19 +84,21 @@ export const writtenFrames = (page: Page): Promise<string[]> =>
 const pendingPrompt = (page: Page): Promise<string | null> =>
   roadEval(page, (w) => w.__host.host.prompts.pending?.kind ?? null);
 
-/** Taps "允许" on each system permission prompt as it comes (one per group the app asks for). */
-async function allowPrompts(page: Page): Promise<void> {
+/**
+ * Taps "允许" on each system permission prompt as it comes (one per group the app asks for),
+ * until `done` holds: what the app shows once it has all it asked for.
+ */
+async function allowPrompts(page: Page, done: () => Promise<void>): Promise<void> {
   const allow = page.locator(".phone-system").getByRole("button", { name: "允许" });
-  for (let quiet = 0; quiet < 4;) {
-    if ((await pendingPrompt(page)) === "permission") {
-      await allow.click();
-      quiet = 0;
-    } else {
-      quiet++;
-    }
-    await page.waitForTimeout(150);
-  }
+  await expect(async () => {
+    if ((await pendingPrompt(page)) === "permission") await allow.click();
+    await done();
+  }).toPass({ intervals: [100], timeout: 15_000 });
 }
+
+/** Lets `ms` of the phone's time go by, on the page's clock where the driver has one. */
+const passTime = (road: RoadDriver, ms: number): Promise<void> =>
+  road.passTime ? road.passTime(ms) : road.page.waitForTimeout(ms);
 
 async function appReady(page: Page): Promise<void> {
   await expect(page.locator("body[data-app-ready=true]")).toHaveCount(1, { timeout: 15_000 });
@@ -89,9 +106,10 @@ async function appReady(page: Page): Promise<void> {
 
 /** The professional opens the stand-in page and enters the invitation's room first. */
 export async function professionalJoins(road: RoadDriver): Promise<void> {
-  await road.step("the professional opens /pro and joins the room of code " + INVITATION_CODE, async () => {
+  const code = road.code ?? INVITATION_CODE;
+  await road.step("the professional opens /pro and joins the room of code " + code, async () => {
     await road.pro.goto("/pro");
-    await road.pro.getByRole("textbox", { name: "邀请码" }).fill(INVITATION_CODE);
+    await road.pro.getByRole("textbox", { name: "邀请码" }).fill(code);
     await road.pro.getByRole("button", { name: "加入" }).click();
     await expect(road.pro.getByTestId("pro-phase")).toHaveText("通话中");
   });
@@ -134,7 +152,7 @@ export async function onboardAndConnect(road: RoadDriver): Promise<void> {
 
   await road.step("the permission agreement, agreed", async () => {
     await expect(phone.getByRole("dialog")).toHaveCount(0);
-    await page.waitForTimeout(400); // it fades in over 300 ms
+    await screenSettled(route(page, "/permission"));
     await road.shot("04-permission-agreement");
     await phone.getByRole("button", { name: "同意", exact: true }).click();
     await expect(route(page, "/bluetooth_scan")).toBeVisible();
@@ -144,19 +162,33 @@ export async function onboardAndConnect(road: RoadDriver): Promise<void> {
     await expect(phone.getByRole("note", { name: "蓝牙权限获取说明" })).toBeVisible();
     await expect.poll(() => pendingPrompt(page)).toBe("permission");
     await road.shot("05-bluetooth-permission");
-    await allowPrompts(page);
-    await expect(phone.getByRole("note", { name: "蓝牙权限获取说明" })).toHaveCount(0);
+    const note = phone.getByRole("note", { name: "蓝牙权限获取说明" });
+    await allowPrompts(page, () => expect(note).toHaveCount(0, { timeout: 100 }));
+    expect(await pendingPrompt(page)).toBeNull();
   });
 
   await road.step("the scan finds the powered aid and connects it by itself after 15 s", async () => {
     const card = phone.getByRole("region", { name: "请点击选择助听器进行连接" });
     await expect(card).toBeVisible({ timeout: 10_000 });
     await expect(card).toContainText("KV630-Demo");
-    const seen = Date.now();
     await road.shot("06-scan-one-aid");
-    await expect(phone.getByText("连接成功！")).toBeVisible({ timeout: 25_000 });
-    expect(Date.now() - seen).toBeGreaterThan(10_000);
+    const connects = () =>
+      roadEval(page, (w) => w.__host.host.calls.filter((c) => c.method === "connectDevice").map((c) => c.at));
+    const sighted = await roadEval(
+      page,
+      (w) => w.__host.bluetooth.callbacks.find((c) => c.method === "onDeviceFound")!.at,
+    );
+    const seen = await page.evaluate(() => Date.now());
+    // Well before the 15 s from the sighting: nothing connects yet.
+    await passTime(road, Math.max(0, sighted + 14_000 - seen));
+    expect(await connects()).toEqual([]);
+    await passTime(road, 2_500);
+    await expect(phone.getByText("连接成功！")).toBeVisible({ timeout: 10_000 });
+    const [connected] = await connects();
+    expect(connected! - sighted).toBeGreaterThanOrEqual(15_000);
+    expect(connected! - sighted).toBeLessThan(16_000);
     await road.shot("07-connected");
+    await passTime(road, 1_000);
     await expect(route(page, "/video_fitting")).toBeVisible({ timeout: 5_000 });
   });
 }
@@ -170,8 +202,8 @@ export async function enterCall(road: RoadDriver): Promise<void> {
     const field = phone.getByRole("textbox", { name: "输入邀请码进入验配" });
     await expect(field).toBeVisible();
     await field.click();
-    await page.keyboard.type(INVITATION_CODE);
-    await expect(field).toHaveValue(INVITATION_CODE);
+    await page.keyboard.type(road.code ?? INVITATION_CODE);
+    await expect(field).toHaveValue(road.code ?? INVITATION_CODE);
     await road.shot("08-invitation-code");
     await phone.getByRole("button", { name: "进入验配" }).click();
     await expect(route(page, "/video/conference")).toBeVisible({ timeout: 15_000 });
@@ -185,7 +217,9 @@ export async function enterCall(road: RoadDriver): Promise<void> {
     const [t, tip] = [(await timer.boundingBox())!, (await phone.locator(".video-permission-tip").boundingBox())!];
     expect(t.y + t.height).toBeLessThanOrEqual(tip.y);
     await road.shot("09-camera-permission");
-    await allowPrompts(page);
+    await allowPrompts(page, () =>
+      expect(phone.getByRole("dialog", { name: "温馨提示" })).toBeVisible({ timeout: 100 }),
+    );
   });
 
   await road.step("the call: both videos up, the call timer running on both sides", async () => {

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { openApp } from "./app_page";
+import { openApp, screenSettled } from "./app_page";
 
 const SHOTS = process.env.SCREENSHOT_DIR;
 
@@ -34,8 +34,7 @@ async function agreeThrough(page: Page, phone: Locator, options: { shots?: boole
   await privacy.getByRole("button", { name: "同意", exact: true }).click();
   await expect(route(phone, "/permission")).toBeVisible();
   await expect(phone.getByRole("dialog")).toHaveCount(0);
-  // The permission notice fades in over 300 ms.
-  await page.waitForTimeout(400);
+  await screenSettled(route(phone, "/permission"));
   if (options.shots) await shot(phone, "04-permission");
   await phone.getByRole("button", { name: "同意", exact: true }).click();
   await expect(route(phone, "/bluetooth_scan")).toBeVisible();

@@ -13,7 +13,9 @@ type HostWindow = Window & {
 };
 
 test("a toast shows at the top of the phone, three lines at most, and goes after 2 s", async ({ page }) => {
+  await page.clock.install();
   const phone = await openApp(page);
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
   await page.evaluate(() =>
     (window as unknown as HostWindow).__host.overlays.showToast("第一行\n第二行\n第三行\n第四行\n第五行", "error"),
   );
@@ -27,7 +29,10 @@ test("a toast shows at the top of the phone, three lines at most, and goes after
   // 20 px per line: three lines and the padding, not five.
   const text = (await toast.locator(".app-toast-message").boundingBox())!;
   expect(text.height).toBe(60);
-  await expect(toast).toBeHidden({ timeout: 3000 });
+  await page.clock.runFor(1_900);
+  await expect(toast).toBeVisible();
+  await page.clock.runFor(200);
+  await expect(toast).toBeHidden();
 });
 
 /** Where an image's visible pixels (alpha above 20) are drawn on the page. */

@@ -1,4 +1,5 @@
 import { expect, test, type Locator } from "@playwright/test";
+import { screenSettled } from "./app_page";
 import { openVideoFitting, route } from "./video_fitting_phone";
 
 const SHOTS = process.env.SCREENSHOT_DIR;
@@ -12,9 +13,13 @@ async function shot(phone: Locator, name: string): Promise<void> {
 const codeField = (phone: Locator) => phone.getByRole("textbox", { name: "输入邀请码进入验配" });
 const enterButton = (phone: Locator) => phone.getByRole("button", { name: "进入验配" });
 
+// A room of its own, so this call never meets the call tests' (123456) when they run beside it.
+const OWN_CODE = "975310";
+
 test("a valid code joins the call with the stand-in professional", async ({ page, context }) => {
   const pro = await context.newPage();
   await pro.goto("/pro");
+  await pro.getByRole("textbox", { name: "邀请码" }).fill(OWN_CODE);
   await pro.getByRole("button", { name: "加入" }).click();
   await expect(pro.getByTestId("pro-phase")).toHaveText("通话中");
 
@@ -22,8 +27,8 @@ test("a valid code joins the call with the stand-in professional", async ({ page
   await expect(enterButton(phone)).toBeDisabled();
   await shot(phone, "video-fitting-01-empty");
   await codeField(phone).click();
-  await page.keyboard.type("12 34-56");
-  await expect(codeField(phone)).toHaveValue("123456");
+  await page.keyboard.type("97 53-10");
+  await expect(codeField(phone)).toHaveValue(OWN_CODE);
   await expect(enterButton(phone)).toBeEnabled();
   await shot(phone, "video-fitting-02-typed");
 
@@ -65,8 +70,7 @@ test("without network the submission goes to the no-network screen", async ({ pa
   await codeField(phone).fill("123456");
   await context.setOffline(true);
   await enterButton(phone).click();
-  await expect(route(phone, "/no_network")).toBeVisible();
-  await page.waitForTimeout(400);
+  await screenSettled(route(phone, "/no_network"));
   await shot(phone, "video-fitting-04-no-network");
 });
 

@@ -1,5 +1,5 @@
 import { expect, test, type Frame, type Locator, type Page } from "@playwright/test";
-import { openApp, type StandInWindow } from "./app_page";
+import { openApp, screenSettled, type StandInWindow } from "./app_page";
 
 const SHOTS = process.env.SCREENSHOT_DIR;
 
@@ -46,7 +46,7 @@ test("a document opens in the sandboxed web view: no referrer, no reach into the
     }),
   ).toBe("SecurityError");
   expect(await frame.evaluate(() => window.origin)).toBe("null");
-  await page.waitForTimeout(350);
+  await screenSettled(view);
   await shot(phone, "webview-01-page");
 });
 
@@ -57,7 +57,7 @@ test("a page that cannot be reached shows the failure view; 重试 shows it once
   const view = route(phone, "/webview");
   await expect(view.getByText("页面加载失败")).toBeVisible();
   await expect(phone.locator("iframe")).toHaveCount(0);
-  await page.waitForTimeout(350);
+  await screenSettled(view);
   await shot(phone, "webview-02-failed");
   await page.unroute("**/app/privacy");
   await view.getByRole("button", { name: "重试" }).click();
@@ -71,6 +71,7 @@ test("offline, the no-network screen keeps the document: a retry toast offline, 
   page,
   context,
 }) => {
+  await page.clock.install();
   const phone = await openAgreement(page);
   await context.setOffline(true);
   await phone.getByRole("button", { name: "儿童隐私保护声明" }).click();
@@ -79,12 +80,14 @@ test("offline, the no-network screen keeps the document: a retry toast offline, 
   await expect
     .poll(() => screen.locator("img").evaluate((i) => (i as HTMLImageElement).naturalWidth))
     .toBeGreaterThan(0);
-  await page.waitForTimeout(350);
+  await screenSettled(screen);
   await shot(phone, "nonetwork-01-screen");
   await screen.getByRole("button", { name: "重试" }).click();
   await expect(phone.getByRole("status")).toHaveText("网络连接失败，请检查网络设置");
   await shot(phone, "nonetwork-02-offline-toast");
-  await expect(phone.getByRole("status")).toHaveCount(0, { timeout: 4000 });
+  // The toast goes after its 2 s.
+  await page.clock.runFor(2_100);
+  await expect(phone.getByRole("status")).toHaveCount(0);
   await context.setOffline(false);
   await screen.getByRole("button", { name: "重试" }).click();
   await expect(route(phone, "/no_network")).toHaveCount(0);

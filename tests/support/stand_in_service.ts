@@ -72,3 +72,39 @@ export async function settleIo(ms = 30): Promise<void> {
 export function fakeTimeouts(): void {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
 }
+
+/**
+ * Puts the one-shot timers on a fake clock that runs at ten times the real pace, the sockets
+ * turning between its steps, until the returned stop: a fixed pause (the login's 300 ms after
+ * the disconnect, the join's 500 ms) passes in a tenth of its time, while the service's
+ * replies still come long before any time limit. For tests that are not about that timing.
+ * At the stop, what is due within a step still runs; a later timer (the HTTP client's
+ * keep-alive, the service's grace for a dropped socket) goes with the fake clock.
+ */
+export function quickTimeouts(): () => Promise<void> {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  let running = true;
+  const step = async () => {
+    await settleIo(2);
+    await vi.advanceTimersByTimeAsync(20);
+  };
+  const loop = (async () => {
+    while (running) await step();
+  })();
+  return async () => {
+    running = false;
+    await loop;
+    await step();
+    vi.useRealTimers();
+  };
+}
+
+/** Awaits `work` on `quickTimeouts`; the real timers are back once it is done. */
+export async function withQuickTimeouts<T>(work: () => Promise<T>): Promise<T> {
+  const stop = quickTimeouts();
+  try {
+    return await work();
+  } finally {
+    await stop();
+  }
+}

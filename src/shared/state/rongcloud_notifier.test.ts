@@ -12,6 +12,7 @@ import {
   startService,
   untilIo,
   useServiceForApp,
+  withQuickTimeouts,
 } from "../../../tests/support/stand_in_service";
 import { RongCloudNotifier } from "./rongcloud_notifier";
 
@@ -44,7 +45,9 @@ describe("logging in against the service", () => {
     const res = await fetch(`${server.origin}/apis/api/meeting/join/app?inviteCode=123456`);
     const admission = ((await res.json()) as { result: { token: string; customerId: string } }).result;
     const n = notifier();
-    expect(await n.loginWithToken(admission.customerId, "User_customer", admission.token)).toBe(true);
+    expect(
+      await withQuickTimeouts(() => n.loginWithToken(admission.customerId, "User_customer", admission.token)),
+    ).toBe(true);
     expect(n.state).toMatchObject({ currentUserId: PHONE_USER, isConnected: true, isConnecting: false });
     expect(server.messaging.onlineUsers()).toEqual([PHONE_USER]);
     expect(log.has("登录成功!")).toBe(true);
@@ -52,7 +55,7 @@ describe("logging in against the service", () => {
 
   it("refuses a token the service never issued, with the error toast", async () => {
     const n = notifier();
-    expect(await n.loginWithToken(PHONE_USER, "User_customer", "forged-token")).toBe(false);
+    expect(await withQuickTimeouts(() => n.loginWithToken(PHONE_USER, "User_customer", "forged-token"))).toBe(false);
     expect(toasts).toEqual(["IM 连接失败: code=" + String(WireCode.unknownToken)]);
     expect(n.state).toMatchObject({ isConnected: false, isConnecting: false });
     expect(log.has("IM 连接失败")).toBe(true);
@@ -60,7 +63,7 @@ describe("logging in against the service", () => {
 
   it("fails at once without a toast when the connect call itself refuses", async () => {
     const n = notifier();
-    expect(await n.loginWithToken(PHONE_USER, "User_customer", "")).toBe(false);
+    expect(await withQuickTimeouts(() => n.loginWithToken(PHONE_USER, "User_customer", ""))).toBe(false);
     expect(log.has("IM 连接失败: result=" + String(WireCode.badArgument))).toBe(true);
     expect(toasts).toEqual([]);
   });
@@ -118,7 +121,7 @@ describe("the login's own rules", () => {
     const n = notifier({ im: () => im });
     await n.initializeIMEngine(APP_KEY);
     im.engine!.connectAnswer = { code: 0, userId: "u1" };
-    await n.loginWithToken("u1", "User_u1", "t1");
+    await withQuickTimeouts(() => n.loginWithToken("u1", "User_u1", "t1"));
     fakeTimeouts();
     const second = n.loginWithToken("u1", "User_u1", "t2");
     await flushMicrotasks();
@@ -140,10 +143,10 @@ describe("the login's own rules", () => {
     const n = notifier({ im: () => im });
     await n.initializeIMEngine(APP_KEY);
     im.engine!.connectAnswer = { code: 0, userId: "u1" };
-    await n.loginWithToken("u1", "User_u1", "t1");
+    await withQuickTimeouts(() => n.loginWithToken("u1", "User_u1", "t1"));
     const states: (string | null)[] = [];
     n.subscribe(() => states.push(n.state.currentUserId));
-    await n.loginWithToken("u2", "User_u2", "t2");
+    await withQuickTimeouts(() => n.loginWithToken("u2", "User_u2", "t2"));
     expect(log.has("检测到用户切换，正在登出旧用户: u1")).toBe(true);
     expect(states[0]).toBeNull();
     expect(n.state.imEngine).toBe(im.engine);
@@ -155,14 +158,14 @@ describe("the login's own rules", () => {
     const n = notifier({ im: () => im });
     await n.initializeIMEngine(APP_KEY);
     im.engine!.connectAnswer = { code: 7 };
-    expect(await n.connectIM("t1")).toBe(false);
+    expect(await withQuickTimeouts(() => n.connectIM("t1"))).toBe(false);
     expect(toasts).toEqual(["IM 连接失败: code=7"]);
     expect(n.state.isConnected).toBe(false);
   });
 
   it("never writes the app key or the token to the log", async () => {
     const im = new FakeImClient();
-    await notifier({ im: () => im }).loginWithToken("u1", "User_u1", "secret-token-1");
+    await withQuickTimeouts(() => notifier({ im: () => im }).loginWithToken("u1", "User_u1", "secret-token-1"));
     im.createError = new Error("bad key " + APP_KEY);
     await notifier({ im: () => im }).initializeIMEngine(APP_KEY);
     expect(im.appKeys).toEqual([APP_KEY, APP_KEY]);

@@ -7,6 +7,7 @@ import { captureLog, setUpStorage, useStandInHost, type CapturedLog } from "../.
 import {
   PHONE_TOKEN,
   PHONE_USER,
+  quickTimeouts,
   ROOM_ID,
   settleIo,
   startService,
@@ -110,6 +111,13 @@ describe("submitting a code", () => {
   });
 
   describe("the admission road against the stand-in service", () => {
+    // The road's fixed pauses (after the disconnect, before the join) pass on quick fake time.
+    let stopQuickTime: () => Promise<void>;
+    beforeEach(() => {
+      stopQuickTime = quickTimeouts();
+    });
+    afterEach(() => stopQuickTime());
+
     it.each<[string, () => void, SubmitResult, string | null]>([
       [
         "code 21 with a full record joins the room",

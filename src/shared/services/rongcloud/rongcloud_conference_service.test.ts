@@ -29,6 +29,7 @@ import {
   startService,
   untilIo,
   useServiceForApp,
+  withQuickTimeouts,
 } from "../../../../tests/support/stand_in_service";
 import { RongCloudNotifier } from "../../state/rongcloud_notifier";
 import { ConferenceEventBus } from "../conference_event_bus";
@@ -50,15 +51,16 @@ describe("against the stand-in service", () => {
     return pro;
   }
 
+  // The login's and the join's fixed pauses pass on quick fake time, except in the tests of the join's timing.
   async function login(): Promise<void> {
     const n = new RongCloudNotifier({ appKey: () => "testappkey123", showError: () => {} });
-    expect(await n.loginWithToken(PHONE_USER, "User_customer", PHONE_TOKEN)).toBe(true);
+    expect(await withQuickTimeouts(() => n.loginWithToken(PHONE_USER, "User_customer", PHONE_TOKEN))).toBe(true);
   }
 
   async function joined(): Promise<void> {
     await login();
     expect(await service().initRTCEngine(PHONE_USER)).toBe(true);
-    expect(await service().joinRoom(PHONE_USER, ROOM_ID)).toBe(true);
+    expect(await withQuickTimeouts(() => service().joinRoom(PHONE_USER, ROOM_ID))).toBe(true);
   }
 
   beforeEach(async () => {
@@ -107,7 +109,7 @@ describe("against the stand-in service", () => {
     ])("fails a join %s with the code, and keeps the engine", async (_name, roomId, loggedIn, message) => {
       if (loggedIn) await login();
       await service().initRTCEngine(PHONE_USER);
-      expect(await service().joinRoom(PHONE_USER, roomId)).toBe(false);
+      expect(await withQuickTimeouts(() => service().joinRoom(PHONE_USER, roomId))).toBe(false);
       await flushMicrotasks();
       const failures = bus().history.filter((e) => e instanceof ConferenceFailedEvent);
       expect(failures[0]?.message).toBe(message);
