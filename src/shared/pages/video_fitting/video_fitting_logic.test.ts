@@ -203,6 +203,9 @@ describe("submitting a code", () => {
     });
 
     it("does not leave when a newer screen has joined while its own join was finishing", async () => {
+      // On real time: the held join must stay within its own time limit while the newer screen joins.
+      await stopQuickTime();
+      stopQuickTime = async () => {};
       const real = RongCloudConferenceService.instance;
       let finish!: () => void;
       const held = new Promise<void>((r) => (finish = r));
