@@ -4,6 +4,7 @@ import { systemChrome } from "../platform/system_chrome";
 import { AppInitializer } from "../shared/core/app_initializer";
 import { NO_WIFI_IMAGE_ASSET } from "../shared/pages/connectivity/no_network_page";
 import { keepImagesAtHand } from "../shared/widgets/assets";
+import { registerAppRoutes } from "./app_routes";
 import { MyApp, MyAppState } from "./my_app";
 
 /** The running app, so that a host can take it down again. */
@@ -24,6 +25,7 @@ export async function main(container: HTMLElement): Promise<RunningApp> {
     systemNavigationBarIconBrightness: "dark",
   });
   keepImagesAtHand([NO_WIFI_IMAGE_ASSET]);
+  registerAppRoutes();
   const state = new MyAppState();
   state.onCreate();
   const root: Root = createRoot(container);
