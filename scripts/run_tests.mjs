@@ -43,7 +43,11 @@ let failed = 0;
 for (const config of ["tsconfig.app.json", "tsconfig.node.json", "tsconfig.test.json"]) {
   run(`typecheck (${config})`, bin("tsc"), ["--noEmit", "-p", config]);
 }
-run("lint", bin("eslint"), [".", "--max-warnings", "0"]);
+// Typed lint is the slowest check: local runs keep a content-based cache; CI always lints from scratch.
+const lintCache = process.env.CI
+  ? []
+  : ["--cache", "--cache-strategy", "content", "--cache-location", "node_modules/.cache/eslint/"];
+run("lint", bin("eslint"), [".", "--max-warnings", "0", ...lintCache]);
 run("format", bin("prettier"), ["--check", "."]);
 
 rmSync(".vitest-results.json", { force: true });
