@@ -8,7 +8,6 @@ import { StandInHost } from "./stand_in_host";
 import { installNativeServices, type NativeServicesState, type StandInPhone } from "./native_services";
 import { DEMO_AID, installBluetoothHost, type BluetoothHost } from "./bluetooth/bluetooth_host";
 import { LocalStoragePhoneStore, persistPhone, resetPhoneStorage } from "./phone_state";
-import { DevPanel } from "./dev_panel";
 import { installConferenceProbe } from "./conference/conference_probe";
 import { PhoneSystemLayer } from "./phone_system_layer";
 import "./page.css";
@@ -103,8 +102,13 @@ host.appExit.onExit(() => {
 });
 (window as unknown as { __host: BrowserHostApi }).__host = api;
 
+// The tester's panel is not part of the phone's first screen: its code comes after.
 // Its own id prefix, so the panel's ids never meet the app's.
-createRoot(document.getElementById("dev-panel")!, { identifierPrefix: "panel-" }).render(<DevPanel api={api} />);
+void import("./dev_panel").then(
+  ({ DevPanel }) =>
+    createRoot(document.getElementById("dev-panel")!, { identifierPrefix: "panel-" }).render(<DevPanel api={api} />),
+  (e: unknown) => console.error("The stand-in phone's panel could not be loaded", e),
+);
 installConferenceProbe();
 // What the phone draws over the app: held system prompts and the settings sheet.
 const systemLayer = document.createElement("div");

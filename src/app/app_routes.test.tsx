@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, within } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { initialRoute } from "../platform/initial_route";
 import { AppRouter, noNetworkArguments, webViewParams } from "../shared/navigation/app_router";
 import { RouterView } from "../shared/navigation/app_router_view";
-import { registerAppRoutes } from "./app_routes";
+import { withAppRoutes } from "../../tests/support/app_routes";
 
 const ctx = { mounted: true };
 
@@ -18,7 +18,7 @@ function renderRouter() {
 
 const routeScreen = (path: string) => document.querySelector<HTMLElement>(`[data-route="${path}"]`);
 
-beforeEach(registerAppRoutes);
+withAppRoutes();
 
 describe("route table", () => {
   it("opens on /home when the platform asks for the root, and on any other route it names", () => {

@@ -4,7 +4,9 @@ import { systemChrome } from "../platform/system_chrome";
 import { AppInitializer } from "../shared/core/app_initializer";
 import { NO_WIFI_IMAGE_ASSET } from "../shared/pages/connectivity/no_network_page";
 import { keepImagesAtHand } from "../shared/widgets/assets";
-import { registerAppRoutes } from "./app_routes";
+import { DisposableStore } from "../base/disposable";
+import { afterNextFrame } from "../shared/widgets/after_next_frame";
+import { prefetchScreens, registerAppRoutes } from "./app_routes";
 import { MyApp, MyAppState } from "./my_app";
 
 /** The running app, so that a host can take it down again. */
@@ -34,9 +36,13 @@ export async function main(container: HTMLElement): Promise<RunningApp> {
       <MyApp state={state} />
     </StrictMode>,
   );
+  // The next screens' code comes in the background once the first screen is drawn.
+  const background = new DisposableStore();
+  afterNextFrame(background, () => void prefetchScreens());
   return {
     state,
     unmount() {
+      background.dispose();
       root.unmount();
       state.dispose();
     },

@@ -12,10 +12,10 @@ import { AppLifecycleState } from "../../../platform/app_lifecycle";
 import { initialRoute } from "../../../platform/initial_route";
 import { AppRouter } from "../../navigation/app_router";
 import { RouterView } from "../../navigation/app_router_view";
-import { registerAppRoutes } from "../../../app/app_routes";
+import { withAppRoutes } from "../../../../tests/support/app_routes";
 import { OverlayHost } from "../../widgets/overlay_view";
 
-beforeEach(registerAppRoutes);
+withAppRoutes();
 
 let host: StandInHost;
 let native: NativeServicesState;

@@ -1,8 +1,9 @@
 import { Logger } from "../../../core/logging/logger";
-import { DisposableStore, toDisposable, type Disposable } from "../../../base/disposable";
+import { DisposableStore, type Disposable } from "../../../base/disposable";
 import { AppRouter } from "../../navigation/app_router";
 import type { BuildContext } from "../../navigation/route_stack";
 import { AppExitUtil } from "../../utils/app_exit_util";
+import { afterNextFrame } from "../../widgets/after_next_frame";
 import type { HomeNotifier, HomeState } from "./home_notifier";
 
 const TAG = "HomePage";
@@ -22,22 +23,6 @@ export interface ShownDialog {
 export interface HomeDialogPresenter {
   showSplashDialog(handlers: PrivacyDialogHandlers): ShownDialog;
   showPrivacyDialog(handlers: PrivacyDialogHandlers): ShownDialog;
-}
-
-/** Runs `callback` after the next frame is drawn (a timer where there are no frames); cancelled with `store`. */
-export function afterNextFrame(store: DisposableStore, callback: () => void): void {
-  if (store.isDisposed) return;
-  const raf = globalThis.requestAnimationFrame;
-  if (typeof raf !== "function") {
-    store.setTimeout(callback, 16);
-    return;
-  }
-  let id = 0;
-  const frame = store.add(toDisposable(() => globalThis.cancelAnimationFrame(id)));
-  id = raf(() => {
-    store.delete(frame);
-    callback();
-  });
 }
 
 /**

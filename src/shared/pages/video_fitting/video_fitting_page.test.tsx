@@ -11,7 +11,7 @@ import { initialRoute } from "../../../platform/initial_route";
 import { MemoryViewInsets, viewInsets } from "../../../platform/view_insets";
 import { AppRouter } from "../../navigation/app_router";
 import { RouterView } from "../../navigation/app_router_view";
-import { registerAppRoutes } from "../../../app/app_routes";
+import { withAppRoutes } from "../../../../tests/support/app_routes";
 import { NavigationManager } from "../../navigation/navigation_manager";
 import { BluetoothDeviceRepository } from "../../services/bluetooth/bluetooth_device_repository";
 import { BluetoothEventCoordinator } from "../../services/bluetooth/bluetooth_event_coordinator";
@@ -22,7 +22,7 @@ import { OverlayHost } from "../../widgets/overlay_view";
 import { SubmitResult } from "./submit_result";
 import { VideoFittingLogic, videoFittingLogicProvider } from "./video_fitting_logic";
 
-beforeEach(registerAppRoutes);
+withAppRoutes();
 
 let log: CapturedLog;
 let bt: BluetoothHost;

@@ -16,7 +16,7 @@ import { BluetoothConnectionState } from "../../services/bluetooth/bluetooth_con
 import { RongCloudConferenceService } from "../../services/rongcloud/rongcloud_conference_service";
 import { AppToast } from "../../widgets/app_toast";
 import { OverlayService } from "../../widgets/overlay_service";
-import { afterNextFrame } from "../home/home_page_state";
+import { afterNextFrame } from "../../widgets/after_next_frame";
 import { formatInviteCode } from "./invite_code_formatter";
 import { SubmitResult } from "./submit_result";
 import type { VideoFittingLogic } from "./video_fitting_logic";

@@ -8,9 +8,9 @@ import { initialRoute } from "../../../platform/initial_route";
 import { JavaScriptMode } from "../../../platform/web_view";
 import { AppRouter } from "../../navigation/app_router";
 import { RouterView } from "../../navigation/app_router_view";
-import { registerAppRoutes } from "../../../app/app_routes";
+import { withAppRoutes } from "../../../../tests/support/app_routes";
 
-beforeEach(registerAppRoutes);
+withAppRoutes();
 
 let web: FakeWebViewPlatform;
 let log: CapturedLog;
