@@ -3,7 +3,9 @@ import { initialRoute } from "../../platform/initial_route";
 import { singleton } from "../../base/singleton";
 import { RoutePaths } from "./route_paths";
 import { PlaceholderPage, RouteErrorPage } from "./route_pages";
-import { parseLocation, RouteStack, type BuildContext, type RouteEntry, type RouteObserver } from "./route_stack";
+import { parseLocation, RouteEntry, RouteStack, type RouteObserver } from "./route_stack";
+import { connectOverlayNavigation } from "../widgets/overlay_service";
+import type { BuildContext } from "../../base/build_context";
 
 /**
  * How a screen enters and leaves: "fade" fades it in over 300 ms on entry and out over
@@ -144,3 +146,14 @@ export class AppRouter {
     AppRouter.router.go(path);
   }
 }
+
+// Dialogs belong to the screen that opened them and the overlay takes the back key first:
+// the overlay learns of the screens through this port.
+connectOverlayNavigation({
+  get top() {
+    return AppRouter.router.top;
+  },
+  subscribe: (listener) => AppRouter.router.subscribe(listener),
+  handleBackKey: () => AppRouter.router.handleBackKey(),
+  ownerOf: (context) => (context instanceof RouteEntry ? context : undefined),
+});

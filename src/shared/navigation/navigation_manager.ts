@@ -2,7 +2,7 @@ import { Logger } from "../../core/logging/logger";
 import { AppLifecycleState } from "../../platform/app_lifecycle";
 import { singleton } from "../../base/singleton";
 import { AppRouter } from "./app_router";
-import type { BuildContext } from "./route_stack";
+import type { BuildContext } from "../../base/build_context";
 
 const TAG = "NavigationManager";
 

@@ -19,7 +19,7 @@ import { systemChrome } from "../../../platform/system_chrome";
 import { windowMetrics, type WindowMetrics } from "../../../platform/window_metrics";
 import { AppRouter } from "../../navigation/app_router";
 import { RoutePaths } from "../../navigation/route_paths";
-import type { BuildContext } from "../../navigation/route_stack";
+import type { BuildContext } from "../../../base/build_context";
 import {
   BluetoothEventCoordinator,
   type PageBluetoothEventHandler,

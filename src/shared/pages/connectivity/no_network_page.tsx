@@ -1,7 +1,7 @@
 import { useNotifier } from "../../../base/state_notifier";
 import { noNetworkArguments } from "../../navigation/app_router";
 import { useBuildContext, useRoute } from "../../navigation/app_router_view";
-import { useOwned } from "../../state/use_owned";
+import { useOwned } from "../../navigation/use_owned";
 import { AppColors } from "../../widgets/app_colors";
 import { assetUrl, NO_WIFI_IMAGE_ASSET } from "../../widgets/assets";
 import { ProgressRing } from "../../widgets/progress_ring";

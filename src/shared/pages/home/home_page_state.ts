@@ -1,7 +1,7 @@
 import { Logger } from "../../../core/logging/logger";
 import { DisposableStore, type Disposable } from "../../../base/disposable";
 import { AppRouter } from "../../navigation/app_router";
-import type { BuildContext } from "../../navigation/route_stack";
+import type { BuildContext } from "../../../base/build_context";
 import { AppExitUtil } from "../../utils/app_exit_util";
 import { afterNextFrame } from "../../widgets/after_next_frame";
 import type { HomeNotifier, HomeState } from "./home_notifier";

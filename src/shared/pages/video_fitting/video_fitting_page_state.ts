@@ -11,7 +11,7 @@ import { viewInsets, type ViewInsets } from "../../../platform/view_insets";
 import { AppRouter } from "../../navigation/app_router";
 import { NavigationManager } from "../../navigation/navigation_manager";
 import { RoutePaths } from "../../navigation/route_paths";
-import type { BuildContext } from "../../navigation/route_stack";
+import type { BuildContext } from "../../../base/build_context";
 import { BluetoothConnectionState } from "../../services/bluetooth/bluetooth_connection_manager";
 import { RongCloudConferenceService } from "../../services/rongcloud/rongcloud_conference_service";
 import { AppToast } from "../../widgets/app_toast";
