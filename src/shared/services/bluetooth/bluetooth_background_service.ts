@@ -2,6 +2,7 @@ import { errorText, Logger } from "../../../core/logging/logger";
 import { BluetoothChannel } from "../../../platform/bluetooth_channel";
 import { BluetoothUtils } from "../../utils/bluetooth_utils";
 import { DisposableStore, type Disposable } from "../../../base/disposable";
+import { MultiDeviceAutoConnect } from "../../utils/multi_device_auto_connect";
 import { singleton } from "../../../base/singleton";
 import { BluetoothConnectionManager } from "./bluetooth_connection_manager";
 import type { BluetoothDeviceHistoryItem } from "./bluetooth_device_history";
@@ -179,8 +180,6 @@ export class BluetoothBackgroundService implements Disposable {
   async checkAndStopIfConnected(): Promise<boolean> {
     info("开始检测系统蓝牙已连接设备...");
     try {
-      // Its code comes only when first needed: the first screen does without it.
-      const { MultiDeviceAutoConnect } = await import("../../utils/multi_device_auto_connect");
       const auto = MultiDeviceAutoConnect.instance;
       const chosen = await auto.selectAndConnectMostRecentDevice();
       if (chosen) {
