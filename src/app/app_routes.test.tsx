@@ -1,3 +1,4 @@
+import type { RouteLocation, RoutePath } from "../shared/navigation/route_paths";
 // @vitest-environment jsdom
 import { act, fireEvent, render, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
@@ -58,7 +59,7 @@ describe("route table", () => {
     ["/profile", "用户信息页"],
   ])("%s is the placeholder screen %s", (path, title) => {
     renderRouter();
-    act(() => AppRouter.replace(ctx, path));
+    act(() => AppRouter.replace(ctx, path as RoutePath));
     const page = within(routeScreen(path)!);
     expect(page.getByRole("heading").textContent).toBe(title);
     expect(page.getByText(title + " - 待实现")).toBeTruthy();
@@ -66,7 +67,8 @@ describe("route table", () => {
 
   it("shows the error screen for an unknown route, naming it, with a way home", () => {
     renderRouter();
-    act(() => AppRouter.push(ctx, "/nowhere?x=1"));
+    // A location no route has, as a link into the app could bring.
+    act(() => AppRouter.router.push("/nowhere?x=1"));
     const page = within(routeScreen("/nowhere")!);
     expect(page.getByRole("heading").textContent).toBe("页面未找到");
     expect(page.getByText("路由 /nowhere?x=1 不存在")).toBeTruthy();
@@ -84,7 +86,7 @@ describe("route table", () => {
     ["extra that is not a map: the query", "text", "/webview?title=T", { url: "", title: "T" }],
     ["non-text values read as empty", { url: 5, title: null }, "/webview", { url: "", title: "" }],
   ])("/webview with %s", (_name, extra, location, expected) => {
-    AppRouter.push(ctx, location, { arguments: extra });
+    AppRouter.push(ctx, location as RouteLocation, { arguments: extra });
     expect(webViewParams(AppRouter.router.top!)).toEqual(expected);
   });
 

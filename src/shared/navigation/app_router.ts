@@ -1,7 +1,7 @@
 import { createElement, type ReactElement, type ReactNode } from "react";
 import { initialRoute } from "../../platform/initial_route";
 import { singleton } from "../../base/singleton";
-import { RoutePaths } from "./route_paths";
+import { RoutePaths, type RouteLocation, type RoutePath } from "./route_paths";
 import { PlaceholderPage, RouteErrorPage } from "./route_pages";
 import { parseLocation, RouteEntry, RouteStack, type RouteObserver } from "./route_stack";
 import { connectOverlayNavigation } from "../widgets/overlay_service";
@@ -127,12 +127,12 @@ export class AppRouter {
   }
 
   /** Pushes the path's screen; the arguments become its extra data. */
-  static push(_context: BuildContext, path: string, options: NavigationOptions = {}): void {
+  static push(_context: BuildContext, path: RouteLocation, options: NavigationOptions = {}): void {
     AppRouter.router.push(path, options.arguments);
   }
 
   /** Goes to the path, replacing the whole stack; the arguments become its extra data. */
-  static replace(_context: BuildContext, path: string, options: NavigationOptions = {}): void {
+  static replace(_context: BuildContext, path: RouteLocation, options: NavigationOptions = {}): void {
     AppRouter.router.go(path, options.arguments);
   }
 
@@ -142,7 +142,7 @@ export class AppRouter {
   }
 
   /** Goes to the path, replacing the stack (a screen at the bottom on that path stays). */
-  static popUntil(_context: BuildContext, path: string): void {
+  static popUntil(_context: BuildContext, path: RoutePath): void {
     AppRouter.router.go(path);
   }
 }

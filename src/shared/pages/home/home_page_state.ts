@@ -1,3 +1,4 @@
+import type { RoutePath } from "../../navigation/route_paths";
 import { Logger } from "../../../core/logging/logger";
 import { DisposableStore, type Disposable } from "../../../base/disposable";
 import { AppRouter } from "../../navigation/app_router";
@@ -34,7 +35,7 @@ export class HomePageState implements Disposable {
   animationDone = false;
   businessCheckDone = false;
   canNavigate = false;
-  targetRoute: string | null = null;
+  targetRoute: RoutePath | null = null;
   firstDialogShown = false;
   secondDialogShown = false;
 
