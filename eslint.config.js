@@ -2,10 +2,15 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
+import { layersPlugin } from "./scripts/eslint_layers.mjs";
 
 const TESTS = ["**/*.test.ts", "**/*.test.tsx", "tests/**"];
 
-/** An import ban: every pattern in `group` is refused with `message`. */
+/**
+ * An import ban: every pattern in `group` is refused with `message`.
+ * @param {string[]} group
+ * @param {string} message
+ */
 const ban = (group, message) => ({ group, message });
 
 /** The layers: what each folder's own (non-test) code may import. */
@@ -59,15 +64,7 @@ const layers = [
 
 export default tseslint.config(
   {
-    ignores: [
-      "dist/**",
-      "node_modules/**",
-      "test-results/**",
-      "playwright-report/**",
-      "docs/**",
-      "**/*.js",
-      "**/*.mjs",
-    ],
+    ignores: ["dist/**", "node_modules/**", "test-results/**", "playwright-report/**", "docs/**"],
   },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
@@ -103,9 +100,21 @@ export default tseslint.config(
       "@typescript-eslint/unbound-method": "off",
     },
   },
+  {
+    // The layers inside src/, lowest first: see scripts/eslint_layers.mjs.
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: TESTS,
+    plugins: { layers: layersPlugin },
+    rules: { "layers/layer-order": "error" },
+  },
   ...layers.map(({ files, patterns }) => ({
     files,
     ignores: TESTS,
-    rules: { "@typescript-eslint/no-restricted-imports": ["error", { patterns }] },
+    rules: {
+      "@typescript-eslint/no-restricted-imports": /** @type {import("eslint").Linter.RuleEntry} */ ([
+        "error",
+        { patterns },
+      ]),
+    },
   })),
 );

@@ -4,21 +4,28 @@ import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 
+/** @returns {Promise<number>} a port free on this machine now */
 async function freePort() {
   return await new Promise((ok, fail) => {
     const s = createServer();
     s.once("error", fail);
     s.listen(0, "127.0.0.1", () => {
-      const { port } = s.address();
+      const address = s.address();
+      const port = typeof address === "object" && address ? address.port : 0;
       s.close(() => ok(port));
     });
   });
 }
 
 const env = { ...process.env, TZ: "Asia/Shanghai", E2E_PORT: String(process.env.E2E_PORT ?? (await freePort())) };
-const bin = (name) => `node_modules/.bin/${name}`;
+const bin = (/** @type {string} */ name) => `node_modules/.bin/${name}`;
 let ok = true;
 
+/**
+ * @param {string} label
+ * @param {string} cmd
+ * @param {string[]} args
+ */
 function run(label, cmd, args) {
   console.log(`\n=== ${label} ===`);
   const r = spawnSync(cmd, args, { stdio: "inherit", env });
@@ -28,10 +35,14 @@ function run(label, cmd, args) {
   }
 }
 
+/**
+ * @param {string} path
+ * @returns {unknown} the parsed file, or undefined when it is missing or unreadable
+ */
 function readJson(path) {
   if (!existsSync(path)) return undefined;
   try {
-    return JSON.parse(readFileSync(path, "utf8"));
+    return /** @type {unknown} */ (JSON.parse(readFileSync(path, "utf8")));
   } catch {
     return undefined;
   }
@@ -43,7 +54,11 @@ let failed = 0;
 for (const config of ["tsconfig.app.json", "tsconfig.node.json", "tsconfig.test.json"]) {
   run(`typecheck (${config})`, bin("tsc"), ["--noEmit", "-p", config]);
 }
-run("lint", bin("eslint"), [".", "--max-warnings", "0"]);
+// Typed lint is the slowest check: local runs keep a content-based cache; CI always lints from scratch.
+const lintCache = process.env.CI
+  ? []
+  : ["--cache", "--cache-strategy", "content", "--cache-location", "node_modules/.cache/eslint/"];
+run("lint", bin("eslint"), [".", "--max-warnings", "0", ...lintCache]);
 run("format", bin("prettier"), ["--check", "."]);
 
 rmSync(".vitest-results.json", { force: true });
@@ -53,7 +68,9 @@ run("unit and component tests", bin("vitest"), [
   "--reporter=json",
   "--outputFile=.vitest-results.json",
 ]);
-const unit = readJson(".vitest-results.json");
+const unit = /** @type {{ numPassedTests?: number, numFailedTests?: number } | undefined} */ (
+  readJson(".vitest-results.json")
+);
 if (unit) {
   passed += unit.numPassedTests ?? 0;
   failed += unit.numFailedTests ?? 0;
@@ -63,7 +80,9 @@ if (unit) {
 
 rmSync(".playwright-results.json", { force: true });
 run("browser tests", bin("playwright"), ["test"]);
-const e2e = readJson(".playwright-results.json");
+const e2e = /** @type {{ stats?: { expected?: number, flaky?: number, unexpected?: number } } | undefined} */ (
+  readJson(".playwright-results.json")
+);
 if (e2e?.stats) {
   passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);
   failed += e2e.stats.unexpected ?? 0;

@@ -16,7 +16,6 @@ import {
   saveTesterSettings,
   type PhoneSaveReport,
 } from "./phone_state";
-import { DevPanel } from "./dev_panel";
 import { installConferenceProbe } from "./conference/conference_probe";
 import { PhoneSystemLayer } from "./phone_system_layer";
 import "./page.css";
@@ -130,8 +129,13 @@ appLifecycle.get().addObserver({
   didChangeAppLifecycleState: (s) => (document.body.dataset.appLifecycle = AppLifecycleState[s]),
 });
 
+// The tester's panel is not part of the phone's first screen: its code comes after.
 // Its own id prefix, so the panel's ids never meet the app's.
-createRoot(document.getElementById("dev-panel")!, { identifierPrefix: "panel-" }).render(<DevPanel api={api} />);
+void import("./dev_panel").then(
+  ({ DevPanel }) =>
+    createRoot(document.getElementById("dev-panel")!, { identifierPrefix: "panel-" }).render(<DevPanel api={api} />),
+  (e: unknown) => console.error("The stand-in phone's panel could not be loaded", e),
+);
 // What the phone draws over the app: its home screen, the closed app, the settings sheet and
 // browser, held system prompts. A restart of the app is a reload: the phone keeps its state.
 const systemLayer = document.createElement("div");

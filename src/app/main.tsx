@@ -3,6 +3,9 @@ import { createRoot, type Root } from "react-dom/client";
 import { systemChrome } from "../platform/system_chrome";
 import { AppInitializer } from "../shared/core/app_initializer";
 import { APP_IMAGE_ASSETS, keepImagesAtHand } from "../shared/widgets/assets";
+import { DisposableStore } from "../base/disposable";
+import { afterNextFrame } from "../shared/widgets/after_next_frame";
+import { prefetchScreens, registerAppRoutes } from "./app_routes";
 import { MyApp, MyAppState } from "./my_app";
 
 /** The running app, so that a host can take it down again. */
@@ -24,6 +27,7 @@ export async function main(container: HTMLElement): Promise<RunningApp> {
   });
   // The screens' pictures stay at hand for a screen that first opens without network.
   keepImagesAtHand(APP_IMAGE_ASSETS);
+  registerAppRoutes();
   const state = new MyAppState();
   state.onCreate();
   const root: Root = createRoot(container);
@@ -32,9 +36,13 @@ export async function main(container: HTMLElement): Promise<RunningApp> {
       <MyApp state={state} />
     </StrictMode>,
   );
+  // The next screens' code comes in the background once the first screen is drawn.
+  const background = new DisposableStore();
+  afterNextFrame(background, () => void prefetchScreens());
   return {
     state,
     unmount() {
+      background.dispose();
       root.unmount();
       state.dispose();
     },

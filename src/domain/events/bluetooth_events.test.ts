@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BluetoothAdapterState, DisconnectReason } from "../../shared/services/bluetooth/bluetooth_connection_state";
+import { BluetoothAdapterState, DisconnectReason } from "../entities/bluetooth_connection_state";
 import {
   BluetoothAdapterStateChangedEvent,
   BluetoothConnectedEvent,

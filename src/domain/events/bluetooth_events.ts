@@ -1,5 +1,5 @@
 import { textOf } from "../../base/text";
-import type { DisconnectReason } from "../../shared/services/bluetooth/bluetooth_connection_state";
+import type { DisconnectReason } from "../entities/bluetooth_connection_state";
 
 const text = (value: unknown): string => (value === undefined || value === null ? "null" : textOf(value));
 

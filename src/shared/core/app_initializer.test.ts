@@ -56,6 +56,7 @@ describe("AppInitializer", () => {
     await seed(flags);
     const dataChannel = vi.spyOn(BluetoothDataChannelManager.prototype, "initialize");
     await AppInitializer.initialize();
+    await AppInitializer.dataChannelStart;
     expect({
       api: ApiService.isInitialized,
       bluetooth: host.callsTo("bluetooth_scan", "startConnectionMonitor").length === 1,

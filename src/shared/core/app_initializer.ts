@@ -1,9 +1,8 @@
 import { StorageDefaults, StorageKeys } from "../services/storage_keys";
 import { EnvironmentConfig } from "../../core/config/app_environment";
-import { Logger } from "../../core/logging/logger";
+import { errorText, Logger } from "../../core/logging/logger";
 import { ApiService } from "../services/api_service";
 import { BluetoothConnectionManager } from "../services/bluetooth/bluetooth_connection_manager";
-import { BluetoothDataChannelManager } from "../services/bluetooth/bluetooth_data_channel_manager";
 import { NetworkMonitor } from "../services/network/network_monitor";
 import { StorageService } from "../services/storage_service";
 
@@ -13,6 +12,9 @@ const info = (message: string): void => Logger.info(message, TAG);
 
 /** Start-up in three awaited layers: foundation, services, business. */
 export class AppInitializer {
+  /** The data-channel manager's start, begun by the business layer without waiting (resolved when none was begun). */
+  static dataChannelStart: Promise<void> = Promise.resolve();
+
   static async initialize(): Promise<void> {
     await AppInitializer.initializeFoundation();
     await AppInitializer.initializeServices();
@@ -48,8 +50,15 @@ export class AppInitializer {
     } else {
       await BluetoothConnectionManager.instance.initialize();
       info("Android: 协议已同意，蓝牙连接管理器已初始化");
-      BluetoothDataChannelManager.instance.initialize();
-      info("Android: 数据通道管理器已初始化");
+      // Started without waiting; its code (the device protocol) is fetched here rather than
+      // carried by the first screen.
+      AppInitializer.dataChannelStart = import("../services/bluetooth/bluetooth_data_channel_manager").then(
+        ({ BluetoothDataChannelManager }) => {
+          BluetoothDataChannelManager.instance.initialize();
+          info("Android: 数据通道管理器已初始化");
+        },
+        (e: unknown) => Logger.error("数据通道管理器加载失败: " + errorText(e), TAG),
+      );
     }
     info("✅ 业务层初始化完成");
   }

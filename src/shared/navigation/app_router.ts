@@ -1,21 +1,11 @@
-import { createElement, type ComponentType, type ReactElement, type ReactNode } from "react";
+import { createElement, type ReactElement, type ReactNode } from "react";
 import { initialRoute } from "../../platform/initial_route";
 import { singleton } from "../../base/singleton";
-import { RoutePaths } from "./route_paths";
-import { OnDemandModule, OnDemandScreen } from "./on_demand_screen";
+import { RoutePaths, type RouteLocation, type RoutePath } from "./route_paths";
 import { PlaceholderPage, RouteErrorPage } from "./route_pages";
-import { HomePage } from "../pages/home/home_page";
-import { AgreementPage } from "../pages/legal/agreement_page";
-import { PermissionPage } from "../pages/permission/permission_page";
-import { BluetoothPermissionPage } from "../pages/bluetooth/bluetooth_permission_page";
-import { BluetoothScanPage } from "../pages/bluetooth/bluetooth_scan_page";
-import { VideoFittingPage } from "../pages/video_fitting/video_fitting_page";
-import { ConnectionTutorialPage } from "../pages/onboarding/connection_tutorial_page";
-import { TutorialStep } from "../pages/onboarding/tutorial_step";
-import { WebViewPage } from "../pages/web/web_view_page";
-import { NoNetworkPage } from "../pages/connectivity/no_network_page";
-import { IosNoNetworkPermission } from "../pages/connectivity/ios_no_network_permission";
-import { parseLocation, RouteStack, type BuildContext, type RouteEntry, type RouteObserver } from "./route_stack";
+import { parseLocation, RouteEntry, RouteStack, type RouteObserver } from "./route_stack";
+import { connectOverlayNavigation } from "../widgets/overlay_service";
+import type { BuildContext } from "../../base/build_context";
 
 /**
  * How a screen enters and leaves: "fade" fades it in over 300 ms on entry and out over
@@ -67,107 +57,6 @@ function textOr(v: unknown): string {
   return typeof v === "string" ? v : "";
 }
 
-/** A screen whose code is loaded on demand (see `OnDemandScreen`). */
-function lazyScreen(load: () => Promise<ComponentType>): () => ReactNode {
-  const module = new OnDemandModule(load);
-  return () => createElement(OnDemandScreen, { module });
-}
-
-const placeholder = (title: string) => (): ReactNode => AppRouter.buildPlaceholderPage(title);
-
-/**
- * The route table, in order. A screen whose own module is not there yet shows the
- * placeholder under its own name; its row then builds the real screen.
- */
-const ROUTES: readonly AppRoute[] = [
-  { path: RoutePaths.permission, name: "permission", transition: "fade", build: () => createElement(PermissionPage) },
-  {
-    path: RoutePaths.bluetoothPermission,
-    name: "bluetoothPermission",
-    transition: "none",
-    build: () => createElement(BluetoothPermissionPage),
-  },
-  // The scan screen reads "fromPermissionPage" and "fromVideoFittingDisconnect" from the extra data itself.
-  {
-    path: RoutePaths.bluetoothScan,
-    name: "bluetoothScan",
-    transition: "none",
-    build: () => createElement(BluetoothScanPage),
-  },
-  {
-    path: RoutePaths.bluetoothConnect,
-    name: "bluetoothConnect",
-    transition: "none",
-    build: lazyScreen(async () => (await import("../pages/debug/bluetooth_connect_page")).BluetoothConnectPage),
-  },
-  {
-    path: RoutePaths.tutorial,
-    name: "tutorial",
-    transition: "none",
-    build: () => createElement(ConnectionTutorialPage, { initialStep: TutorialStep.step1 }),
-  },
-  { path: RoutePaths.home, name: "home", transition: "none", build: () => createElement(HomePage) },
-  {
-    path: RoutePaths.webview,
-    name: "webview",
-    transition: "default",
-    build: (route) => createElement(WebViewPage, webViewParams(route)),
-  },
-  // The screen reads noNetworkArguments(route) itself.
-  { path: RoutePaths.noNetwork, name: "noNetwork", transition: "default", build: () => createElement(NoNetworkPage) },
-  {
-    path: RoutePaths.iosNoNetworkPermission,
-    name: "iosNoNetworkPermission",
-    transition: "default",
-    build: () => createElement(IosNoNetworkPermission),
-  },
-  { path: RoutePaths.agreement, name: "agreement", transition: "none", build: () => createElement(AgreementPage) },
-  {
-    path: RoutePaths.videoFitting,
-    name: "videoFitting",
-    transition: "none",
-    build: () => createElement(VideoFittingPage),
-  },
-  {
-    path: RoutePaths.conferenceVideo,
-    name: "conferenceVideo",
-    transition: "none",
-    build: lazyScreen(async () => (await import("../pages/conference/conference_video_page")).ConferenceVideoPage),
-  },
-  {
-    path: RoutePaths.dev,
-    name: "dev",
-    transition: "default",
-    build: lazyScreen(async () => (await import("../pages/debug/dev_page")).DevPage),
-  },
-  {
-    path: RoutePaths.message,
-    name: "message",
-    transition: "default",
-    build: lazyScreen(async () => (await import("../pages/debug/im_message_demo")).IMMessageDemo),
-  },
-  {
-    path: RoutePaths.networkMonitorDemo,
-    name: "networkMonitorDemo",
-    transition: "default",
-    build: lazyScreen(async () => (await import("../pages/debug/network_monitor_demo")).NetworkMonitorDemo),
-  },
-  { path: RoutePaths.connection, name: "connection", transition: "default", build: placeholder("连接页") },
-  {
-    path: RoutePaths.appointmentTime,
-    name: "appointmentTime",
-    transition: "default",
-    build: placeholder("预约时间页"),
-  },
-  {
-    path: RoutePaths.appointmentConfirm,
-    name: "appointmentConfirm",
-    transition: "default",
-    build: placeholder("预约确认页"),
-  },
-  { path: RoutePaths.profile, name: "profile", transition: "default", build: placeholder("用户信息页") },
-];
-
 /**
  * The app's routes and the four navigation operations. The router (an in-memory route
  * stack) and its observer are made on first use and live for the whole process.
@@ -183,7 +72,20 @@ export class AppRouter {
     (s) => s.dispose(),
   );
 
-  static readonly routes: readonly AppRoute[] = ROUTES;
+  private static table: readonly AppRoute[] = [];
+
+  /** The route table, in order, as the app registered it at start. */
+  static get routes(): readonly AppRoute[] {
+    return AppRouter.table;
+  }
+
+  /**
+   * Installs the app's route table. The router itself knows no screen: the app's top level
+   * owns the table, so a screen importing the navigation operations never pulls in the others.
+   */
+  static registerRoutes(routes: readonly AppRoute[]): void {
+    AppRouter.table = routes;
+  }
 
   static get router(): RouteStack {
     return AppRouter.holder.get();
@@ -203,7 +105,7 @@ export class AppRouter {
   /** The table row for a location's path, or none. */
   static matchRoute(location: string): AppRoute | undefined {
     const path = parseLocation(location).path;
-    return ROUTES.find((r) => r.path === path);
+    return AppRouter.table.find((r) => r.path === path);
   }
 
   static transitionOf(route: RouteEntry): RouteTransition {
@@ -225,12 +127,12 @@ export class AppRouter {
   }
 
   /** Pushes the path's screen; the arguments become its extra data. */
-  static push(_context: BuildContext, path: string, options: NavigationOptions = {}): void {
+  static push(_context: BuildContext, path: RouteLocation, options: NavigationOptions = {}): void {
     AppRouter.router.push(path, options.arguments);
   }
 
   /** Goes to the path, replacing the whole stack; the arguments become its extra data. */
-  static replace(_context: BuildContext, path: string, options: NavigationOptions = {}): void {
+  static replace(_context: BuildContext, path: RouteLocation, options: NavigationOptions = {}): void {
     AppRouter.router.go(path, options.arguments);
   }
 
@@ -240,7 +142,18 @@ export class AppRouter {
   }
 
   /** Goes to the path, replacing the stack (a screen at the bottom on that path stays). */
-  static popUntil(_context: BuildContext, path: string): void {
+  static popUntil(_context: BuildContext, path: RoutePath): void {
     AppRouter.router.go(path);
   }
 }
+
+// Dialogs belong to the screen that opened them and the overlay takes the back key first:
+// the overlay learns of the screens through this port.
+connectOverlayNavigation({
+  get top() {
+    return AppRouter.router.top;
+  },
+  subscribe: (listener) => AppRouter.router.subscribe(listener),
+  handleBackKey: () => AppRouter.router.handleBackKey(),
+  ownerOf: (context) => (context instanceof RouteEntry ? context : undefined),
+});

@@ -1,9 +1,10 @@
 import { useContext, useEffect, useRef, type CSSProperties } from "react";
 import { useNotifier } from "../../base/state_notifier";
 import { AppRouter, type RouteTransition } from "./app_router";
-import type { BuildContext, RouteStack } from "./route_stack";
+import type { RouteStack } from "./route_stack";
+import type { BuildContext } from "../../base/build_context";
 import { RouteContext, useRoute } from "./route_context";
-import { useOwned } from "../state/use_owned";
+import { useOwned } from "./use_owned";
 import { RouteTransitions, TRANSITION_MS, type DisplayedRoute } from "./route_transitions";
 
 export { useRoute };

@@ -1,15 +1,16 @@
+import type { RouteLocation } from "./route_paths";
 import { Logger } from "../../core/logging/logger";
 import { AppLifecycleState } from "../../platform/app_lifecycle";
 import { singleton } from "../../base/singleton";
 import { AppRouter } from "./app_router";
-import type { BuildContext } from "./route_stack";
+import type { BuildContext } from "../../base/build_context";
 
 const TAG = "NavigationManager";
 
 /** One navigation request: who asked, where to, with what extra data and why. */
 export interface PendingNavigation {
   readonly context: BuildContext;
-  readonly route: string;
+  readonly route: RouteLocation;
   readonly arguments?: unknown;
   readonly reason: string;
 }
@@ -32,7 +33,12 @@ export class NavigationManager {
     return this._isInBackground;
   }
 
-  requestNavigation(context: BuildContext, reason: string, route: string, options: { arguments?: unknown } = {}): void {
+  requestNavigation(
+    context: BuildContext,
+    reason: string,
+    route: RouteLocation,
+    options: { arguments?: unknown } = {},
+  ): void {
     const pending: PendingNavigation = { context, route, arguments: options.arguments, reason };
     if (this._isInBackground) {
       Logger.info("应用在后台，忽略导航请求: " + route + " (原因: " + reason + ")，前台恢复时由页面自行检查状态", TAG);

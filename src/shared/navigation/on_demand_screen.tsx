@@ -4,7 +4,11 @@ import { LoadFailedView } from "../widgets/load_failed_view";
 
 const TAG = "AppRouter";
 
-type Phase = { kind: "idle" } | { kind: "loading" } | { kind: "loaded"; screen: ComponentType } | { kind: "failed" };
+// A screen component with whatever props its route row gives it.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyScreen = ComponentType<any>;
+
+type Phase = { kind: "idle" } | { kind: "loading" } | { kind: "loaded"; screen: AnyScreen } | { kind: "failed" };
 
 /**
  * The code of one screen, loaded once on first use, so that it stays out of the JavaScript
@@ -13,8 +17,9 @@ type Phase = { kind: "idle" } | { kind: "loading" } | { kind: "loaded"; screen: 
 export class OnDemandModule {
   private phase: Phase = { kind: "idle" };
   private readonly listeners = new Set<() => void>();
+  private pending: Promise<boolean> | undefined;
 
-  constructor(private readonly load: () => Promise<ComponentType>) {}
+  constructor(private readonly load: () => Promise<AnyScreen>) {}
 
   get current(): Phase {
     return this.phase;
@@ -28,15 +33,31 @@ export class OnDemandModule {
 
   /** Starts loading unless it is loaded or loading. */
   ensureLoaded(): void {
-    if (this.phase.kind === "loading" || this.phase.kind === "loaded") return;
+    void this.loaded();
+  }
+
+  /**
+   * Loads the code unless it is in or on its way; resolves true once it is in, false when the
+   * load failed (logged; a later call tries again). Never rejects.
+   */
+  loaded(): Promise<boolean> {
+    if (this.phase.kind === "loaded") return Promise.resolve(true);
+    if (this.pending) return this.pending;
     this.set({ kind: "loading" });
-    this.load().then(
-      (screen) => this.set({ kind: "loaded", screen }),
+    this.pending = this.load().then(
+      (screen) => {
+        this.pending = undefined;
+        this.set({ kind: "loaded", screen });
+        return true;
+      },
       (e: unknown) => {
+        this.pending = undefined;
         Logger.error("页面加载失败: " + errorText(e), TAG);
         this.set({ kind: "failed" });
+        return false;
       },
     );
+    return this.pending;
   }
 
   private set(next: Phase): void {
@@ -52,13 +73,13 @@ export class OnDemandModule {
  * drawn for the moment the load takes; a failed load (no network) shows the failure view with
  * its retry.
  */
-export function OnDemandScreen(props: { module: OnDemandModule }) {
-  const { module } = props;
+export function OnDemandScreen(props: { module: OnDemandModule; screenProps?: object }) {
+  const { module, screenProps } = props;
   const phase = useSyncExternalStore(module.subscribe, () => module.current);
   useEffect(() => module.ensureLoaded(), [module]);
   if (phase.kind === "loaded") {
     const Screen = phase.screen;
-    return <Screen />;
+    return <Screen {...screenProps} />;
   }
   if (phase.kind !== "failed") return null;
   return <LoadFailedView onRetry={() => module.ensureLoaded()} />;

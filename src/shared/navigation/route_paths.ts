@@ -25,3 +25,6 @@ export const RoutePaths = {
 } as const;
 
 export type RoutePath = (typeof RoutePaths)[keyof typeof RoutePaths];
+
+/** A route's path, optionally with its query ("/webview?url=…"): where the app's own navigations go. */
+export type RouteLocation = RoutePath | `${RoutePath}?${string}`;

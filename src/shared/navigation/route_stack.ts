@@ -1,14 +1,8 @@
 import { Logger } from "../../core/logging/logger";
 import { toDisposable, type Disposable } from "../../base/disposable";
 import { StateNotifier } from "../../base/state_notifier";
+import type { BuildContext } from "../../base/build_context";
 
-/**
- * What an operation that needs "where the caller is" receives: the screen's handle.
- * `mounted` turns false for good once the screen has left the route stack.
- */
-export interface BuildContext {
-  readonly mounted: boolean;
-}
 
 /** A screen's say in a back-key press (the system back gesture). */
 export interface PopGuard {

@@ -10,6 +10,10 @@ import {
 } from "../../platform/key_value_store";
 import { IndexedDbSecureStore, MemorySecureStore, secureStore, type SecureStore } from "../../platform/secure_store";
 import { StorageService } from "./storage_service";
+import type { StorageKey } from "./storage_keys";
+
+/** A key outside the app's set: the store's rules hold for any key. */
+const otherKey = (key: string) => key as StorageKey;
 
 let lines: string[];
 let idb: IDBFactory;
@@ -125,9 +129,9 @@ describe("sensitive values", () => {
 
   it("never reach the plain store and are stored sealed", async () => {
     expect(await StorageService.saveString("auth_token", "secret-abc")).toBe(true);
-    expect(await StorageService.saveJson("user_info", { name: "Wang" })).toBe(true);
+    expect(await StorageService.saveJson(otherKey("user_info"), { name: "Wang" })).toBe(true);
     expect(StorageService.getString("auth_token")).toBe("secret-abc");
-    expect(StorageService.getJson("user_info")).toEqual({ name: "Wang" });
+    expect(StorageService.getJson(otherKey("user_info"))).toEqual({ name: "Wang" });
     expect(lines.some((l) => l.endsWith("🔒 保存敏感数据（加密）: auth_token"))).toBe(true);
     expect(lines.some((l) => l.endsWith("🔓 读取敏感数据（缓存）: auth_token"))).toBe(true);
 
@@ -153,11 +157,11 @@ describe("sensitive values", () => {
 
   it("are read back after the next start's preload", async () => {
     await StorageService.saveString("auth_token", "t-restart");
-    await StorageService.saveString("refreshToken", "r-restart");
+    await StorageService.saveString(otherKey("refreshToken"), "r-restart");
     await restart();
     expect(lines.some((l) => l.endsWith("✅ 预加载 2 项敏感数据到缓存"))).toBe(true);
     expect(StorageService.getString("auth_token")).toBe("t-restart");
-    expect(StorageService.getString("refreshToken")).toBe("r-restart");
+    expect(StorageService.getString(otherKey("refreshToken"))).toBe("r-restart");
   });
 
   it("do not open when a sealed value is moved to another key", async () => {
@@ -246,10 +250,10 @@ describe("JSON getters", () => {
 
 describe("before initialize", () => {
   it("reads nothing and refuses writes", async () => {
-    expect(StorageService.getString("a")).toBeNull();
-    expect(StorageService.getBool("a", true)).toBe(true);
-    expect(StorageService.hasKey("a")).toBe(false);
-    expect(await StorageService.saveBool("a", true)).toBe(false);
+    expect(StorageService.getString(otherKey("a"))).toBeNull();
+    expect(StorageService.getBool(otherKey("a"), true)).toBe(true);
+    expect(StorageService.hasKey(otherKey("a"))).toBe(false);
+    expect(await StorageService.saveBool(otherKey("a"), true)).toBe(false);
   });
 });
 

@@ -2,6 +2,7 @@ import { errorText, Logger } from "../../core/logging/logger";
 import { keyValueStore, MemoryKeyValueStore, type KeyValueStore } from "../../platform/key_value_store";
 import { secureStore } from "../../platform/secure_store";
 import { onResetSingletons } from "../../base/singleton";
+import type { StorageKey } from "./storage_keys";
 
 const TAG = "StorageService";
 
@@ -98,7 +99,7 @@ export class StorageService {
     return SENSITIVE_FRAGMENTS.some((f) => lower.includes(f));
   }
 
-  static async saveString(key: string, value: string): Promise<boolean> {
+  static async saveString(key: StorageKey, value: string): Promise<boolean> {
     if (!StorageService.isSensitiveKey(key)) {
       const prefs = StorageService.requirePrefs(key);
       return prefs ? prefs.setString(key, value) : false;
@@ -114,7 +115,7 @@ export class StorageService {
     }
   }
 
-  static getString(key: string): string | null {
+  static getString(key: StorageKey): string | null {
     if (StorageService.isSensitiveKey(key)) {
       const cached = StorageService.sensitiveDataCache.get(key);
       if (cached === undefined) return null;
@@ -125,22 +126,22 @@ export class StorageService {
   }
 
   /** Plain store whatever the key. */
-  static async saveBool(key: string, value: boolean): Promise<boolean> {
+  static async saveBool(key: StorageKey, value: boolean): Promise<boolean> {
     const prefs = StorageService.requirePrefs(key);
     return prefs ? prefs.setBool(key, value) : false;
   }
 
-  static getBool(key: string, defaultValue: boolean): boolean {
+  static getBool(key: StorageKey, defaultValue: boolean): boolean {
     return StorageService.prefs?.getBool(key) ?? defaultValue;
   }
 
   /** Stored through `saveString`, so a sensitive key is encrypted. */
-  static saveJson(key: string, value: JsonMap): Promise<boolean> {
+  static saveJson(key: StorageKey, value: JsonMap): Promise<boolean> {
     return StorageService.saveString(key, JSON.stringify(value));
   }
 
   /** None when absent, not valid JSON or not a JSON object. */
-  static getJson(key: string): JsonMap | null {
+  static getJson(key: StorageKey): JsonMap | null {
     const text = StorageService.getString(key);
     if (text === null) return null;
     const decoded = parseJson(text);
@@ -148,13 +149,13 @@ export class StorageService {
   }
 
   /** Plain store whatever the key. */
-  static async saveJsonList(key: string, value: readonly JsonMap[]): Promise<boolean> {
+  static async saveJsonList(key: StorageKey, value: readonly JsonMap[]): Promise<boolean> {
     const prefs = StorageService.requirePrefs(key);
     return prefs ? prefs.setString(key, JSON.stringify(value)) : false;
   }
 
   /** None when absent, not valid JSON, not a list, or when any element is not a JSON object. */
-  static getJsonList(key: string): JsonMap[] | null {
+  static getJsonList(key: StorageKey): JsonMap[] | null {
     const text = StorageService.prefs?.getString(key) ?? null;
     if (text === null) return null;
     const decoded = parseJson(text);
@@ -163,17 +164,17 @@ export class StorageService {
   }
 
   /** Whether the plain store holds the key (a sensitive value is never there). */
-  static hasKey(key: string): boolean {
+  static hasKey(key: StorageKey): boolean {
     return StorageService.prefs?.containsKey(key) ?? false;
   }
 
   /** Removes the key from the plain store. */
-  static async remove(key: string): Promise<void> {
+  static async remove(key: StorageKey): Promise<void> {
     const prefs = StorageService.requirePrefs(key);
     if (prefs) await prefs.remove(key);
   }
 
-  private static requirePrefs(key: string): KeyValueStore | undefined {
+  private static requirePrefs(key: StorageKey): KeyValueStore | undefined {
     const prefs = StorageService.prefs;
     if (!prefs) Logger.error("存储未初始化，无法写入: " + key, TAG);
     return prefs;

@@ -1,4 +1,4 @@
-import { StorageKeys } from "../services/storage_keys";
+import { StorageKeys, type StorageKey } from "../services/storage_keys";
 import { errorText, Logger } from "../../core/logging/logger";
 import { deviceInfo } from "../../platform/device_info";
 import { packageInfo } from "../../platform/package_info";
@@ -10,7 +10,7 @@ const TAG = "DeviceInfoUtil";
 
 type Field = "deviceVendor" | "deviceModel" | "deviceUuid" | "osName" | "osVersion";
 
-const FIELDS: readonly { field: Field; key: string; fallback: string }[] = [
+const FIELDS: readonly { field: Field; key: StorageKey; fallback: string }[] = [
   { field: "deviceVendor", key: StorageKeys.deviceVendor, fallback: "Unknown" },
   { field: "deviceModel", key: StorageKeys.deviceModel, fallback: "Unknown" },
   { field: "deviceUuid", key: StorageKeys.deviceUuid, fallback: "" },

@@ -2,13 +2,12 @@ import { readdirSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { LOGO_IMAGE } from "../pages/bluetooth/bluetooth_permission_page";
 import { AGREEMENT_ICON_IMAGE } from "../pages/bluetooth/bluetooth_scan_header";
-import { NO_WIFI_IMAGE_ASSET } from "../pages/connectivity/no_network_page";
 import { LAUNCH_IMAGE_ASSET } from "../pages/home/home_body";
 import { AGREEMENT_IMAGE_ASSET } from "../pages/legal/agreement_page";
 import { LOGO_ASSET } from "../pages/legal/consent_card";
 import { STEP3_IMAGE_ASSET } from "../pages/onboarding/tutorial_widgets";
 import { AGREEMENT_ICON_ASSET, FITTING_LOGO_ASSET, SUBMIT_ICON_ASSET } from "../pages/video_fitting/video_fitting_page";
-import { APP_IMAGE_ASSETS } from "./assets";
+import { APP_IMAGE_ASSETS, NO_WIFI_IMAGE_ASSET } from "./assets";
 
 describe("APP_IMAGE_ASSETS", () => {
   it("names every picture the app ships, so none is left to load once the network is gone", () => {

@@ -7,6 +7,9 @@ export function assetUrl(path: string): string {
   return (base.endsWith("/") ? base : base + "/") + path.replace(/^\/+/, "");
 }
 
+/** The no-network screen's picture, which must show without network. */
+export const NO_WIFI_IMAGE_ASSET = "assets/images/no_wifi.png";
+
 /**
  * Every picture the app's screens show, by the name the app uses. A phone build carries them
  * inside the app; the browser build loads them all at start (see `keepImagesAtHand`), so a

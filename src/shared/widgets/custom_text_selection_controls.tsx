@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState, type ReactElement } from "react";
-import type { BuildContext } from "../navigation/route_stack";
+import type { BuildContext } from "../../base/build_context";
 
 export interface Offset {
   readonly x: number;

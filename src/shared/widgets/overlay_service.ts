@@ -3,8 +3,7 @@ import type { ReactNode } from "react";
 import { Logger } from "../../core/logging/logger";
 import { backKey } from "../../platform/back_key";
 import { systemChrome } from "../../platform/system_chrome";
-import { AppRouter } from "../navigation/app_router";
-import { RouteEntry, type BuildContext } from "../navigation/route_stack";
+import type { BuildContext } from "../../base/build_context";
 import { DisposableStore, toDisposable, type Disposable } from "../../base/disposable";
 import { singleton } from "../../base/singleton";
 import { StateNotifier } from "../../base/state_notifier";
@@ -73,7 +72,7 @@ export interface OverlayState {
 
 interface DialogRecord {
   readonly id: number;
-  readonly owner: RouteEntry | undefined;
+  readonly owner: DialogOwner | undefined;
   readonly options: DialogOptions;
   readonly build: () => ReactNode;
   readonly finish: (value: unknown) => void;
@@ -85,6 +84,37 @@ interface DialogRecord {
 interface QueuedToast {
   readonly content: ReactNode;
   readonly durationMs: number;
+}
+
+/** A screen a dialog belongs to: the dialog hides while the screen is covered and closes once it is removed. */
+export interface DialogOwner {
+  /** Marks the screen as covered by a dialog until the handle is disposed. */
+  cover(): Disposable;
+  onRemoved(listener: () => void): Disposable;
+}
+
+/** What the overlay needs of the navigation: the top screen, its changes and the back key. */
+export interface OverlayNavigation {
+  readonly top: DialogOwner | undefined;
+  subscribe(listener: () => void): Disposable;
+  /** Hands the back key to the top screen; false when nothing took it. */
+  handleBackKey(): boolean;
+  /** The screen behind a caller's context, when the context is a screen. */
+  ownerOf(context: BuildContext): DialogOwner | undefined;
+}
+
+const NO_NAVIGATION: OverlayNavigation = {
+  top: undefined,
+  subscribe: () => toDisposable(() => {}),
+  handleBackKey: () => false,
+  ownerOf: () => undefined,
+};
+
+let navigation: OverlayNavigation = NO_NAVIGATION;
+
+/** Connects the overlay to the app's navigation; the router does so when it is loaded. */
+export function connectOverlayNavigation(port: OverlayNavigation): void {
+  navigation = port;
 }
 
 let nextId = 1;
@@ -115,7 +145,7 @@ export class OverlayService extends StateNotifier<OverlayState> {
   constructor() {
     super({ dialogs: [], loading: null, toast: null });
     // Which dialogs show depends on which screen is on top.
-    this.subs.add(AppRouter.router.subscribe(() => this.publish()));
+    this.subs.add(navigation.subscribe(() => this.publish()));
     this.subs.add(this.toastTimers);
   }
 
@@ -145,7 +175,7 @@ export class OverlayService extends StateNotifier<OverlayState> {
     chrome.setEnabledSystemUIMode("edgeToEdge").catch((e) => Logger.error("切换全屏模式失败", TAG, e));
     chrome.setSystemUIOverlayStyle({ systemNavigationBarColor: 0x00000000 });
 
-    const owner = asRoute(options.context) ?? AppRouter.router.top;
+    const owner = (options.context && navigation.ownerOf(options.context)) ?? navigation.top;
     const record: DialogRecord = {
       id,
       owner,
@@ -211,7 +241,7 @@ export class OverlayService extends StateNotifier<OverlayState> {
       this.maybePop(top);
       return true;
     }
-    return AppRouter.router.handleBackKey();
+    return navigation.handleBackKey();
   }
 
   /** Makes this overlay the receiver of the system back key until the handle is disposed. */
@@ -258,7 +288,7 @@ export class OverlayService extends StateNotifier<OverlayState> {
   }
 
   private visibleDialogs(): DialogRecord[] {
-    const top = AppRouter.router.top;
+    const top = navigation.top;
     return this.dialogs.filter((d) => !d.owner || d.owner === top);
   }
 
@@ -270,8 +300,4 @@ export class OverlayService extends StateNotifier<OverlayState> {
       toast: this.currentToast,
     };
   }
-}
-
-function asRoute(context: BuildContext | undefined): RouteEntry | undefined {
-  return context instanceof RouteEntry ? context : undefined;
 }

@@ -1,4 +1,4 @@
-import type { BuildContext } from "../../navigation/route_stack";
+import type { BuildContext } from "../../../base/build_context";
 import { OverlayService } from "../../widgets/overlay_service";
 import { AppPermissionType } from "../../services/permission_handler_service";
 import { PermissionDialogCard } from "./permission_dialog_card";

@@ -2,7 +2,7 @@ import { useEffect } from "react";
 import { useNotifier } from "../../../base/state_notifier";
 import { useBuildContext } from "../../navigation/app_router_view";
 import { useProvider } from "../../state/provider_container";
-import { useOwned } from "../../state/use_owned";
+import { useOwned } from "../../navigation/use_owned";
 import { assetUrl } from "../../widgets/assets";
 import { bluetoothPermissionProvider } from "./bluetooth_permission_notifier";
 import { BluetoothPermissionPageState } from "./bluetooth_permission_page_state";

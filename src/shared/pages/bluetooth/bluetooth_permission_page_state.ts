@@ -3,7 +3,7 @@ import { DisposableStore, type Disposable } from "../../../base/disposable";
 import { appLifecycle, AppLifecycleState, type AppLifecycleObserver } from "../../../platform/app_lifecycle";
 import { AppRouter } from "../../navigation/app_router";
 import { RoutePaths } from "../../navigation/route_paths";
-import type { BuildContext } from "../../navigation/route_stack";
+import type { BuildContext } from "../../../base/build_context";
 import { AppExitUtil } from "../../utils/app_exit_util";
 import { showBluetoothPermissionDialog } from "./bluetooth_permission_dialog";
 import type { BluetoothPermissionNotifier } from "./bluetooth_permission_notifier";

@@ -5,7 +5,7 @@ import type { BluetoothConnectedEvent, BluetoothConnectionFailedEvent } from "..
 import { AppRouter } from "../../navigation/app_router";
 import { NavigationManager } from "../../navigation/navigation_manager";
 import { RoutePaths } from "../../navigation/route_paths";
-import type { BuildContext } from "../../navigation/route_stack";
+import type { BuildContext } from "../../../base/build_context";
 import { BluetoothBackgroundService } from "../../services/bluetooth/bluetooth_background_service";
 import {
   BluetoothConnectionManager,

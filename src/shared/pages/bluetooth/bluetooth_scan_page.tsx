@@ -3,7 +3,7 @@ import { useNotifier } from "../../../base/state_notifier";
 import { systemChrome } from "../../../platform/system_chrome";
 import { useBuildContext } from "../../navigation/app_router_view";
 import { useProvider } from "../../state/provider_container";
-import { useOwned } from "../../state/use_owned";
+import { useOwned } from "../../navigation/use_owned";
 import { AppColors } from "../../widgets/app_colors";
 import { BluetoothPermissionTip } from "./bluetooth_permission_tip";
 import { BluetoothScanHeader } from "./bluetooth_scan_header";

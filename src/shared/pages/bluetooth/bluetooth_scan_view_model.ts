@@ -8,6 +8,7 @@ import { BluetoothDeviceRepository } from "../../services/bluetooth/bluetooth_de
 import type { ScannedBluetoothDevice } from "../../services/bluetooth/scanned_bluetooth_device";
 import { autoDisposeProvider } from "../../state/provider_container";
 import { BluetoothUtils } from "../../utils/bluetooth_utils";
+import { withinTime } from "../../utils/time_limit";
 import { BluetoothConnectResult, ConnectedTargetDeviceCheckResult } from "./bluetooth_scan_results";
 
 const TAG = "BluetoothScanViewModel";
@@ -120,7 +121,13 @@ export class BluetoothScanViewModel extends StateNotifier<BluetoothScanViewState
     }
     this.attemptRunning = true;
     try {
-      const accepted = await this.connectWithin(device, CONNECT_TIMEOUT_MS);
+      // The bound stays with the attempt even when the model is disposed meanwhile.
+      const answer = await withinTime(this.connector.connect(device.address, device.name), CONNECT_TIMEOUT_MS);
+      if (!answer.inTime) {
+        Logger.warning("连接请求超时(30s)，主动取消底层连接", TAG);
+        await this.connector.cancelConnection();
+      }
+      const accepted = answer.inTime && answer.value;
       this.attemptRunning = false;
       if (!accepted) {
         this.setConnecting(false);
@@ -134,27 +141,6 @@ export class BluetoothScanViewModel extends StateNotifier<BluetoothScanViewState
       this.attemptRunning = false;
       this.setConnecting(false);
       return BluetoothConnectResult.failed("连接失败: " + errorText(e));
-    }
-  }
-
-  /**
-   * The manager's answer, or false once `ms` have passed first; then the pending native
-   * connection is cancelled. The bound stays with the attempt even when the model is
-   * disposed meanwhile (the attempt finishes normally).
-   */
-  private async connectWithin(device: ScannedBluetoothDevice, ms: number): Promise<boolean> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timedOut = new Promise<"timeout">((resolve) => {
-      timer = setTimeout(() => resolve("timeout"), ms);
-    });
-    try {
-      const answer = await Promise.race([this.connector.connect(device.address, device.name), timedOut]);
-      if (answer !== "timeout") return answer;
-      Logger.warning("连接请求超时(30s)，主动取消底层连接", TAG);
-      await this.connector.cancelConnection();
-      return false;
-    } finally {
-      clearTimeout(timer);
     }
   }
 

@@ -3,7 +3,7 @@ import { Logger } from "../../../core/logging/logger";
 import type { Disposable } from "../../../base/disposable";
 import { appLifecycle, AppLifecycleState, type AppLifecycleObserver } from "../../../platform/app_lifecycle";
 import { PermissionHandlerService, type AppPermissionType } from "../../services/permission_handler_service";
-import { useOwned } from "../../state/use_owned";
+import { useOwned } from "../../navigation/use_owned";
 
 /**
  * The rule both permission dialogs keep while they are open: when the app comes back to the

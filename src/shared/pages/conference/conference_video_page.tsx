@@ -1,8 +1,8 @@
 import { useNotifier } from "../../../base/state_notifier";
 import type { Permission } from "../../../platform/runtime_permissions";
 import { useBuildContext, usePopScope } from "../../navigation/app_router_view";
-import type { BuildContext } from "../../navigation/route_stack";
-import { useOwned } from "../../state/use_owned";
+import type { BuildContext } from "../../../base/build_context";
+import { useOwned } from "../../navigation/use_owned";
 import { BluetoothStatusToast } from "./bluetooth_status_toast";
 import { formatDuration } from "./conference_call_timer";
 import { ConferenceVideoPageState, type ConferenceDialogs } from "./conference_video_page_state";

@@ -19,7 +19,7 @@ import { systemChrome } from "../../../platform/system_chrome";
 import { windowMetrics, type WindowMetrics } from "../../../platform/window_metrics";
 import { AppRouter } from "../../navigation/app_router";
 import { RoutePaths } from "../../navigation/route_paths";
-import type { BuildContext } from "../../navigation/route_stack";
+import type { BuildContext } from "../../../base/build_context";
 import {
   BluetoothEventCoordinator,
   type PageBluetoothEventHandler,
@@ -32,7 +32,7 @@ import { ProviderContainer } from "../../state/provider_container";
 import { rongCloudProvider } from "../../state/rongcloud_notifier";
 import { SubscriptionManager } from "../../utils/subscription_manager";
 import { AppToast } from "../../widgets/app_toast";
-import { afterNextFrame } from "../home/home_page_state";
+import { afterNextFrame } from "../../widgets/after_next_frame";
 import { ConferenceBluetoothLogic, type ConferenceBluetoothLogicDeps } from "./conference_bluetooth_logic";
 import { ConferenceBluetoothWatch } from "./conference_bluetooth_watch";
 import { ConferenceMessageLogic, type RelayMessenger } from "./conference_message_logic";

@@ -1,4 +1,4 @@
-import type { BuildContext } from "../../navigation/route_stack";
+import type { BuildContext } from "../../../base/build_context";
 import { AppColors } from "../../widgets/app_colors";
 import { OverlayService } from "../../widgets/overlay_service";
 import { ConferenceTexts } from "./conference_texts";

@@ -1,7 +1,7 @@
 import { Logger } from "../../../core/logging/logger";
 import { appLifecycle, AppLifecycleState, type AppLifecycleObserver } from "../../../platform/app_lifecycle";
 import { PermissionStatus, permissionStatusText, type Permission } from "../../../platform/runtime_permissions";
-import type { BuildContext } from "../../navigation/route_stack";
+import type { BuildContext } from "../../../base/build_context";
 import { PermissionUtils } from "../../utils/permission_utils";
 import { AppColors } from "../../widgets/app_colors";
 import { OverlayService, type DialogHandle } from "../../widgets/overlay_service";

@@ -12,7 +12,10 @@ import { AppLifecycleState } from "../../../platform/app_lifecycle";
 import { initialRoute } from "../../../platform/initial_route";
 import { AppRouter } from "../../navigation/app_router";
 import { RouterView } from "../../navigation/app_router_view";
+import { withAppRoutes } from "../../../../tests/support/app_routes";
 import { OverlayHost } from "../../widgets/overlay_view";
+
+withAppRoutes();
 
 let host: StandInHost;
 let native: NativeServicesState;

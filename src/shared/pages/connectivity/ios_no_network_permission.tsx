@@ -1,5 +1,5 @@
 import { useBuildContext, usePopScope } from "../../navigation/app_router_view";
-import { useOwned } from "../../state/use_owned";
+import { useOwned } from "../../navigation/use_owned";
 import { AppColors } from "../../widgets/app_colors";
 import { TopLogo } from "../legal/consent_card";
 import { IosNoNetworkPermissionState } from "./ios_no_network_permission_state";

@@ -3,7 +3,7 @@ import { errorText, Logger } from "../../../core/logging/logger";
 import { appLifecycle, AppLifecycleState, type AppLifecycleObserver } from "../../../platform/app_lifecycle";
 import { MethodChannelHandler } from "../../native/method_channel_handler";
 import { AppRouter } from "../../navigation/app_router";
-import type { BuildContext } from "../../navigation/route_stack";
+import type { BuildContext } from "../../../base/build_context";
 import { AppExitUtil } from "../../utils/app_exit_util";
 
 const TAG = "IosNoNetworkPermission";

@@ -9,8 +9,11 @@ import { initialRoute } from "../../../platform/initial_route";
 import { LaunchMode } from "../../../platform/url_launcher";
 import { AppRouter } from "../../navigation/app_router";
 import { RouterView } from "../../navigation/app_router_view";
+import { withAppRoutes } from "../../../../tests/support/app_routes";
 import { NetworkMonitor } from "../../services/network/network_monitor";
 import { OverlayHost } from "../../widgets/overlay_view";
+
+withAppRoutes();
 
 const URL = "https://docs.example/users";
 

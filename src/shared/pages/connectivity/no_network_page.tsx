@@ -1,13 +1,12 @@
 import { useNotifier } from "../../../base/state_notifier";
 import { noNetworkArguments } from "../../navigation/app_router";
 import { useBuildContext, useRoute } from "../../navigation/app_router_view";
-import { useOwned } from "../../state/use_owned";
+import { useOwned } from "../../navigation/use_owned";
 import { AppColors } from "../../widgets/app_colors";
-import { assetUrl } from "../../widgets/assets";
+import { assetUrl, NO_WIFI_IMAGE_ASSET } from "../../widgets/assets";
 import { ProgressRing } from "../../widgets/progress_ring";
 import { NoNetworkPageState } from "./no_network_page_state";
 
-export const NO_WIFI_IMAGE_ASSET = "assets/images/no_wifi.png";
 
 /** Tells the user the network cannot be reached and offers a retry; the back key works as usual. */
 export function NoNetworkPage() {

@@ -5,7 +5,7 @@ import { Logger } from "../../../core/logging/logger";
 import { LaunchMode, urlLauncher } from "../../../platform/url_launcher";
 import { AppRouter } from "../../navigation/app_router";
 import { RoutePaths } from "../../navigation/route_paths";
-import type { BuildContext } from "../../navigation/route_stack";
+import type { BuildContext } from "../../../base/build_context";
 import { NetworkMonitor } from "../../services/network/network_monitor";
 import { AppToast } from "../../widgets/app_toast";
 

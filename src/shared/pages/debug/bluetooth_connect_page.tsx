@@ -2,7 +2,7 @@ import { useEffect } from "react";
 import { useNotifier } from "../../../base/state_notifier";
 import { bluetoothDeviceProvider, deviceNameProvider } from "../../state/bluetooth_device_notifier";
 import { useProvider } from "../../state/provider_container";
-import { useOwned } from "../../state/use_owned";
+import { useOwned } from "../../navigation/use_owned";
 import { BluetoothConnectPageState } from "./bluetooth_connect_page_state";
 import { ConnectionControlPanel } from "./connection_control_panel";
 import { ControlAndTestPanel } from "./control_and_test_panel";

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
 import { useNotifier } from "../../../base/state_notifier";
-import { useOwned } from "../../state/use_owned";
+import { useOwned } from "../../navigation/use_owned";
 import type { BluetoothConnectPageState } from "./bluetooth_connect_page_state";
 import { ControlAndTestPanelState } from "./control_and_test_panel_state";
 import { DebugButton } from "./debug_app_bar";

@@ -1,14 +1,14 @@
 import { Fragment } from "react";
 import { AppRouter } from "../../navigation/app_router";
 import { useBuildContext } from "../../navigation/app_router_view";
-import { RoutePaths } from "../../navigation/route_paths";
+import { RoutePaths, type RoutePath } from "../../navigation/route_paths";
 import { DebugAppBar, DebugScaffold } from "./debug_app_bar";
 import { DebugIcon } from "./debug_icons";
 
 /** One entry of the developer menu: a label and the route it opens, without arguments. */
 export interface DevNavEntry {
   readonly label: string;
-  readonly route: string;
+  readonly route: RoutePath;
 }
 
 export interface DevNavGroup {

@@ -2,7 +2,7 @@ import type { CSSProperties } from "react";
 import { useNotifier } from "../../../base/state_notifier";
 import { useProvider } from "../../state/provider_container";
 import { rongCloudProvider } from "../../state/rongcloud_notifier";
-import { useOwned } from "../../state/use_owned";
+import { useOwned } from "../../navigation/use_owned";
 import { DebugAppBar, DebugButton, DebugScaffold } from "./debug_app_bar";
 import { IMMessageDemoState, type IMHistoryEntry } from "./im_message_demo_state";
 

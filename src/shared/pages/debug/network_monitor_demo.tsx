@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
 import { useNotifier } from "../../../base/state_notifier";
-import { useOwned } from "../../state/use_owned";
+import { useOwned } from "../../navigation/use_owned";
 import { DebugAppBar, DebugButton, DebugScaffold } from "./debug_app_bar";
 import { DebugIcon, type DebugIconName } from "./debug_icons";
 import { connectionTypeDisplay, NetworkMonitorDemoState } from "./network_monitor_demo_state";

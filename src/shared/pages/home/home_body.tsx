@@ -1,5 +1,5 @@
 import { DisposableStore, type Disposable } from "../../../base/disposable";
-import { useOwned } from "../../state/use_owned";
+import { useOwned } from "../../navigation/use_owned";
 import { AppColors } from "../../widgets/app_colors";
 import { assetUrl } from "../../widgets/assets";
 

@@ -1,8 +1,8 @@
 import { Logger } from "../../../core/logging/logger";
 import { DisposableStore } from "../../../base/disposable";
 import { StateNotifier } from "../../../base/state_notifier";
-import { RoutePaths } from "../../navigation/route_paths";
-import { StorageDefaults, StorageKeys } from "../../services/storage_keys";
+import { RoutePaths, type RoutePath } from "../../navigation/route_paths";
+import { StorageDefaults, StorageKeys, type StorageKey } from "../../services/storage_keys";
 import { StorageService } from "../../services/storage_service";
 import { autoDisposeProvider } from "../../state/provider_container";
 import { DocumentViewModel } from "../legal/document_view_model";
@@ -39,7 +39,7 @@ export const AGREE_SETTLE_MS = 100;
 const getFlag = (key: keyof typeof StorageDefaults): boolean =>
   StorageService.getBool(StorageKeys[key], StorageDefaults[key]);
 
-function saveInBackground(key: string, value: boolean): void {
+function saveInBackground(key: StorageKey, value: boolean): void {
   StorageService.saveBool(key, value).catch((e: unknown) => Logger.error("保存 " + key + " 失败", TAG, e));
 }
 
@@ -72,7 +72,7 @@ export class HomeNotifier extends StateNotifier<HomeState> {
   }
 
   /** The route of a returning user who needs no dialog. */
-  async checkPermissionAndNavigate(): Promise<string> {
+  async checkPermissionAndNavigate(): Promise<RoutePath> {
     if (!getFlag("permissionAgreed")) return RoutePaths.permission;
     return StorageService.hasKey(StorageKeys.deviceToken) ? RoutePaths.connection : RoutePaths.bluetoothScan;
   }
@@ -103,7 +103,7 @@ export class HomeNotifier extends StateNotifier<HomeState> {
   }
 
   /** Where an agreement leads. */
-  async checkAndNavigate(): Promise<string> {
+  async checkAndNavigate(): Promise<RoutePath> {
     return RoutePaths.permission;
   }
 

@@ -13,10 +13,13 @@ import type { StandInHost } from "../../../../sim/stand_in_host";
 import { overrideEnvironmentSettings, resetEnvironmentSettings } from "../../../core/config/environment_settings";
 import { AppRouter } from "../../navigation/app_router";
 import { RouterView } from "../../navigation/app_router_view";
+import { withAppRoutes } from "../../../../tests/support/app_routes";
 import { TRANSITION_MS } from "../../navigation/route_transitions";
 import { StorageService } from "../../services/storage_service";
 import { OverlayHost } from "../../widgets/overlay_view";
 import { DocumentViewModel, type DocumentFetchResult } from "../legal/document_view_model";
+
+withAppRoutes();
 
 let host: StandInHost;
 let log: CapturedLog;

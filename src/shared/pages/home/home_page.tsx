@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
 import { useBuildContext } from "../../navigation/app_router_view";
-import type { BuildContext } from "../../navigation/route_stack";
+import type { BuildContext } from "../../../base/build_context";
 import { useProvider } from "../../state/provider_container";
-import { useOwned } from "../../state/use_owned";
+import { useOwned } from "../../navigation/use_owned";
 import { OverlayService } from "../../widgets/overlay_service";
 import { ConsentLayer, LAUNCH_BACKGROUND } from "../legal/consent_card";
 import { PRIVACY_DIALOG_TITLE, SPLASH_DIALOG_TITLE } from "../legal/consent_texts";

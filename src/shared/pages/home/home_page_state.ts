@@ -1,8 +1,10 @@
+import type { RoutePath } from "../../navigation/route_paths";
 import { Logger } from "../../../core/logging/logger";
-import { DisposableStore, toDisposable, type Disposable } from "../../../base/disposable";
+import { DisposableStore, type Disposable } from "../../../base/disposable";
 import { AppRouter } from "../../navigation/app_router";
-import type { BuildContext } from "../../navigation/route_stack";
+import type { BuildContext } from "../../../base/build_context";
 import { AppExitUtil } from "../../utils/app_exit_util";
+import { afterNextFrame } from "../../widgets/after_next_frame";
 import type { HomeNotifier, HomeState } from "./home_notifier";
 
 const TAG = "HomePage";
@@ -24,22 +26,6 @@ export interface HomeDialogPresenter {
   showPrivacyDialog(handlers: PrivacyDialogHandlers): ShownDialog;
 }
 
-/** Runs `callback` after the next frame is drawn (a timer where there are no frames); cancelled with `store`. */
-export function afterNextFrame(store: DisposableStore, callback: () => void): void {
-  if (store.isDisposed) return;
-  const raf = globalThis.requestAnimationFrame;
-  if (typeof raf !== "function") {
-    store.setTimeout(callback, 16);
-    return;
-  }
-  let id = 0;
-  const frame = store.add(toDisposable(() => globalThis.cancelAnimationFrame(id)));
-  id = raf(() => {
-    store.delete(frame);
-    callback();
-  });
-}
-
 /**
  * The home screen's sequencing: the launch animation and the first-launch check run side
  * by side; the screen routes on when both are done and the check allows it, and a dialog
@@ -49,7 +35,7 @@ export class HomePageState implements Disposable {
   animationDone = false;
   businessCheckDone = false;
   canNavigate = false;
-  targetRoute: string | null = null;
+  targetRoute: RoutePath | null = null;
   firstDialogShown = false;
   secondDialogShown = false;
 

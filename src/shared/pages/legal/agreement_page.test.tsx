@@ -12,9 +12,12 @@ import { packageInfo, type PackageInfo } from "../../../platform/package_info";
 import { LaunchMode } from "../../../platform/url_launcher";
 import { AppRouter } from "../../navigation/app_router";
 import { RouterView } from "../../navigation/app_router_view";
+import { withAppRoutes } from "../../../../tests/support/app_routes";
 import { BluetoothDeviceRepository } from "../../services/bluetooth/bluetooth_device_repository";
 import { BluetoothEventCoordinator } from "../../services/bluetooth/bluetooth_event_coordinator";
 import { OverlayHost } from "../../widgets/overlay_view";
+
+withAppRoutes();
 
 let host: StandInHost;
 let net: StandInConnectivity;

@@ -2,7 +2,7 @@ import type { CSSProperties, ReactElement } from "react";
 import { useNotifier } from "../../../base/state_notifier";
 import { AppRouter } from "../../navigation/app_router";
 import { useBuildContext } from "../../navigation/app_router_view";
-import { useOwned } from "../../state/use_owned";
+import { useOwned } from "../../navigation/use_owned";
 import { AppColors } from "../../widgets/app_colors";
 import { assetUrl } from "../../widgets/assets";
 import { BackAppBar } from "../../widgets/back_app_bar";

@@ -4,7 +4,7 @@ import { StateNotifier } from "../../../base/state_notifier";
 import type { BluetoothConnectedEvent } from "../../../domain/events/bluetooth_events";
 import { AppRouter } from "../../navigation/app_router";
 import { RoutePaths } from "../../navigation/route_paths";
-import type { BuildContext } from "../../navigation/route_stack";
+import type { BuildContext } from "../../../base/build_context";
 import {
   BluetoothEventCoordinator,
   type PageBluetoothEventHandler,

@@ -2,7 +2,7 @@ import { environmentSettings } from "../../../core/config/environment_settings";
 import { Logger } from "../../../core/logging/logger";
 import { singleton } from "../../../base/singleton";
 import { packageInfo } from "../../../platform/package_info";
-import type { BuildContext } from "../../navigation/route_stack";
+import type { BuildContext } from "../../../base/build_context";
 import { NavigationHelper } from "../../utils/navigation_helper";
 import { DocumentViewModel } from "./document_view_model";
 import { NetworkViewModel } from "./network_view_model";

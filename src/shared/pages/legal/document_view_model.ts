@@ -4,7 +4,7 @@ import type { ApiResponse } from "../../../domain/entities/api_response";
 import type { LegalDocument } from "../../../domain/entities/meeting/legal_document";
 import { MeetingApi } from "../../api/meeting_api";
 import { ApiService } from "../../services/api_service";
-import { StorageKeys } from "../../services/storage_keys";
+import { StorageKeys, type StorageKey } from "../../services/storage_keys";
 import { StorageService, type JsonMap } from "../../services/storage_service";
 
 const TAG = "DocumentViewModel";
@@ -18,7 +18,7 @@ export type DocumentFetchResult = Record<DocumentName, boolean>;
 interface DocumentRow {
   readonly name: DocumentName;
   /** Where its last record is kept, as JSON. */
-  readonly key: string;
+  readonly key: StorageKey;
   readonly fetch: () => Promise<ApiResponse<LegalDocument>>;
   /** Its page on the support site, for when no record with a page address is kept. */
   readonly fallbackPath: string;
@@ -152,7 +152,7 @@ export class DocumentViewModel {
    * The kept record's page address under `key`: as it is when it has a web scheme, else
    * with "https://" in front; none when there is no record or no address in it.
    */
-  static getStoredUrl(key: string): string | null {
+  static getStoredUrl(key: StorageKey): string | null {
     try {
       const url = StorageService.getJson(key)?.["url"];
       if (typeof url !== "string" || url.length === 0) return null;

@@ -1,4 +1,4 @@
-import type { BuildContext } from "../../navigation/route_stack";
+import type { BuildContext } from "../../../base/build_context";
 import { DocumentViewModel } from "./document_view_model";
 import { NetworkViewModel } from "./network_view_model";
 

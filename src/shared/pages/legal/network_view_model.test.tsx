@@ -6,7 +6,7 @@ import { UrlLauncherHost } from "../../../../sim/url_launcher_host";
 import { captureLog, type CapturedLog } from "../../../../tests/support/fixtures";
 import { LaunchMode } from "../../../platform/url_launcher";
 import { AppRouter } from "../../navigation/app_router";
-import type { BuildContext } from "../../navigation/route_stack";
+import type { BuildContext } from "../../../base/build_context";
 import { OverlayHost } from "../../widgets/overlay_view";
 import { NetworkViewModel } from "./network_view_model";
 

@@ -11,6 +11,7 @@ import { BLUETOOTH_SCAN_CHANNEL } from "../../../platform/bluetooth_channel";
 import { initialRoute } from "../../../platform/initial_route";
 import { AppRouter } from "../../navigation/app_router";
 import { RouterView } from "../../navigation/app_router_view";
+import { withAppRoutes } from "../../../../tests/support/app_routes";
 import {
   BluetoothConnectionManager,
   BluetoothConnectionState,
@@ -22,6 +23,8 @@ import { bluetoothDeviceProvider } from "../../state/bluetooth_device_notifier";
 import { ProviderContainer } from "../../state/provider_container";
 import { OverlayHost } from "../../widgets/overlay_view";
 import { ConnectionTutorialPageState } from "./connection_tutorial_page_state";
+
+withAppRoutes();
 
 const AID = { name: "KV630-Tutorial", address: "C0:FF:EE:63:00:07" };
 const CLIP = (n: number) => `/assets/images/connection_animation_${n}.mp4`;

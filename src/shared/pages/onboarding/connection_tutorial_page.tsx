@@ -2,7 +2,7 @@ import { useNotifier } from "../../../base/state_notifier";
 import { useBuildContext, usePopScope } from "../../navigation/app_router_view";
 import { bluetoothDeviceProvider } from "../../state/bluetooth_device_notifier";
 import { useContainer } from "../../state/provider_container";
-import { useOwned } from "../../state/use_owned";
+import { useOwned } from "../../navigation/use_owned";
 import { AppColors } from "../../widgets/app_colors";
 import { ProgressRing } from "../../widgets/progress_ring";
 import { ConnectionTutorialPageState } from "./connection_tutorial_page_state";

@@ -11,7 +11,8 @@ import {
 import type { VideoPlayerController } from "../../../platform/video_player";
 import { AppRouter } from "../../navigation/app_router";
 import { RoutePaths } from "../../navigation/route_paths";
-import { isCurrentRoute, type BuildContext } from "../../navigation/route_stack";
+import { isCurrentRoute } from "../../navigation/route_stack";
+import type { BuildContext } from "../../../base/build_context";
 import {
   BluetoothConnectionManager,
   BluetoothConnectionState,

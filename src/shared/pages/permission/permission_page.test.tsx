@@ -7,11 +7,14 @@ import type { StandInHost } from "../../../../sim/stand_in_host";
 import { initialRoute } from "../../../platform/initial_route";
 import { AppRouter } from "../../navigation/app_router";
 import { RouterView } from "../../navigation/app_router_view";
+import { withAppRoutes } from "../../../../tests/support/app_routes";
 import { TRANSITION_MS } from "../../navigation/route_transitions";
 import { ApiService } from "../../services/api_service";
 import { StorageService } from "../../services/storage_service";
 import { OverlayHost } from "../../widgets/overlay_view";
 import { DocumentViewModel } from "../legal/document_view_model";
+
+withAppRoutes();
 
 let host: StandInHost;
 let log: CapturedLog;

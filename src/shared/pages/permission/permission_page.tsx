@@ -1,6 +1,6 @@
 import { useNotifier } from "../../../base/state_notifier";
 import { useBuildContext, usePopScope } from "../../navigation/app_router_view";
-import { useOwned } from "../../state/use_owned";
+import { useOwned } from "../../navigation/use_owned";
 import { AppColors } from "../../widgets/app_colors";
 import { ConsentCard, ConsentLayer, LAUNCH_BACKGROUND } from "../legal/consent_card";
 import { PERMISSION_NOTICE_BODY, PERMISSION_NOTICE_TITLE } from "../legal/consent_texts";

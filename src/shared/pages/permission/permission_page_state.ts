@@ -2,7 +2,7 @@ import { Logger } from "../../../core/logging/logger";
 import { StateNotifier } from "../../../base/state_notifier";
 import { AppRouter } from "../../navigation/app_router";
 import { RoutePaths } from "../../navigation/route_paths";
-import type { BuildContext } from "../../navigation/route_stack";
+import type { BuildContext } from "../../../base/build_context";
 import { ApiService } from "../../services/api_service";
 import { StorageKeys } from "../../services/storage_keys";
 import { StorageService } from "../../services/storage_service";

@@ -11,6 +11,7 @@ import { initialRoute } from "../../../platform/initial_route";
 import { MemoryViewInsets, viewInsets } from "../../../platform/view_insets";
 import { AppRouter } from "../../navigation/app_router";
 import { RouterView } from "../../navigation/app_router_view";
+import { withAppRoutes } from "../../../../tests/support/app_routes";
 import { NavigationManager } from "../../navigation/navigation_manager";
 import { BluetoothDeviceRepository } from "../../services/bluetooth/bluetooth_device_repository";
 import { BluetoothEventCoordinator } from "../../services/bluetooth/bluetooth_event_coordinator";
@@ -20,6 +21,8 @@ import { ProviderContainer } from "../../state/provider_container";
 import { OverlayHost } from "../../widgets/overlay_view";
 import { SubmitResult } from "./submit_result";
 import { VideoFittingLogic, videoFittingLogicProvider } from "./video_fitting_logic";
+
+withAppRoutes();
 
 let log: CapturedLog;
 let bt: BluetoothHost;

@@ -2,9 +2,9 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type CS
 import { useNotifier } from "../../../base/state_notifier";
 import { viewInsets } from "../../../platform/view_insets";
 import { useBuildContext, usePopScope } from "../../navigation/app_router_view";
-import type { BuildContext } from "../../navigation/route_stack";
+import type { BuildContext } from "../../../base/build_context";
 import { useProvider } from "../../state/provider_container";
-import { useOwned } from "../../state/use_owned";
+import { useOwned } from "../../navigation/use_owned";
 import { AppColors } from "../../widgets/app_colors";
 import { assetUrl } from "../../widgets/assets";
 import {

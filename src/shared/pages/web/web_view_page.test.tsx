@@ -1,3 +1,4 @@
+import type { RouteLocation } from "../../navigation/route_paths";
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
@@ -8,6 +9,9 @@ import { initialRoute } from "../../../platform/initial_route";
 import { JavaScriptMode } from "../../../platform/web_view";
 import { AppRouter } from "../../navigation/app_router";
 import { RouterView } from "../../navigation/app_router_view";
+import { withAppRoutes } from "../../../../tests/support/app_routes";
+
+withAppRoutes();
 
 let web: FakeWebViewPlatform;
 let log: CapturedLog;
@@ -24,7 +28,7 @@ beforeEach(() => {
 async function open(extra: unknown, plain: Record<string, string> = {}, location = "/webview") {
   await setUpStorage({ plain });
   initialRoute.set({ defaultRouteName: "/agreement" });
-  AppRouter.push({ mounted: true }, location, { arguments: extra });
+  AppRouter.push({ mounted: true }, location as RouteLocation, { arguments: extra });
   render(<RouterView />);
   // The web view's push transition.
   await act(() => vi.advanceTimersByTimeAsync(300));

@@ -3,7 +3,7 @@ import { useNotifier } from "../../../base/state_notifier";
 import type { WebViewController } from "../../../platform/web_view";
 import { AppRouter } from "../../navigation/app_router";
 import { useBuildContext } from "../../navigation/app_router_view";
-import { useOwned } from "../../state/use_owned";
+import { useOwned } from "../../navigation/use_owned";
 import { AppColors } from "../../widgets/app_colors";
 import { BackAppBar } from "../../widgets/back_app_bar";
 import { LoadFailedView } from "../../widgets/load_failed_view";

@@ -8,7 +8,7 @@ import {
   type WebViewController,
   type WebViewPlatform,
 } from "../../../platform/web_view";
-import type { BuildContext } from "../../navigation/route_stack";
+import type { BuildContext } from "../../../base/build_context";
 import { DocumentViewModel, type DocumentName } from "../legal/document_view_model";
 
 const TAG = "WebViewPage";

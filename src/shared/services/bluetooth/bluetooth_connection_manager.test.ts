@@ -12,7 +12,7 @@ import {
 import { BLUETOOTH_SCAN_CHANNEL } from "../../../platform/bluetooth_channel";
 import { MissingPluginException, PlatformException } from "../../../platform/method_channel";
 import { StorageService } from "../storage_service";
-import { BluetoothConnectionState, DisconnectReason } from "./bluetooth_connection_state";
+import { BluetoothConnectionState, DisconnectReason } from "../../../domain/entities/bluetooth_connection_state";
 import { BluetoothConnectionManager, type ConnectionDeviceRepository } from "./bluetooth_connection_manager";
 import { BLUETOOTH_DEVICE_HISTORY_KEY, BluetoothDeviceHistory } from "./bluetooth_device_history";
 import { BluetoothDeviceRepository } from "./bluetooth_device_repository";

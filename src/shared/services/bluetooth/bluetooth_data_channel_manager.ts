@@ -5,7 +5,7 @@ import type { StreamSubscription } from "../../../base/broadcast_stream";
 import { VelkoCommandService } from "../velko/velko_command_service";
 import { VelkoTransport } from "../velko/velko_transport";
 import { BluetoothConnectionManager } from "./bluetooth_connection_manager";
-import { BluetoothConnectionState } from "./bluetooth_connection_state";
+import { BluetoothConnectionState } from "../../../domain/entities/bluetooth_connection_state";
 
 const TAG = "BluetoothDataChannelManager";
 

@@ -7,7 +7,7 @@ import {
   BluetoothReconnectFailedEvent,
   type BluetoothEvent,
 } from "../../../domain/events/bluetooth_events";
-import { DisconnectReason } from "./bluetooth_connection_state";
+import { DisconnectReason } from "../../../domain/entities/bluetooth_connection_state";
 import { BluetoothEventCoordinator, type PageBluetoothEventHandler } from "./bluetooth_event_coordinator";
 
 const connected = new BluetoothConnectedEvent({ address: "AA:01", name: "KV630", isTarget: true, isActive: false });

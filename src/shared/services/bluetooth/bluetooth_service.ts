@@ -5,7 +5,7 @@ import { BroadcastStream, type Stream } from "../../../base/broadcast_stream";
 import { DisposableStore, type Disposable } from "../../../base/disposable";
 import { singleton } from "../../../base/singleton";
 import { BluetoothConnectionManager } from "./bluetooth_connection_manager";
-import { BluetoothConnectionState } from "./bluetooth_connection_state";
+import { BluetoothConnectionState } from "../../../domain/entities/bluetooth_connection_state";
 
 const TAG = "BluetoothService";
 

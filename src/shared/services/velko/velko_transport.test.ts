@@ -9,7 +9,7 @@ import { concatBytes } from "../../../base/bytes";
 import { EnvironmentConfig } from "../../../core/config/app_environment";
 import { Logger } from "../../../core/logging/logger";
 import { BluetoothConnectionManager } from "../bluetooth/bluetooth_connection_manager";
-import { BluetoothConnectionState } from "../bluetooth/bluetooth_connection_state";
+import { BluetoothConnectionState } from "../../../domain/entities/bluetooth_connection_state";
 import { calculateAdaptiveDelay } from "./calculate_adaptive_delay";
 import { VelkoProtocolV2 } from "./velko_protocol_v2";
 import { VelkoTransport } from "./velko_transport";

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, render } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { RouteContext } from "../navigation/route_context";
-import { RouteStack } from "../navigation/route_stack";
-import { autoDisposeProvider, ProviderContainer, ProviderScope, useProvider } from "./provider_container";
+import { RouteContext } from "./route_context";
+import { RouteStack } from "./route_stack";
+import { autoDisposeProvider, ProviderContainer, ProviderScope, useProvider } from "../state/provider_container";
 import { useOwned } from "./use_owned";
 
 const flush = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import type { Disposable } from "../../base/disposable";
-import { useRoute } from "../navigation/route_context";
+import { useRoute } from "./route_context";
 
 interface RemovableRoute {
   onRemoved(listener: () => void): Disposable;
