@@ -76,12 +76,9 @@ test("the same road with the network cut for 60 s during the call ends in the au
     await page.clock.pauseAt(cut + 500);
     await page.clock.runFor(58_500);
     await expect(route(page, "/video/conference")).toBeVisible();
-    // ... 62.5 s: the hang-up came at 60 s and its leave, which the room cannot answer, is in its 3 s bound, ...
-    await page.clock.runFor(3_500);
-    await expect(route(page, "/video/conference")).toBeVisible();
-    await expect(route(page, "/video_fitting")).toHaveCount(0);
-    // ... 63.5 s: the bound passed, the invitation-code screen is back.
-    await page.clock.runFor(1_000);
+    // ... 63.5 s: the hang-up came at 60 s; its leave, whose requests fail at once without a
+    // connection, has ended well within its 3 s bound, and the invitation-code screen is back.
+    await page.clock.runFor(4_500);
     await expect(route(page, "/video_fitting")).toBeVisible();
     await expect(route(page, "/video/conference")).toHaveCount(0);
     await page.clock.resume();
