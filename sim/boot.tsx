@@ -8,6 +8,7 @@ import { OverlayService } from "../src/shared/widgets/overlay_service";
 import { StandInHost } from "./stand_in_host";
 import { installNativeServices, type NativeServicesState, type StandInPhone } from "./native_services";
 import { DEMO_AID, installBluetoothHost, type BluetoothHost } from "./bluetooth/bluetooth_host";
+import { loadAidCode } from "./bluetooth/virtual_hearing_aid";
 import {
   loadTesterSettings,
   LocalStoragePhoneStore,
@@ -149,4 +150,10 @@ api.ready = main(phoneScreen).then((app) => {
   // Once the app has set up its log: the probe's subscriptions are logged at a level a release build keeps quiet.
   installConferenceProbe();
   document.body.dataset.appReady = "true";
+  // The aids' protocol code comes once the first screen is drawn; a write before it waits for it.
+  requestAnimationFrame(() =>
+    setTimeout(() =>
+      loadAidCode().catch((e: unknown) => console.error("The aids' protocol code could not be loaded", e)),
+    ),
+  );
 });

@@ -3,11 +3,15 @@ import { Logger } from "../src/core/logging/logger";
 import { resetPlatform } from "../src/platform/platform";
 import { clearAppHandlers, platformMessenger, setPlatformMessenger } from "../src/platform/method_channel";
 import { resetSingletons } from "../src/base/singleton";
+import { loadAidCode } from "../sim/bluetooth/virtual_hearing_aid";
 
 // Testing Library only knows Jest's fake timers; point it at Vitest's.
 (globalThis as { jest?: unknown }).jest = {
   advanceTimersByTime: (ms: number) => vi.advanceTimersByTime(ms),
 };
+
+// The virtual aids answer at once, as the stand-in phone's do once its first screen is drawn.
+await loadAidCode();
 
 // Components render under StrictMode in tests, as the app runs them.
 if (typeof document !== "undefined") {

@@ -2,17 +2,9 @@ import { decodeBase64Strict } from "../../src/base/strict_base64";
 import { fullAnswer, packetAnswers, pairingListValue, simpleAnswer } from "./aid_wire";
 import type { AidCommand, VirtualHearingAid } from "./virtual_hearing_aid";
 
-/** Request tags the aid knows; an answer carries the request's tag2 with bit 15 set. */
-export const AidTag = {
-  deviceInfo: 0x0002,
-  battery: 0x0003,
-  pairingList: 0x0004,
-  promptTone: 0x0015,
-  muteSwitch: 0x0029,
-  fittingData: 0x002e,
-} as const;
+import { AidTag, ANSWER_BIT } from "./aid_tags";
 
-export const ANSWER_BIT = 0x8000;
+export { AidTag, ANSWER_BIT };
 
 /** The two mute commands the fitting software sends as fitting data (72 bytes each). */
 const MUTE_ON_PAYLOAD =

@@ -1,9 +1,21 @@
 import { concatBytes } from "../../src/base/bytes";
 import { DisposableStore, toDisposable, type Disposable } from "../../src/base/disposable";
-import { answerCommand } from "./aid_answers";
 
-export { AidTag, ANSWER_BIT } from "./aid_answers";
-import { AidWireReader, framesOf, parseRequest, readPacket, type AidPacket } from "./aid_wire";
+export { AidTag, ANSWER_BIT } from "./aid_tags";
+import type { AidPacket, AidWireReader } from "./aid_wire";
+
+type AidCode = typeof import("./aid_code");
+let aidCode: AidCode | undefined;
+let aidCodeLoading: Promise<AidCode> | undefined;
+
+/**
+ * Loads the aid's protocol code once; until it is in, what the phone writes waits in order.
+ * The stand-in phone loads it after its first screen, tests before they begin.
+ */
+export function loadAidCode(): Promise<AidCode> {
+  aidCodeLoading ??= import("./aid_code").then((code) => (aidCode = code));
+  return aidCodeLoading;
+}
 
 /**
  * Faults a test (or the dev page) can set on an aid. Each stays until changed, except the
@@ -136,7 +148,9 @@ export class VirtualHearingAid {
   readonly notes: AidNote[] = [];
 
   private link: AidLink | null = null;
-  private readonly reader = new AidWireReader();
+  private reader: AidWireReader | null = null;
+  /** Blocks from the phone that came before the protocol code was loaded, in order. */
+  private readonly waiting: Uint8Array[] = [];
   private locked = false;
   private transfer: { tag1: number; tag2: number; sum: number; parts: Uint8Array[] } | null = null;
   private readonly outbox: Outgoing[] = [];
@@ -238,13 +252,31 @@ export class VirtualHearingAid {
     this.timers.clear();
     this.outbox.length = 0;
     this.flushScheduled = false;
-    this.reader.reset();
+    this.reader?.reset();
+    this.waiting.length = 0;
     this.locked = false;
     this.transfer = null;
   }
 
   /** Bytes from the phone, one write of the socket. */
   receive(block: Uint8Array): void {
+    if (!aidCode || this.waiting.length > 0) {
+      this.waiting.push(block);
+      if (this.waiting.length === 1) {
+        loadAidCode().then(
+          () => {
+            for (const b of this.waiting.splice(0)) this.read(aidCode!, b);
+          },
+          (e: unknown) => console.error(`${this.name}: the aid's protocol code could not be loaded`, e),
+        );
+      }
+      return;
+    }
+    this.read(aidCode, block);
+  }
+
+  private read(code: AidCode, block: Uint8Array): void {
+    this.reader ??= new code.AidWireReader();
     for (const event of this.reader.push(block)) {
       if (!this.link) return;
       switch (event.kind) {
@@ -263,19 +295,19 @@ export class VirtualHearingAid {
           break;
         case "frame":
           if (!event.crcOk) this.notes.push({ kind: "crcError", length: event.data.length });
-          else this.takeFrame(event.data);
+          else this.takeFrame(code, event.data);
           break;
       }
     }
   }
 
-  private takeFrame(body: Uint8Array): void {
-    const request = parseRequest(body);
+  private takeFrame(code: AidCode, body: Uint8Array): void {
+    const request = code.parseRequest(body);
     if (!request) {
       this.notes.push({ kind: "notARequest", length: body.length });
       return;
     }
-    const packet = readPacket(request.value);
+    const packet = code.readPacket(request.value);
     if (!packet) {
       this.handle({ tag1: request.tag1, tag2: request.tag2, payload: request.value, packets: 0, locked: this.locked });
       return;
@@ -344,13 +376,13 @@ export class VirtualHearingAid {
   private handle(command: AidCommand): void {
     this.commands.push(command);
     if (this.faults.silent) return;
-    const bodies = this.responder?.(command) ?? answerCommand(this, command);
+    const bodies = this.responder?.(command) ?? aidCode!.answerCommand(this, command);
     this.send(bodies, bodies.length > 1);
   }
 
   private send(bodies: Uint8Array[], packets: boolean): void {
     for (const body of bodies) {
-      const frames = framesOf(body, this.maxFrameData);
+      const frames = aidCode!.framesOf(body, this.maxFrameData);
       const corrupt = this.faults.corruptNextFrames ?? 0;
       if (corrupt > 0 && frames.length === 1) {
         frames[0]![10] = frames[0]![10]! ^ 0xff;
