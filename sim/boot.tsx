@@ -18,7 +18,6 @@ import {
   type PhoneSaveReport,
 } from "./phone_state";
 import { installConferenceProbe } from "./conference/conference_probe";
-import { PhoneSystemLayer } from "./phone_system_layer";
 import "./page.css";
 
 /** What browser tests and the dev page reach on `window.__host`. */
@@ -130,30 +129,39 @@ appLifecycle.get().addObserver({
   didChangeAppLifecycleState: (s) => (document.body.dataset.appLifecycle = AppLifecycleState[s]),
 });
 
-// The tester's panel is not part of the phone's first screen: its code comes after.
-// Its own id prefix, so the panel's ids never meet the app's.
-void import("./dev_panel").then(
-  ({ DevPanel }) =>
-    createRoot(document.getElementById("dev-panel")!, { identifierPrefix: "panel-" }).render(<DevPanel api={api} />),
-  (e: unknown) => console.error("The stand-in phone's panel could not be loaded", e),
-);
 // What the phone draws over the app: its home screen, the closed app, the settings sheet and
 // browser, held system prompts. A restart of the app is a reload: the phone keeps its state.
 const systemLayer = document.createElement("div");
 systemLayer.className = "phone-system";
 document.querySelector(".phone")!.appendChild(systemLayer);
-createRoot(systemLayer, { identifierPrefix: "system-" }).render(
-  <PhoneSystemLayer host={host} bluetooth={bluetooth} onRestart={() => location.reload()} />,
-);
+
+/**
+ * What the stand-in adds around the app comes once the app's first screen is drawn: the
+ * tester's panel, the system layer (nothing of it shows before the user acts; it draws
+ * whatever the phone holds when it mounts) and the aids' protocol code (a write to an aid
+ * before it waits for it).
+ */
+function afterFirstScreen(): void {
+  const failed = (what: string) => (e: unknown) => console.error(`The stand-in phone's ${what} could not be loaded`, e);
+  // Its own id prefix, so the panel's ids never meet the app's.
+  import("./dev_panel").then(
+    ({ DevPanel }) =>
+      createRoot(document.getElementById("dev-panel")!, { identifierPrefix: "panel-" }).render(<DevPanel api={api} />),
+    failed("panel"),
+  );
+  import("./phone_system_layer").then(
+    ({ PhoneSystemLayer }) =>
+      createRoot(systemLayer, { identifierPrefix: "system-" }).render(
+        <PhoneSystemLayer host={host} bluetooth={bluetooth} onRestart={() => location.reload()} />,
+      ),
+    failed("system layer"),
+  );
+  loadAidCode().catch(failed("aid protocol code"));
+}
 api.ready = main(phoneScreen).then((app) => {
   api.app = app;
   // Once the app has set up its log: the probe's subscriptions are logged at a level a release build keeps quiet.
   installConferenceProbe();
   document.body.dataset.appReady = "true";
-  // The aids' protocol code comes once the first screen is drawn; a write before it waits for it.
-  requestAnimationFrame(() =>
-    setTimeout(() =>
-      loadAidCode().catch((e: unknown) => console.error("The aids' protocol code could not be loaded", e)),
-    ),
-  );
+  requestAnimationFrame(() => setTimeout(afterFirstScreen));
 });

@@ -31,14 +31,19 @@ export async function main(container: HTMLElement): Promise<RunningApp> {
   const state = new MyAppState();
   state.onCreate();
   const root: Root = createRoot(container);
-  root.render(
-    <StrictMode>
-      <MyApp state={state} />
-    </StrictMode>,
-  );
   // The next screens' code comes in the background once the first screen is drawn.
   const background = new DisposableStore();
-  afterNextFrame(background, () => void prefetchScreens());
+  let prefetching = false;
+  const shown = () => {
+    if (prefetching) return; // StrictMode runs the effect twice
+    prefetching = true;
+    afterNextFrame(background, () => void prefetchScreens());
+  };
+  root.render(
+    <StrictMode>
+      <MyApp state={state} onShown={shown} />
+    </StrictMode>,
+  );
   return {
     state,
     unmount() {

@@ -1,5 +1,5 @@
 import { AppColors } from "../shared/widgets/app_colors";
-import type { CSSProperties } from "react";
+import { useEffect, type CSSProperties } from "react";
 import { AppLifecycleManager } from "../shared/core/app_lifecycle_manager";
 import { RouterView } from "../shared/navigation/app_router_view";
 import { ProviderContainer, ProviderScope } from "../shared/state/provider_container";
@@ -34,8 +34,10 @@ const APP_THEME = {
   transition: "color 200ms, background-color 200ms",
 } as CSSProperties;
 
-/** The app shell: the route view with the overlays above it. */
-export function MyApp(props: { state: MyAppState }) {
+/** The app shell: the route view with the overlays above it; `onShown` runs once its first screen is committed. */
+export function MyApp(props: { state: MyAppState; onShown?: () => void }) {
+  const { onShown } = props;
+  useEffect(() => onShown?.(), [onShown]);
   return (
     <ProviderScope container={props.state.ref}>
       <div className="app-shell" data-title="VelkoHear" style={APP_THEME}>
