@@ -1,4 +1,5 @@
-import { useState } from "react";
+import { useState, useSyncExternalStore } from "react";
+import { TEXT_SCALE_FACTORS } from "../src/platform/text_scale";
 import type { BrowserHostApi } from "./boot";
 import { BluetoothPanel } from "./bluetooth/bluetooth_panel";
 import { CallServicesPanel } from "./call_services_panel";
@@ -7,6 +8,14 @@ import { CallServicesPanel } from "./call_services_panel";
 export function DevPanel(props: { api: BrowserHostApi }) {
   const { api } = props;
   const [holdPrompts, setHoldPrompts] = useState(api.host.prompts.hold);
+  const textScale = api.host.textScale;
+  const textFactor = useSyncExternalStore(
+    (l) => {
+      const sub = textScale.onChange(l);
+      return () => sub.dispose();
+    },
+    () => textScale.factor,
+  );
   return (
     <section className="dev-panel" aria-label="Stand-in host">
       <h2>Stand-in host</h2>
@@ -46,6 +55,22 @@ export function DevPanel(props: { api: BrowserHostApi }) {
         <button type="button" onClick={() => api.setSmallWindow(false)}>
           Full screen
         </button>
+      </div>
+      <div className="dev-row">
+        <span>
+          <label htmlFor="panel-text-size">Text size</label>
+        </span>
+        <select
+          id="panel-text-size"
+          value={String(textFactor)}
+          onChange={(e) => textScale.setFactor(Number(e.target.value))}
+        >
+          {TEXT_SCALE_FACTORS.map((f) => (
+            <option key={f} value={String(f)}>
+              {f.toFixed(1)}
+            </option>
+          ))}
+        </select>
       </div>
       <div className="dev-row">
         <span>Phone</span>

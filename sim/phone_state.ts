@@ -30,6 +30,8 @@ export interface PhoneSnapshot {
     readonly locationServiceEnabled: boolean;
     readonly aids: AidSnapshot[];
   };
+  /** The phone's text size; absent in states kept before the phone had the setting. */
+  readonly textScale?: number;
 }
 
 /** Where the phone's state is kept between page loads. */
@@ -83,6 +85,7 @@ export function snapshotPhone(host: StandInHost, bluetooth: BluetoothHost): Phon
         linked: bluetooth.isLinked(aid),
       })),
     },
+    textScale: host.textScale.factor,
   };
 }
 
@@ -90,6 +93,7 @@ export function snapshotPhone(host: StandInHost, bluetooth: BluetoothHost): Phon
 export function restorePhone(host: StandInHost, bluetooth: BluetoothHost, snapshot: PhoneSnapshot): void {
   host.files.restore(snapshot.files);
   host.permissions.restore(snapshot.permissions);
+  if (snapshot.textScale !== undefined) host.textScale.factor = snapshot.textScale;
   const bt = snapshot.bluetooth;
   bluetooth.setAdapterState(bt.adapterState);
   bluetooth.locationServiceEnabled = bt.locationServiceEnabled;
@@ -133,11 +137,13 @@ export function persistPhone(
     pending ??= setTimeout(save, SAVE_DELAY_MS);
   };
   const watch = bluetooth.onChange(saveSoon);
+  const textSizeWatch = host.textScale.onChange(saveSoon);
   target.addEventListener("pagehide", save);
   return {
     restored: remembered !== null,
     handle: toDisposable(() => {
       watch.dispose();
+      textSizeWatch.dispose();
       if (pending !== undefined) clearTimeout(pending);
       target.removeEventListener("pagehide", save);
     }),

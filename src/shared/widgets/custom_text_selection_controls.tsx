@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState, type ReactElement } from "react";
 import type { BuildContext } from "../navigation/route_stack";
+import { sp } from "./text_size";
 
 export interface Offset {
   readonly x: number;
@@ -141,7 +142,7 @@ export function CustomContextMenu(props: { anchor: Offset; items: readonly Conte
             borderRight: i < props.items.length - 1 ? "1px solid #e0e0e0" : "none",
             background: "transparent",
             padding: "10px 14px",
-            fontSize: 14,
+            fontSize: sp(14),
             fontWeight: 500,
             color: "#333",
             cursor: "pointer",

@@ -1,6 +1,7 @@
 import { useEffect, type CSSProperties, type ReactNode } from "react";
 import { useNotifier } from "../../base/state_notifier";
 import { BARRIER_COLOR, OverlayService, type DialogView } from "./overlay_service";
+import { sp } from "./text_size";
 
 const fill: CSSProperties = { position: "absolute", inset: 0 };
 
@@ -53,7 +54,7 @@ export function OverlayHost(props: { children?: ReactNode; service?: OverlayServ
                 animation: "vh-spin 0.9s linear infinite",
               }}
             />
-            {state.loading.message && <span style={{ fontSize: 14 }}>{state.loading.message}</span>}
+            {state.loading.message && <span style={{ fontSize: sp(14) }}>{state.loading.message}</span>}
           </div>
         </div>
       )}

@@ -1,5 +1,6 @@
 import { AppColors } from "../../widgets/app_colors";
 import { ConferenceTexts } from "./conference_texts";
+import { sp } from "../../widgets/text_size";
 
 const ORANGE = "#FF9800";
 const PALE_GREEN = "#E8F5E9";
@@ -35,7 +36,7 @@ export function BluetoothStatusToast(props: { connected: boolean }) {
           borderRadius: 12,
           background: connected ? PALE_GREEN : AppColors.white,
           boxShadow: "0 4px 12px rgba(0, 0, 0, 0.2)",
-          fontSize: 15,
+          fontSize: sp(15),
           color: connected ? AppColors.teal : ORANGE,
         }}
       >

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
 import { AppColors } from "../../widgets/app_colors";
+import { sp } from "../../widgets/text_size";
 
 const layer: CSSProperties = {
   position: "absolute",
@@ -50,7 +51,7 @@ export function DialogCard(props: {
 /** The dialogs' title: 20, bold, black, centred. */
 export function DialogTitle(props: { children: ReactNode }) {
   return (
-    <h2 style={{ margin: "0 0 16px", fontSize: 20, fontWeight: 700, color: AppColors.black, textAlign: "center" }}>
+    <h2 style={{ margin: "0 0 16px", fontSize: sp(20), fontWeight: 700, color: AppColors.black, textAlign: "center" }}>
       {props.children}
     </h2>
   );
@@ -72,7 +73,7 @@ export function DialogButton(props: { label: string; onTap: () => void; fill?: s
         fontFamily: "inherit",
         background: props.fill ?? "transparent",
         color: props.color,
-        fontSize: filled ? 18 : 16,
+        fontSize: sp(filled ? 18 : 16),
         cursor: "pointer",
       }}
     >

@@ -3,6 +3,7 @@ import { AppColors } from "../../widgets/app_colors";
 import { OverlayService } from "../../widgets/overlay_service";
 import { ConferenceTexts } from "./conference_texts";
 import { DialogButton, DialogCard, DialogTitle } from "./dialog_card";
+import { sp } from "../../widgets/text_size";
 
 const HANG_UP_RED = "#F44336";
 
@@ -18,7 +19,7 @@ export function LeaveConferenceDialog(props: { onConfirm: () => void; onCancel: 
       width="clamp(360px, 90%, 560px)"
     >
       <DialogTitle>{ConferenceTexts.dialogTitle}</DialogTitle>
-      <p style={{ margin: 0, fontSize: 16, lineHeight: 1.5, color: AppColors.grey, textAlign: "center" }}>
+      <p style={{ margin: 0, fontSize: sp(16), lineHeight: 1.5, color: AppColors.grey, textAlign: "center" }}>
         {ConferenceTexts.leaveQuestion}
       </p>
       <DialogButton

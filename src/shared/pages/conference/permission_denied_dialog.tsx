@@ -7,6 +7,7 @@ import { AppColors } from "../../widgets/app_colors";
 import { OverlayService, type DialogHandle } from "../../widgets/overlay_service";
 import { conferencePermissionName } from "./conference_permission_view_model";
 import { DialogButton, DialogCard, DialogTitle } from "./dialog_card";
+import { sp } from "../../widgets/text_size";
 
 const TAG = "PermissionDeniedDialog";
 
@@ -53,7 +54,7 @@ export function PermissionDeniedDialog(props: PermissionDeniedDialogProps) {
       maxHeight="80%"
     >
       <DialogTitle>{title}</DialogTitle>
-      <p style={{ margin: 0, fontSize: 16, lineHeight: 1.5, color: AppColors.grey, textAlign: "justify" }}>
+      <p style={{ margin: 0, fontSize: sp(16), lineHeight: 1.5, color: AppColors.grey, textAlign: "justify" }}>
         {permissionDeniedBody(name)}
       </p>
       <DialogButton label="去设置" onTap={props.onSettings} fill={AppColors.teal} color={AppColors.white} gap={24} />

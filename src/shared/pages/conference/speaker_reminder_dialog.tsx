@@ -3,6 +3,7 @@ import { AppColors } from "../../widgets/app_colors";
 import { OverlayService } from "../../widgets/overlay_service";
 import { ConferenceTexts } from "./conference_texts";
 import { DialogButton, DialogCard, DialogTitle } from "./dialog_card";
+import { sp } from "../../widgets/text_size";
 
 /** The reminder that the call starts on the loudspeaker, with a teal "我已知晓". */
 export function SpeakerReminderDialog(props: { onDone: () => void }) {
@@ -14,7 +15,7 @@ export function SpeakerReminderDialog(props: { onDone: () => void }) {
       padding="24px 20px 20px"
     >
       <DialogTitle>{ConferenceTexts.dialogTitle}</DialogTitle>
-      <p style={{ margin: 0, fontSize: 16, lineHeight: 1.6, color: AppColors.grey }}>
+      <p style={{ margin: 0, fontSize: sp(16), lineHeight: 1.6, color: AppColors.grey }}>
         {ConferenceTexts.speakerBefore + '"'}
         <strong style={{ fontWeight: 700, color: AppColors.black }}>{ConferenceTexts.speakerStrong}</strong>
         {'"' + ConferenceTexts.speakerAfter}

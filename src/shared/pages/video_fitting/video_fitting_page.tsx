@@ -18,6 +18,7 @@ import { INVITE_CODE_MAX_LENGTH } from "./invite_code_formatter";
 import { videoFittingLogicProvider } from "./video_fitting_logic";
 import { videoFittingNotifierProvider } from "./video_fitting_notifier";
 import { VideoFittingPageState, type VideoFittingPresenter } from "./video_fitting_page_state";
+import { sp } from "../../widgets/text_size";
 
 export const AGREEMENT_ICON_ASSET = "assets/images/Vector.png";
 export const FITTING_LOGO_ASSET = "assets/images/fitting3.png";
@@ -119,10 +120,18 @@ export function VideoFittingPage() {
           </button>
         </div>
         <section aria-label="邀请码" style={card}>
-          <h1 style={{ margin: 0, fontSize: 22, fontWeight: 700, color: "#1F2424", textAlign: "center" }}>
+          <h1 style={{ margin: 0, fontSize: sp(22), fontWeight: 700, color: "#1F2424", textAlign: "center" }}>
             输入邀请码进入验配
           </h1>
-          <p style={{ margin: "12px 0 0", fontSize: 15, lineHeight: 1.6, color: AppColors.grey, textAlign: "center" }}>
+          <p
+            style={{
+              margin: "12px 0 0",
+              fontSize: sp(15),
+              lineHeight: 1.6,
+              color: AppColors.grey,
+              textAlign: "center",
+            }}
+          >
             如果与指定验配师有预约，请输入
             <b style={{ fontWeight: 700, color: AppColors.black, whiteSpace: "nowrap" }}>验配师提供的邀请码</b>
             并进入验配
@@ -214,7 +223,7 @@ const field: CSSProperties = {
   outlineColor: AppColors.teal,
   background: AppColors.white,
   fontFamily: "inherit",
-  fontSize: 22,
+  fontSize: sp(22),
   fontWeight: 600,
   letterSpacing: 6,
   // The spacing also follows the last character: the same on the left keeps the code centred.
@@ -237,7 +246,7 @@ const submitButton: CSSProperties = {
   background: AppColors.teal,
   color: AppColors.white,
   fontFamily: "inherit",
-  fontSize: 18,
+  fontSize: sp(18),
   fontWeight: 700,
   cursor: "pointer",
 };

@@ -1,0 +1,176 @@
+import { expect, test, type Locator, type Page } from "@playwright/test";
+import { openApp } from "./app_page";
+import { openScanScreen } from "./bluetooth_phone";
+import { openVideoFitting, route } from "./video_fitting_phone";
+import { phoneShot, setTextScale, unreachableOrCut } from "./screen_checks";
+
+/** One state of a screen, and how a test reaches it on a fresh page. */
+interface ScreenState {
+  readonly name: string;
+  open(page: Page): Promise<Locator>;
+}
+
+const startAt = async (page: Page, path: string, config: Record<string, unknown> = {}): Promise<Locator> => {
+  await page.addInitScript(
+    (c) => {
+      (window as unknown as { __hostConfig: unknown }).__hostConfig = c;
+      localStorage.setItem("velkohear.isFirstLaunch", "false");
+      localStorage.setItem("velkohear.permission_agreed", "true");
+    },
+    { initialRoute: path, ...config },
+  );
+  const phone = await openApp(page);
+  await expect(route(phone, path)).toBeVisible();
+  return phone;
+};
+
+const SECOND_AID = `(() => {
+  const bt = window.__host.bluetooth;
+  bt.aids[0].rssi = -70;
+  bt.addAid({ name: "KV620-Right", address: "C0:FF:EE:62:00:02", rssi: -50 });
+})()`;
+
+const STATES: ScreenState[] = [
+  {
+    name: "privacy-notice",
+    open: async (page) => {
+      const phone = await openApp(page);
+      await expect(phone.getByRole("dialog", { name: "隐私保护说明" })).toBeVisible();
+      return phone;
+    },
+  },
+  {
+    name: "privacy-terms",
+    open: async (page) => {
+      const phone = await openApp(page);
+      await phone.getByRole("dialog", { name: "隐私保护说明" }).getByRole("button", { name: "不同意" }).click();
+      await expect(phone.getByRole("dialog", { name: "用户协议和隐私条款" })).toBeVisible();
+      return phone;
+    },
+  },
+  {
+    name: "permission-agreement",
+    open: async (page) => {
+      const phone = await startAt(page, "/permission");
+      await page.waitForTimeout(400); // it fades in over 300 ms
+      return phone;
+    },
+  },
+  {
+    name: "scan-permission-mask",
+    open: async (page) => {
+      const phone = await openScanScreen(page, {
+        config: { holdPrompts: true },
+        setUp: "window.__host.host.permissions.setBluetoothGranted(false)",
+      });
+      await page.clock.runFor(400);
+      await expect(phone.getByRole("note", { name: "蓝牙权限获取说明" })).toBeVisible();
+      return phone;
+    },
+  },
+  {
+    name: "scan-two-aids",
+    open: async (page) => {
+      const phone = await openScanScreen(page, { setUp: SECOND_AID });
+      await page.clock.runFor(1_000);
+      await expect(phone.getByRole("region", { name: "请点击选择助听器进行连接" })).toContainText("KV620-Right");
+      return phone;
+    },
+  },
+  {
+    name: "scan-nothing-found",
+    open: async (page) => {
+      const phone = await openScanScreen(page, { setUp: "window.__host.bluetooth.aids[0].setPowered(false)" });
+      await page.clock.runFor(31_000);
+      await expect(phone.getByText("未搜索到设备")).toBeVisible();
+      return phone;
+    },
+  },
+  {
+    name: "bluetooth-off",
+    open: async (page) => {
+      const phone = await openScanScreen(page, {
+        setUp:
+          "window.__host.host.permissions.setBluetoothGranted(true); window.__host.bluetooth.setAdapterState('poweredOff')",
+      });
+      await page.clock.runFor(400);
+      await expect(phone.locator('[data-route="/bluetooth_permission"]')).toBeVisible();
+      return phone;
+    },
+  },
+  {
+    name: "tutorial",
+    open: async (page) => {
+      const phone = await startAt(page, "/tutorial");
+      await expect(phone.getByRole("heading", { name: "第一步：打开助听器" })).toBeVisible();
+      return phone;
+    },
+  },
+  {
+    name: "agreement",
+    open: async (page) => {
+      const phone = await startAt(page, "/agreement");
+      await expect(phone.getByText(/^应用版本：v\d/)).toBeVisible();
+      return phone;
+    },
+  },
+  {
+    name: "invitation-code",
+    open: (page) => openVideoFitting(page),
+  },
+  {
+    name: "invalid-code-dialog",
+    open: async (page) => {
+      const phone = await openVideoFitting(page);
+      await phone.getByRole("textbox", { name: "输入邀请码进入验配" }).fill("999999");
+      await phone.getByRole("button", { name: "进入验配" }).click();
+      await expect(phone.getByRole("dialog")).toBeVisible({ timeout: 10_000 });
+      return phone;
+    },
+  },
+  {
+    name: "no-network",
+    open: (page) => startAt(page, "/no_network"),
+  },
+  {
+    name: "ios-no-network-permission",
+    open: (page) => startAt(page, "/ios_no_network_permission"),
+  },
+  {
+    name: "unknown-route",
+    open: async (page) => {
+      await page.addInitScript(() => {
+        (window as unknown as { __hostConfig: unknown }).__hostConfig = { initialRoute: "/nowhere" };
+        localStorage.setItem("velkohear.isFirstLaunch", "false");
+      });
+      return openApp(page);
+    },
+  },
+];
+
+for (const state of STATES) {
+  test(`${state.name}: at text size 2.0 every control is reachable and no text is cut`, async ({ page }, testInfo) => {
+    await state.open(page);
+    await phoneShot(page, testInfo, `${state.name}-1.0`);
+    await setTextScale(page, 2);
+    await page.waitForTimeout(100);
+    await phoneShot(page, testInfo, `${state.name}-2.0`);
+    expect(await unreachableOrCut(page)).toEqual([]);
+  });
+}
+
+test("the panel's Text size: the app's text follows it at once, and a restart keeps it", async ({ page }) => {
+  const phone = await startAt(page, "/agreement");
+  const title = phone.getByRole("heading", { name: "法律声明" });
+  const size = () => title.evaluate((el) => getComputedStyle(el).fontSize);
+  await expect.poll(size).toBe("24px");
+  const control = page.getByLabel("Text size");
+  await expect(control).toHaveValue("1");
+  await control.selectOption("1.6");
+  await expect.poll(size).toBe("38.4px");
+  await page.waitForTimeout(400); // the phone keeps its state a moment after a change
+  await page.reload();
+  await expect(page.locator("body[data-app-ready=true]")).toHaveCount(1);
+  await expect(control).toHaveValue("1.6");
+  await expect.poll(size).toBe("38.4px");
+});
