@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { openApp } from "./app_page";
+import { openApp, type StandInWindow } from "./app_page";
 import { openScanScreen } from "./bluetooth_phone";
 import { openVideoFitting, route } from "./video_fitting_phone";
 import { phoneShot, setTextScale, unreachableOrCut } from "./screen_checks";
@@ -8,6 +8,8 @@ import { phoneShot, setTextScale, unreachableOrCut } from "./screen_checks";
 interface ScreenState {
   readonly name: string;
   open(page: Page): Promise<Locator>;
+  /** Brings the state back after the text size changed (a menu placed for the old layout). */
+  again?(page: Page): Promise<void>;
 }
 
 const startAt = async (page: Page, path: string, config: Record<string, unknown> = {}): Promise<Locator> => {
@@ -23,6 +25,25 @@ const startAt = async (page: Page, path: string, config: Record<string, unknown>
   await expect(route(phone, path)).toBeVisible();
   return phone;
 };
+
+type CallWindow = { __host: { host: { prompts: { answer(allow: boolean): boolean } } } };
+
+const answerPrompt = (page: Page, allow: boolean) =>
+  page.evaluate((a) => (window as unknown as CallWindow).__host.host.prompts.answer(a), allow);
+
+/** Enters the call of invitation 123456 from the invitation-code screen (no professional joins). */
+async function enterCall(page: Page, config: Record<string, unknown> = {}): Promise<Locator> {
+  const phone = await openVideoFitting(page, config);
+  await phone.getByRole("textbox", { name: "输入邀请码进入验配" }).fill("123456");
+  await phone.getByRole("button", { name: "进入验配" }).click();
+  await expect(route(phone, "/video/conference")).toBeVisible({ timeout: 10_000 });
+  return phone;
+}
+
+async function openCodeMenu(phone: Locator): Promise<void> {
+  await phone.getByRole("textbox", { name: "输入邀请码进入验配" }).click({ button: "right" });
+  await expect(phone.getByRole("menu")).toBeVisible();
+}
 
 const SECOND_AID = `(() => {
   const bt = window.__host.bluetooth;
@@ -129,6 +150,114 @@ const STATES: ScreenState[] = [
     },
   },
   {
+    name: "code-field-menu",
+    open: async (page) => {
+      await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+      const phone = await openVideoFitting(page);
+      await page.evaluate(() => navigator.clipboard.writeText("123456"));
+      await openCodeMenu(phone);
+      return phone;
+    },
+    again: async (page) => {
+      const phone = page.locator("#phone-screen");
+      // A tap beside the menu puts it away.
+      await phone.click({ position: { x: 20, y: 20 } });
+      await expect(phone.getByRole("menu")).toHaveCount(0);
+      await openCodeMenu(phone);
+    },
+  },
+  {
+    name: "call-speaker-reminder",
+    open: async (page) => {
+      const phone = await enterCall(page);
+      await expect(phone.getByRole("dialog", { name: "温馨提示" })).toBeVisible({ timeout: 5_000 });
+      return phone;
+    },
+  },
+  {
+    name: "call-waiting",
+    open: async (page) => {
+      const phone = await enterCall(page);
+      await phone.getByRole("dialog", { name: "温馨提示" }).getByRole("button", { name: "我已知晓" }).click();
+      await expect(phone.getByRole("dialog")).toHaveCount(0);
+      return phone;
+    },
+  },
+  {
+    name: "call-leave-dialog",
+    open: async (page) => {
+      const phone = await enterCall(page);
+      await phone.getByRole("dialog", { name: "温馨提示" }).getByRole("button", { name: "我已知晓" }).click();
+      await phone.getByRole("button", { name: "挂断", exact: true }).click();
+      await expect(phone.getByRole("dialog", { name: "温馨提示" })).toContainText("确定要挂断本次的视频通话吗？");
+      return phone;
+    },
+  },
+  {
+    name: "call-permission-tip",
+    open: async (page) => {
+      const phone = await enterCall(page, { holdPrompts: true });
+      await expect(phone.locator(".video-permission-tip")).toBeVisible();
+      return phone;
+    },
+  },
+  {
+    name: "call-permission-denied",
+    open: async (page) => {
+      const phone = await enterCall(page, { holdPrompts: true });
+      await expect(phone.locator(".video-permission-tip")).toBeVisible();
+      await answerPrompt(page, false);
+      await expect(phone.locator(".video-permission-tip")).toContainText("麦克风");
+      await answerPrompt(page, true);
+      await expect(phone.getByRole("dialog", { name: "我们需要相机权限" })).toBeVisible();
+      return phone;
+    },
+  },
+  {
+    name: "call-aid-lost",
+    open: async (page) => {
+      const phone = await enterCall(page);
+      await phone.getByRole("dialog", { name: "温馨提示" }).getByRole("button", { name: "我已知晓" }).click();
+      await page.getByTestId("virtual-aid").getByRole("button", { name: "Switch off" }).click();
+      await expect(phone.getByRole("status")).toHaveText("助听器已断开，正在尝试回连...", { timeout: 10_000 });
+      return phone;
+    },
+  },
+  {
+    name: "long-toast",
+    open: async (page) => {
+      const phone = await openApp(page);
+      await page.evaluate(() =>
+        (window as unknown as StandInWindow).__host.overlays.showToast("连接失败：" + "蓝牙".repeat(30), "error"),
+      );
+      await expect(phone.getByRole("status")).toBeVisible();
+      return phone;
+    },
+  },
+  {
+    name: "scanning",
+    open: async (page) => {
+      const phone = await openScanScreen(page, { setUp: "window.__host.bluetooth.aids[0].setPowered(false)" });
+      await page.clock.runFor(1_000);
+      await expect(phone.getByText("正在搜索")).toBeVisible();
+      return phone;
+    },
+  },
+  {
+    name: "tutorial-step-3",
+    open: async (page) => {
+      const phone = await startAt(page, "/tutorial");
+      await phone.getByRole("button", { name: "下一步" }).click();
+      await phone.getByRole("button", { name: "下一步" }).click();
+      await expect(phone.getByRole("heading", { name: /^第三步/ })).toBeVisible();
+      return phone;
+    },
+  },
+  ...["/dev", "/message", "/network_monitor_demo", "/bluetooth_connect"].map((path) => ({
+    name: "developer" + path.replaceAll("/", "-"),
+    open: (page: Page) => startAt(page, path),
+  })),
+  {
     name: "no-network",
     open: (page) => startAt(page, "/no_network"),
   },
@@ -154,6 +283,7 @@ for (const state of STATES) {
     await phoneShot(page, testInfo, `${state.name}-1.0`);
     await setTextScale(page, 2);
     await page.waitForTimeout(100);
+    await state.again?.(page);
     await phoneShot(page, testInfo, `${state.name}-2.0`);
     expect(await unreachableOrCut(page)).toEqual([]);
   });
@@ -173,4 +303,19 @@ test("the panel's Text size: the app's text follows it at once, and a restart ke
   await expect(page.locator("body[data-app-ready=true]")).toHaveCount(1);
   await expect(control).toHaveValue("1.6");
   await expect.poll(size).toBe("38.4px");
+});
+
+test("the camera's denied dialog holds its text between 1.0 and 1.2 of the phone's text size", async ({ page }) => {
+  const phone = await enterCall(page, { holdPrompts: true, textScale: 2 });
+  await expect(phone.locator(".video-permission-tip")).toBeVisible();
+  await answerPrompt(page, false);
+  await expect(phone.locator(".video-permission-tip")).toContainText("麦克风");
+  await answerPrompt(page, true);
+  const dialog = phone.getByRole("dialog", { name: "我们需要相机权限" });
+  const body = dialog.getByText(/^VelkoHear获取相机权限/);
+  await expect(body).toHaveCSS("font-size", "19.2px");
+  // The screen behind it follows the phone's full 2.0.
+  await expect(phone.getByRole("button", { name: "挂断", exact: true })).toBeAttached();
+  await setTextScale(page, 1);
+  await expect(body).toHaveCSS("font-size", "16px");
 });

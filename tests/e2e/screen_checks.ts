@@ -30,13 +30,13 @@ export function unreachableOrCut(page: Page): Promise<string[]> {
       el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
       !el.closest("[aria-hidden=true], [inert]") &&
       el.getClientRects().length > 0;
-    const dialogs = [...screen.querySelectorAll("[role=dialog], [role=alertdialog]")].filter(visible);
+    const dialogs = [...screen.querySelectorAll("[role=dialog], [role=alertdialog], [role=menu]")].filter(visible);
     const layer: Element = dialogs.at(-1) ?? screen;
     const frame = () => screen.getBoundingClientRect();
 
     const controls = [
       ...layer.querySelectorAll(
-        "button, a[href], input, select, textarea, [role=button], [role=link], [role=checkbox]",
+        "button, a[href], input, select, textarea, [role=button], [role=link], [role=checkbox], [role=menuitem]",
       ),
     ].filter(visible);
     for (const el of controls) {
@@ -58,7 +58,8 @@ export function unreachableOrCut(page: Page): Promise<string[]> {
       const cx = Math.min(Math.max(r.left + r.width / 2, f.left + 1), f.right - 1);
       const cy = Math.min(Math.max(r.top + r.height / 2, f.top + 1), f.bottom - 1);
       const hit = document.elementFromPoint(cx, cy);
-      if (hit && !el.contains(hit) && !hit.contains(el)) faults.push(`${name(el)} covered by ${name(hit)}`);
+      // What the phone itself draws over the app (a system prompt) is not the app's fault.
+      if (hit && screen.contains(hit) && !el.contains(hit) && !hit.contains(el)) faults.push(`${name(el)} covered by ${name(hit)}`);
     }
 
     const walker = document.createTreeWalker(layer, NodeFilter.SHOW_TEXT);
@@ -84,6 +85,8 @@ export function unreachableOrCut(page: Page): Promise<string[]> {
         const b = box.getBoundingClientRect();
         const scrolls = (o: string) => o === "auto" || o === "scroll";
         const clips = (o: string) => o === "hidden" || o === "clip";
+        // "At most N lines with an ellipsis" is a rule of its own, not a cut.
+        if (style.webkitLineClamp !== "none" && style.webkitLineClamp !== "") break;
         if (
           (clips(style.overflowX) && (left < b.left - slack || right > b.right + slack)) ||
           (clips(style.overflowY) && (top < b.top - slack || bottom > b.bottom + slack))

@@ -22,8 +22,9 @@ export const route = (phone: Locator, path: string) => phone.locator(`.route-scr
 /**
  * A phone whose user agreed to everything and whose aid the system holds connected, started
  * on the invitation-code screen; resolves once the screen has opened the aid's data link.
+ * `config` adds to the page's `__hostConfig` (held prompts, a text size).
  */
-export async function openVideoFitting(page: Page): Promise<Locator> {
+export async function openVideoFitting(page: Page, config: Record<string, unknown> = {}): Promise<Locator> {
   await openApp(page);
   await page.evaluate(() => {
     const bt = (window as unknown as HostWindow).__host.bluetooth;
@@ -32,9 +33,9 @@ export async function openVideoFitting(page: Page): Promise<Locator> {
     localStorage.setItem("velkohear.permission_agreed", "true");
     localStorage.setItem("velkohear.isFirstLaunch", "false");
   });
-  await page.addInitScript(() => {
-    (window as unknown as HostWindow).__hostConfig = { initialRoute: "/video_fitting" };
-  });
+  await page.addInitScript((c) => {
+    (window as unknown as HostWindow).__hostConfig = { initialRoute: "/video_fitting", ...c };
+  }, config);
   await page.reload();
   const phone = await openApp(page);
   await expect(route(phone, "/video_fitting")).toBeVisible();

@@ -22,6 +22,8 @@ export function DialogCard(props: {
   width: string | number;
   maxHeight?: string;
   padding?: string;
+  /** Added to the card's own style (a clamp of the text scale). */
+  style?: CSSProperties;
   children: ReactNode;
 }) {
   return (
@@ -40,6 +42,7 @@ export function DialogCard(props: {
           borderRadius: 16,
           background: AppColors.white,
           boxShadow: "0 6px 24px rgba(0, 0, 0, 0.16)",
+          ...props.style,
         }}
       >
         {props.children}

@@ -7,7 +7,7 @@ import { AppColors } from "../../widgets/app_colors";
 import { OverlayService, type DialogHandle } from "../../widgets/overlay_service";
 import { conferencePermissionName } from "./conference_permission_view_model";
 import { DialogButton, DialogCard, DialogTitle } from "./dialog_card";
-import { sp } from "../../widgets/text_size";
+import { clampTextScale, sp } from "../../widgets/text_size";
 
 const TAG = "PermissionDeniedDialog";
 
@@ -41,7 +41,8 @@ export interface PermissionDeniedDialogProps {
 /**
  * The card that leads to the system settings after a camera or microphone permission was
  * refused: at most 343 wide and 80 % of the screen high, its content scrolling, a teal
- * "去设置" and a red text button to go on without the device.
+ * "去设置" and a red text button to go on without the device. Its text follows the phone's
+ * text size only from 1.0 to 1.2.
  */
 export function PermissionDeniedDialog(props: PermissionDeniedDialogProps) {
   const name = deniedPermissionName(props.permission);
@@ -52,6 +53,7 @@ export function PermissionDeniedDialog(props: PermissionDeniedDialogProps) {
       label={title}
       width="min(343px, calc(100% - 32px))"
       maxHeight="80%"
+      style={clampTextScale(1, 1.2)}
     >
       <DialogTitle>{title}</DialogTitle>
       <p style={{ margin: 0, fontSize: sp(16), lineHeight: 1.5, color: AppColors.grey, textAlign: "justify" }}>

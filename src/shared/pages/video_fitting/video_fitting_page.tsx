@@ -103,7 +103,7 @@ export function VideoFittingPage() {
       className="video-fitting-page"
       style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", background: AppColors.white }}
     >
-      <style>{`.${FIELD_CLASS}::placeholder { color: #A6ADAD; font-size: 16px; letter-spacing: 0; font-weight: 400; }`}</style>
+      <style>{`.${FIELD_CLASS}::placeholder { color: #A6ADAD; font-size: ${sp(16)}; letter-spacing: 0; font-weight: 400; }`}</style>
       <div
         ref={bodyRef}
         className="video-fitting-body"
@@ -215,9 +215,10 @@ const card: CSSProperties = {
 const field: CSSProperties = {
   boxSizing: "border-box",
   width: "100%",
-  height: 56,
+  // 56 high, taller when the phone's text size needs it.
+  minHeight: 56,
   marginTop: 24,
-  padding: "0 16px",
+  padding: "4px 16px",
   border: "1px solid #DDE3E3",
   borderRadius: 12,
   outlineColor: AppColors.teal,
@@ -234,7 +235,7 @@ const field: CSSProperties = {
 
 const submitButton: CSSProperties = {
   width: "100%",
-  height: 56,
+  minHeight: 56,
   marginTop: 20,
   padding: "0 8px 0 24px",
   display: "flex",
