@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { openApp, type StandInWindow } from "./app_page";
 import { openScanScreen } from "./bluetooth_phone";
-import { openVideoFitting, route } from "./video_fitting_phone";
+import { enterCall, enterCallCameraRefused, openVideoFitting, route } from "./video_fitting_phone";
 import { phoneShot, setTextScale, unreachableOrCut } from "./screen_checks";
 
 /** One state of a screen, and how a test reaches it on a fresh page. */
@@ -25,20 +25,6 @@ const startAt = async (page: Page, path: string, config: Record<string, unknown>
   await expect(route(phone, path)).toBeVisible();
   return phone;
 };
-
-type CallWindow = { __host: { host: { prompts: { answer(allow: boolean): boolean } } } };
-
-const answerPrompt = (page: Page, allow: boolean) =>
-  page.evaluate((a) => (window as unknown as CallWindow).__host.host.prompts.answer(a), allow);
-
-/** Enters the call of invitation 123456 from the invitation-code screen (no professional joins). */
-async function enterCall(page: Page, config: Record<string, unknown> = {}): Promise<Locator> {
-  const phone = await openVideoFitting(page, config);
-  await phone.getByRole("textbox", { name: "输入邀请码进入验配" }).fill("123456");
-  await phone.getByRole("button", { name: "进入验配" }).click();
-  await expect(route(phone, "/video/conference")).toBeVisible({ timeout: 10_000 });
-  return phone;
-}
 
 async function openCodeMenu(phone: Locator): Promise<void> {
   await phone.getByRole("textbox", { name: "输入邀请码进入验配" }).click({ button: "right" });
@@ -204,11 +190,7 @@ const STATES: ScreenState[] = [
   {
     name: "call-permission-denied",
     open: async (page) => {
-      const phone = await enterCall(page, { holdPrompts: true });
-      await expect(phone.locator(".video-permission-tip")).toBeVisible();
-      await answerPrompt(page, false);
-      await expect(phone.locator(".video-permission-tip")).toContainText("麦克风");
-      await answerPrompt(page, true);
+      const phone = await enterCallCameraRefused(page);
       await expect(phone.getByRole("dialog", { name: "我们需要相机权限" })).toBeVisible();
       return phone;
     },
@@ -306,11 +288,7 @@ test("the panel's Text size: the app's text follows it at once, and a restart ke
 });
 
 test("the camera's denied dialog holds its text between 1.0 and 1.2 of the phone's text size", async ({ page }) => {
-  const phone = await enterCall(page, { holdPrompts: true, textScale: 2 });
-  await expect(phone.locator(".video-permission-tip")).toBeVisible();
-  await answerPrompt(page, false);
-  await expect(phone.locator(".video-permission-tip")).toContainText("麦克风");
-  await answerPrompt(page, true);
+  const phone = await enterCallCameraRefused(page, { textScale: 2 });
   const dialog = phone.getByRole("dialog", { name: "我们需要相机权限" });
   const body = dialog.getByText(/^VelkoHear获取相机权限/);
   await expect(body).toHaveCSS("font-size", "19.2px");

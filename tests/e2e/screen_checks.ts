@@ -59,7 +59,8 @@ export function unreachableOrCut(page: Page): Promise<string[]> {
       const cy = Math.min(Math.max(r.top + r.height / 2, f.top + 1), f.bottom - 1);
       const hit = document.elementFromPoint(cx, cy);
       // What the phone itself draws over the app (a system prompt) is not the app's fault.
-      if (hit && screen.contains(hit) && !el.contains(hit) && !hit.contains(el)) faults.push(`${name(el)} covered by ${name(hit)}`);
+      if (hit && screen.contains(hit) && !el.contains(hit) && !hit.contains(el))
+        faults.push(`${name(el)} covered by ${name(hit)}`);
     }
 
     const walker = document.createTreeWalker(layer, NodeFilter.SHOW_TEXT);

@@ -51,3 +51,28 @@ export async function openVideoFitting(page: Page, config: Record<string, unknow
     .toEqual([true, true, true]);
   return phone;
 }
+
+type CallWindow = { __host: { host: { prompts: { answer(allow: boolean): boolean } } } };
+
+/** Answers the phone's pending system prompt. */
+const answerPrompt = (page: Page, allow: boolean) =>
+  page.evaluate((a) => (window as unknown as CallWindow).__host.host.prompts.answer(a), allow);
+
+/** Enters the call of invitation 123456 from the invitation-code screen (no professional joins). */
+export async function enterCall(page: Page, config: Record<string, unknown> = {}): Promise<Locator> {
+  const phone = await openVideoFitting(page, config);
+  await phone.getByRole("textbox", { name: "输入邀请码进入验配" }).fill("123456");
+  await phone.getByRole("button", { name: "进入验配" }).click();
+  await expect(route(phone, "/video/conference")).toBeVisible({ timeout: 10_000 });
+  return phone;
+}
+
+/** Enters the call with the system's prompts held, refuses the camera and allows the microphone. */
+export async function enterCallCameraRefused(page: Page, config: Record<string, unknown> = {}): Promise<Locator> {
+  const phone = await enterCall(page, { holdPrompts: true, ...config });
+  await expect(phone.locator(".video-permission-tip")).toBeVisible();
+  await answerPrompt(page, false);
+  await expect(phone.locator(".video-permission-tip")).toContainText("麦克风");
+  await answerPrompt(page, true);
+  return phone;
+}

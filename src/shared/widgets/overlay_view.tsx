@@ -1,7 +1,9 @@
-import { useEffect, type CSSProperties, type ReactNode } from "react";
+import { useEffect, useRef, type CSSProperties, type ReactNode } from "react";
 import { useNotifier } from "../../base/state_notifier";
 import { BARRIER_COLOR, OverlayService, type DialogView } from "./overlay_service";
 import { sp } from "./text_size";
+import { FocusMemory, useDialogFocus } from "./dialog_focus";
+import { useOwned } from "../state/use_owned";
 
 const fill: CSSProperties = { position: "absolute", inset: 0 };
 
@@ -9,8 +11,9 @@ const KEYFRAMES = `@keyframes vh-spin { to { transform: rotate(360deg) } }`;
 
 /**
  * Draws the overlay service above `children` (the routes): dialogs over their barrier,
- * the loading indicator, and the current toast on top of everything. While mounted it
- * receives the system back key.
+ * the loading indicator, and the current toast on top of everything. While a dialog shows,
+ * what lies under it (the screens, a dialog beneath) is inert: neither Tab nor a reader
+ * reaches it. While mounted it receives the system back key.
  */
 export function OverlayHost(props: { children?: ReactNode; service?: OverlayService }) {
   const service = props.service ?? OverlayService.instance;
@@ -19,12 +22,16 @@ export function OverlayHost(props: { children?: ReactNode; service?: OverlayServ
     const attached = service.attachBackKey();
     return () => attached.dispose();
   }, [service]);
+  const focusMemory = useOwned(() => new FocusMemory(document));
+  const top = state.dialogs.findLast((d) => d.visible);
   return (
     <div className="overlay-host" style={fill}>
       <style>{KEYFRAMES}</style>
-      {props.children}
+      <div className="overlay-content" style={fill} inert={top !== undefined}>
+        {props.children}
+      </div>
       {state.dialogs.map((d) => (
-        <DialogLayer key={d.id} dialog={d} service={service} />
+        <DialogLayer key={d.id} dialog={d} isTop={d === top} service={service} focusMemory={focusMemory} />
       ))}
       {state.loading && (
         <div
@@ -80,16 +87,22 @@ export function OverlayHost(props: { children?: ReactNode; service?: OverlayServ
 
 const centred: CSSProperties = { display: "flex", alignItems: "center", justifyContent: "center" };
 
-function DialogLayer(props: { dialog: DialogView; service: OverlayService }) {
-  const { dialog, service } = props;
+function DialogLayer(props: { dialog: DialogView; isTop: boolean; service: OverlayService; focusMemory: FocusMemory }) {
+  const { dialog, isTop, service } = props;
+  const ref = useRef<HTMLDivElement>(null);
+  useDialogFocus(ref, isTop, props.focusMemory);
   return (
     <div
+      ref={ref}
       className="overlay-dialog"
       role="dialog"
       aria-modal="true"
       aria-label={dialog.label}
+      aria-describedby={dialog.describedBy}
+      tabIndex={-1}
+      inert={!isTop}
       data-dialog-id={dialog.id}
-      style={{ ...fill, visibility: dialog.visible ? "visible" : "hidden" }}
+      style={{ ...fill, visibility: dialog.visible ? "visible" : "hidden", outline: "none" }}
     >
       <div
         className="overlay-barrier"

@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from "react";
 import { AppColors } from "../../widgets/app_colors";
 import { sp } from "../../widgets/text_size";
+import { INITIAL_FOCUS_ATTRIBUTE } from "../../widgets/dialog_focus";
 
 const layer: CSSProperties = {
   position: "absolute",
@@ -60,13 +61,21 @@ export function DialogTitle(props: { children: ReactNode }) {
   );
 }
 
-/** A full-width pill (filled) or text button of the dialogs. */
-export function DialogButton(props: { label: string; onTap: () => void; fill?: string; color: string; gap: number }) {
+/** A full-width pill (filled) or text button of the dialogs; `initialFocus` when it, not the first, takes focus. */
+export function DialogButton(props: {
+  label: string;
+  onTap: () => void;
+  fill?: string;
+  color: string;
+  gap: number;
+  initialFocus?: boolean;
+}) {
   const filled = props.fill !== undefined;
   return (
     <button
       type="button"
       onClick={props.onTap}
+      {...(props.initialFocus ? { [INITIAL_FOCUS_ATTRIBUTE]: "" } : {})}
       style={{
         width: "100%",
         minHeight: 44,

@@ -6,6 +6,7 @@ import { DialogButton, DialogCard, DialogTitle } from "./dialog_card";
 import { sp } from "../../widgets/text_size";
 
 const HANG_UP_RED = "#F44336";
+const QUESTION_ID = "leave-conference-question";
 
 /**
  * The hang-up confirmation: 90 % of the screen's width (at least 360, at most 560), the
@@ -19,7 +20,10 @@ export function LeaveConferenceDialog(props: { onConfirm: () => void; onCancel: 
       width="clamp(360px, 90%, 560px)"
     >
       <DialogTitle>{ConferenceTexts.dialogTitle}</DialogTitle>
-      <p style={{ margin: 0, fontSize: sp(16), lineHeight: 1.5, color: AppColors.grey, textAlign: "center" }}>
+      <p
+        id={QUESTION_ID}
+        style={{ margin: 0, fontSize: sp(16), lineHeight: 1.5, color: AppColors.grey, textAlign: "center" }}
+      >
         {ConferenceTexts.leaveQuestion}
       </p>
       <DialogButton
@@ -29,7 +33,14 @@ export function LeaveConferenceDialog(props: { onConfirm: () => void; onCancel: 
         color={AppColors.white}
         gap={24}
       />
-      <DialogButton label={ConferenceTexts.leaveCancel} onTap={props.onCancel} color={AppColors.grey} gap={8} />
+      {/* Focus opens on the harmless answer: a stray Enter must not end the call. */}
+      <DialogButton
+        label={ConferenceTexts.leaveCancel}
+        onTap={props.onCancel}
+        color={AppColors.grey}
+        gap={8}
+        initialFocus
+      />
     </DialogCard>
   );
 }
@@ -44,7 +55,7 @@ export async function showLeaveConferenceDialog(
 ): Promise<void> {
   const dialog = OverlayService.instance.showDialog<boolean>(
     (d) => <LeaveConferenceDialog onConfirm={() => d.close(true)} onCancel={() => d.close(false)} />,
-    { label: ConferenceTexts.dialogTitle, ...(context ? { context } : {}) },
+    { label: ConferenceTexts.dialogTitle, describedBy: QUESTION_ID, ...(context ? { context } : {}) },
   );
   if ((await dialog.result) === true) onConfirm();
 }

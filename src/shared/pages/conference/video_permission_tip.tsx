@@ -66,7 +66,13 @@ export function VideoPermissionTip(props: { permission: Permission | null }) {
     >
       <div style={{ fontSize: sp(17), fontWeight: 700, color: AppColors.black, marginBottom: 8 }}>{title}</div>
       <div
-        style={{ fontSize: sp(15), lineHeight: 1.5, color: AppColors.grey, textAlign: "center", whiteSpace: "pre-line" }}
+        style={{
+          fontSize: sp(15),
+          lineHeight: 1.5,
+          color: AppColors.grey,
+          textAlign: "center",
+          whiteSpace: "pre-line",
+        }}
       >
         {body}
       </div>
