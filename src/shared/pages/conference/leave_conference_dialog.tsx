@@ -5,7 +5,6 @@ import { ConferenceTexts } from "./conference_texts";
 import { DialogButton, DialogCard, DialogTitle } from "./dialog_card";
 import { sp } from "../../widgets/text_size";
 
-const HANG_UP_RED = "#F44336";
 const QUESTION_ID = "leave-conference-question";
 
 /**
@@ -29,7 +28,7 @@ export function LeaveConferenceDialog(props: { onConfirm: () => void; onCancel: 
       <DialogButton
         label={ConferenceTexts.leaveConfirm}
         onTap={props.onConfirm}
-        fill={HANG_UP_RED}
+        fill={AppColors.red}
         color={AppColors.white}
         gap={24}
       />

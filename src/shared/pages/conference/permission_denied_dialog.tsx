@@ -12,7 +12,6 @@ import { clampTextScale, sp } from "../../widgets/text_size";
 const TAG = "PermissionDeniedDialog";
 
 /** The refuse button's red. */
-const REFUSE_RED = "#F44336";
 
 /** "相机", "麦克风", else "未知权限". */
 export function deniedPermissionName(permission: Permission | null): string {
@@ -60,7 +59,7 @@ export function PermissionDeniedDialog(props: PermissionDeniedDialogProps) {
         {permissionDeniedBody(name)}
       </p>
       <DialogButton label="去设置" onTap={props.onSettings} fill={AppColors.teal} color={AppColors.white} gap={24} />
-      <DialogButton label={"不同意并不使用" + name} onTap={props.onCancel} color={REFUSE_RED} gap={8} />
+      <DialogButton label={"不同意并不使用" + name} onTap={props.onCancel} color={AppColors.red} gap={8} />
     </DialogCard>
   );
 }

@@ -14,7 +14,7 @@ export const LOGO_ASSET = "assets/images/connection_bar_title.png";
 export const LAUNCH_BACKGROUND = "#EFEFEF";
 
 /** The refuse button of the privacy dialogs. */
-export const REFUSE_RED = "#F44336";
+export const REFUSE_RED = AppColors.red;
 
 const fill: CSSProperties = { position: "absolute", inset: 0 };
 

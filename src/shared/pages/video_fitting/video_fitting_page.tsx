@@ -28,6 +28,11 @@ export const CODE_HINT = "输入邀请码进入验配";
 
 const DARK_GREY = "#333333";
 const CARD_GREY = "#F4F6F6";
+// The field's hint, its edge and the button's disabled look, each readable on the grey card:
+// the hint 4.7:1 on the white field, the edges 3.5:1 against the card, the disabled label 5.9:1.
+const HINT_GREY = "#6B7575";
+const EDGE_GREY = "#7A8585";
+const DISABLED_GREY = "#5C6666";
 const FIELD_CLASS = "video-fitting-code";
 
 /** The invalid-code dialog over the screen; its button closes it. */
@@ -103,7 +108,7 @@ export function VideoFittingPage() {
       className="video-fitting-page"
       style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", background: AppColors.white }}
     >
-      <style>{`.${FIELD_CLASS}::placeholder { color: #A6ADAD; font-size: ${sp(16)}; letter-spacing: 0; font-weight: 400; }`}</style>
+      <style>{`.${FIELD_CLASS}::placeholder { color: ${HINT_GREY}; font-size: ${sp(16)}; letter-spacing: 0; font-weight: 400; }`}</style>
       <div
         ref={bodyRef}
         className="video-fitting-body"
@@ -160,10 +165,16 @@ export function VideoFittingPage() {
             type="button"
             disabled={state.isButtonDisabled}
             onClick={() => void page.submit()}
-            style={{ ...submitButton, opacity: state.isButtonDisabled ? 0.45 : 1 }}
+            style={state.isButtonDisabled ? disabledSubmitButton : submitButton}
           >
             <span>进入验配</span>
-            <img src={assetUrl(SUBMIT_ICON_ASSET)} alt="" width={45} height={45} style={{ display: "block" }} />
+            <img
+              src={assetUrl(SUBMIT_ICON_ASSET)}
+              alt=""
+              width={45}
+              height={45}
+              style={{ display: "block", filter: state.isButtonDisabled ? "grayscale(1) brightness(0.6)" : undefined }}
+            />
           </button>
         </section>
         <div style={{ height: 24 + keyboard }} />
@@ -219,7 +230,7 @@ const field: CSSProperties = {
   minHeight: 56,
   marginTop: 24,
   padding: "4px 16px",
-  border: "1px solid #DDE3E3",
+  border: `1px solid ${EDGE_GREY}`,
   borderRadius: 12,
   outlineColor: AppColors.teal,
   background: AppColors.white,
@@ -250,4 +261,13 @@ const submitButton: CSSProperties = {
   fontSize: sp(18),
   fontWeight: 700,
   cursor: "pointer",
+};
+
+/** Disabled: a white pill with a grey edge and label, plainly not the teal one that can be tapped. */
+const disabledSubmitButton: CSSProperties = {
+  ...submitButton,
+  border: `2px solid ${EDGE_GREY}`,
+  background: AppColors.white,
+  color: DISABLED_GREY,
+  cursor: "default",
 };
