@@ -1,5 +1,6 @@
 import { createRequire } from "node:module";
 import { expect, test, type Page } from "@playwright/test";
+import { smallTapTargets } from "./screen_checks";
 import { SCREEN_STATES } from "./screen_states";
 import { openVideoFitting } from "./video_fitting_phone";
 
@@ -15,6 +16,9 @@ const FIXED_COLOURS: readonly { fg: string; bg: string; where?: string; what: st
   { fg: "#17afa6", bg: "#ffffff", what: "teal links and accents on white" },
   { fg: "#ffffff", bg: "#f44336", where: ".app-toast-message", what: "the error toast's red" },
 ];
+
+/** Controls whose size the design fixes under 44: the app bars' 36 by 36 back square. */
+const FIXED_SIZES: readonly string[] = ['header button[aria-label="返回"]'];
 
 interface AxeNode {
   target: string[];
@@ -67,9 +71,10 @@ async function axeFaults(page: Page): Promise<string[]> {
 
 // The developer's screens are not for the app's users.
 for (const state of SCREEN_STATES.filter((s) => !s.name.startsWith("developer"))) {
-  test(`${state.name}: axe finds no fault the app can fix`, async ({ page }) => {
+  test(`${state.name}: axe finds no fault the app can fix, and every control is at least 44 high`, async ({ page }) => {
     await state.open(page);
     expect(await axeFaults(page)).toEqual([]);
+    expect(await smallTapTargets(page, FIXED_SIZES)).toEqual([]);
   });
 }
 

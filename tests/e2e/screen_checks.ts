@@ -110,3 +110,30 @@ export function unreachableOrCut(page: Page): Promise<string[]> {
     return faults;
   });
 }
+
+/**
+ * The controls of the top layer (the open dialog or menu, else the screen) less than 44 high,
+ * one line each: "button "返回首页" 112x39". Links inside running text are left out, and so
+ * are the controls matching one of `excused` (CSS selectors).
+ */
+export function smallTapTargets(page: Page, excused: readonly string[] = []): Promise<string[]> {
+  return page.evaluate((excused) => {
+    const screen = document.getElementById("phone-screen")!;
+    const shown = (el: Element) =>
+      el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && el.closest("[inert]") === null;
+    const layers = [...screen.querySelectorAll("[role=dialog], [role=alertdialog], [role=menu]")].filter(shown);
+    const layer = layers.at(-1) ?? screen;
+    return [
+      ...layer.querySelectorAll(
+        "button, a[href], input, select, textarea, [role=button], [role=link], [role=menuitem]",
+      ),
+    ]
+      .filter((el) => shown(el) && el.closest("p") === null && !excused.some((s) => el.matches(s)))
+      .map((el) => ({ el, r: el.getBoundingClientRect() }))
+      .filter(({ r }) => r.height > 0 && r.height < 44 - 0.5)
+      .map(({ el, r }) => {
+        const label = (el.getAttribute("aria-label") ?? el.textContent ?? "").trim().slice(0, 24);
+        return `${el.tagName.toLowerCase()} "${label}" ${Math.round(r.width)}x${Math.round(r.height)}`;
+      });
+  }, excused);
+}

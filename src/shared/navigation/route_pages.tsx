@@ -77,7 +77,9 @@ export function RouteErrorPage(props: { location: string; onGoHome: () => void }
         onClick={props.onGoHome}
         style={{
           border: "none",
-          borderRadius: 20,
+          borderRadius: 22,
+          // A tap target at least 44 high.
+          minHeight: 44,
           padding: "10px 24px",
           background: TEAL,
           color: "#fff",

@@ -141,6 +141,8 @@ export function CustomContextMenu(props: { anchor: Offset; items: readonly Conte
             border: "none",
             borderRight: i < props.items.length - 1 ? "1px solid #e0e0e0" : "none",
             background: "transparent",
+            // A tap target at least 44 high.
+            minHeight: 44,
             padding: "10px 14px",
             fontSize: sp(14),
             fontWeight: 500,
