@@ -13,7 +13,7 @@ function greyClip(y: number): string {
   const w = 64;
   const h = 48;
   const frame = Buffer.concat([Buffer.from("FRAME\n"), Buffer.alloc(w * h, y), Buffer.alloc((w * h) / 2, 128)]);
-  const clip = Buffer.concat([Buffer.from(`YUV4MPEG2 W${w} H${h} F10:1 Ip A1:1 C420jpeg\n`), ...Array(10).fill(frame)]);
+  const clip = Buffer.concat([Buffer.from(`YUV4MPEG2 W${w} H${h} F10:1 Ip A1:1 C420jpeg\n`), ...Array<Buffer>(10).fill(frame)]);
   const file = join(mkdtempSync(join(tmpdir(), "fake-camera-")), `grey-${y}.y4m`);
   writeFileSync(file, clip);
   return file;
@@ -41,7 +41,7 @@ async function whiteTextContrasts(page: Page): Promise<Record<string, number>> {
       const range = document.createRange();
       range.selectNodeContents(el);
       const r = range.getBoundingClientRect();
-      return { word: el.textContent!, x: r.left - screen.left, y: r.top - screen.top, w: r.width, h: r.height };
+      return { word: el.textContent, x: r.left - screen.left, y: r.top - screen.top, w: r.width, h: r.height };
     });
   });
   expect(boxes.map((b) => b.word)).toHaveLength(4);
