@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { setTextScale } from "./screen_checks";
-import { enterCall } from "./video_fitting_phone";
+import { enterCall, workerInvitation } from "./video_fitting_phone";
 
 /**
  * A one-second clip of a flat grey picture (luma `y`, 0 to 255) for Chromium's fake camera:
@@ -13,7 +13,10 @@ function greyClip(y: number): string {
   const w = 64;
   const h = 48;
   const frame = Buffer.concat([Buffer.from("FRAME\n"), Buffer.alloc(w * h, y), Buffer.alloc((w * h) / 2, 128)]);
-  const clip = Buffer.concat([Buffer.from(`YUV4MPEG2 W${w} H${h} F10:1 Ip A1:1 C420jpeg\n`), ...Array<Buffer>(10).fill(frame)]);
+  const clip = Buffer.concat([
+    Buffer.from(`YUV4MPEG2 W${w} H${h} F10:1 Ip A1:1 C420jpeg\n`),
+    ...Array<Buffer>(10).fill(frame),
+  ]);
   const file = join(mkdtempSync(join(tmpdir(), "fake-camera-")), `grey-${y}.y4m`);
   writeFileSync(file, clip);
   return file;
@@ -101,6 +104,7 @@ for (const [wall, luma] of [
       await phone.getByRole("dialog", { name: "温馨提示" }).getByRole("button", { name: "我已知晓" }).click();
       const pro = await context.newPage();
       await pro.goto("/pro");
+      await pro.getByRole("textbox", { name: "邀请码" }).fill(workerInvitation());
       await pro.getByRole("button", { name: "加入" }).click();
       await expect(phone.locator(".waiting-to-join")).toHaveCount(0, { timeout: 10_000 });
       await expect(phone.getByRole("timer")).toHaveText(/^00:0[1-9]$/, { timeout: 5000 });

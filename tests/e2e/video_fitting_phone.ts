@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from "@playwright/test";
+import { expect, test, type Locator, type Page } from "@playwright/test";
 import { openApp } from "./app_page";
 
 type HostWindow = {
@@ -58,10 +58,16 @@ type CallWindow = { __host: { host: { prompts: { answer(allow: boolean): boolean
 const answerPrompt = (page: Page, allow: boolean) =>
   page.evaluate((a) => (window as unknown as CallWindow).__host.host.prompts.answer(a), allow);
 
-/** Enters the call of invitation 123456 from the invitation-code screen (no professional joins). */
+/**
+ * The invitation of this test worker's own room (31000N): calls of checks running side by side
+ * on other workers, and the call tests that use 123456 and 246810, never meet in it.
+ */
+export const workerInvitation = () => `31000${(test.info().parallelIndex % 4) + 1}`;
+
+/** Enters the call of this worker's invitation from the invitation-code screen (no professional joins). */
 export async function enterCall(page: Page, config: Record<string, unknown> = {}): Promise<Locator> {
   const phone = await openVideoFitting(page, config);
-  await phone.getByRole("textbox", { name: "输入邀请码进入验配" }).fill("123456");
+  await phone.getByRole("textbox", { name: "输入邀请码进入验配" }).fill(workerInvitation());
   await phone.getByRole("button", { name: "进入验配" }).click();
   await expect(route(phone, "/video/conference")).toBeVisible({ timeout: 10_000 });
   return phone;
