@@ -16,7 +16,8 @@ export const setTextScale = (page: Page, factor: number) =>
  * What a user cannot read or reach on the phone's screen as it shows now, one line per fault:
  * a control of the top layer (the open dialog, else the screen) that is not inside the phone's
  * screen once scrolled to, or that something else covers; a text that runs past the screen's
- * edge or is cut by a box around it (an ellipsis, a fixed height); a column that scrolls
+ * edge or is cut by a box around it (an ellipsis, a fixed height); a field's hint longer than
+ * the field; a column that scrolls
  * sideways. An empty list: all is well.
  */
 export function unreachableOrCut(page: Page): Promise<string[]> {
@@ -99,6 +100,19 @@ export function unreachableOrCut(page: Page): Promise<string[]> {
         if (scrolls(style.overflowX)) [left, right] = [Math.max(left, b.left), Math.min(right, b.right)];
         if (scrolls(style.overflowY)) [top, bottom] = [Math.max(top, b.top), Math.min(bottom, b.bottom)];
       }
+    }
+    // A field's hint is one line that the field cuts where it ends.
+    const measure = document.createElement("canvas").getContext("2d")!;
+    for (const input of layer.querySelectorAll("input[placeholder]")) {
+      const field = input as HTMLInputElement;
+      if (!visible(field) || field.value !== "" || field.placeholder === "") continue;
+      const hint = getComputedStyle(field, "::placeholder");
+      const style = getComputedStyle(field);
+      measure.font = `${hint.fontWeight} ${hint.fontSize} ${hint.fontFamily}`;
+      const spacing = (parseFloat(hint.letterSpacing) || 0) * field.placeholder.length;
+      const width = measure.measureText(field.placeholder).width + spacing + (parseFloat(style.textIndent) || 0);
+      const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      if (width > room + slack) faults.push(`hint "${field.placeholder.slice(0, 24)}" cut by its field`);
     }
     // A column that scrolls sideways hides half of each line from a user who reads down.
     for (const box of [layer, ...layer.querySelectorAll("*")]) {

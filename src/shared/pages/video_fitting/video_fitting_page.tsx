@@ -33,6 +33,7 @@ const CARD_GREY = "#F4F6F6";
 const HINT_GREY = "#6B7575";
 const EDGE_GREY = "#7A8585";
 const DISABLED_GREY = "#5C6666";
+const HINT_SIZE = "calc(16px * min(var(--text-scale, 1), 1.6))";
 const FIELD_CLASS = "video-fitting-code";
 
 /** The invalid-code dialog over the screen; its button closes it. */
@@ -108,7 +109,8 @@ export function VideoFittingPage() {
       className="video-fitting-page"
       style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", background: AppColors.white }}
     >
-      <style>{`.${FIELD_CLASS}::placeholder { color: ${HINT_GREY}; font-size: ${sp(16)}; letter-spacing: 0; font-weight: 400; }`}</style>
+      {/* The hint is one line inside the field: its text grows with the phone's text size up to 1.6. */}
+      <style>{`.${FIELD_CLASS}::placeholder { color: ${HINT_GREY}; font-size: ${HINT_SIZE}; letter-spacing: 0; font-weight: 400; }`}</style>
       <div
         ref={bodyRef}
         className="video-fitting-body"
@@ -229,7 +231,7 @@ const field: CSSProperties = {
   // 56 high, taller when the phone's text size needs it.
   minHeight: 56,
   marginTop: 24,
-  padding: "4px 16px",
+  padding: "4px 8px",
   border: `1px solid ${EDGE_GREY}`,
   borderRadius: 12,
   outlineColor: AppColors.teal,
