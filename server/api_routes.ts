@@ -153,6 +153,19 @@ export function defaultApiData(): StandInApiData {
         workerId: "worker-0005",
         customerId: "customer-0005",
       },
+      // Rooms for browser checks that run side by side on the workers of one test run, one each.
+      ...Object.fromEntries(
+        [1, 2, 3, 4].map((n) => [
+          `31000${n}`,
+          {
+            id: `adm-010${n}`,
+            token: `im-token-customer-010${n}`,
+            roomId: `31000${n}`,
+            workerId: `worker-010${n}`,
+            customerId: `customer-010${n}`,
+          },
+        ]),
+      ),
     },
     documents: {
       userAgreement: {

@@ -60,6 +60,8 @@ interface HostConfig {
   holdPrompts?: boolean;
   /** A fresh phone whose Bluetooth permissions were granted already (by default none are). */
   bluetoothPermissionsGranted?: boolean;
+  /** The phone's text size setting for this start (1.0, 1.3, 1.6 or 2.0). */
+  textScale?: number;
 }
 
 const config = (window as unknown as { __hostConfig?: HostConfig }).__hostConfig;
@@ -75,6 +77,7 @@ const bluetooth = installBluetoothHost(host, { permissionsGranted: config?.bluet
 const phone = persistPhone(host, bluetooth, new LocalStoragePhoneStore());
 if (!phone.restored) bluetooth.addAid(DEMO_AID);
 if (config?.initialRoute) host.navigation.setInitialRoute(config.initialRoute);
+if (config?.textScale !== undefined) host.textScale.factor = config.textScale;
 const phoneScreen = document.getElementById("phone-screen")!;
 // The app's window is the phone's screen: it shrinks while the system shows the call in a small window.
 windowMetrics.set(new BrowserWindowMetrics(phoneScreen));

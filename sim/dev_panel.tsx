@@ -1,4 +1,5 @@
-import { useEffect, useReducer, useState } from "react";
+import { useEffect, useReducer, useState, useSyncExternalStore } from "react";
+import { TEXT_SCALE_FACTORS } from "../src/platform/text_scale";
 import type { BrowserHostApi } from "./boot";
 import type { PhoneSaveReport } from "./phone_state";
 import { BluetoothPanel } from "./bluetooth/bluetooth_panel";
@@ -8,6 +9,14 @@ import { CallServicesPanel } from "./call_services_panel";
 export function DevPanel(props: { api: BrowserHostApi }) {
   const { api } = props;
   const [holdPrompts, setHoldPrompts] = useState(api.host.prompts.hold);
+  const textScale = api.host.textScale;
+  const textFactor = useSyncExternalStore(
+    (l) => {
+      const sub = textScale.onChange(l);
+      return () => sub.dispose();
+    },
+    () => textScale.factor,
+  );
   return (
     <section className="dev-panel" aria-label="Stand-in host">
       <h2>Stand-in host</h2>
@@ -47,6 +56,22 @@ export function DevPanel(props: { api: BrowserHostApi }) {
         <button type="button" onClick={() => api.setSmallWindow(false)}>
           Full screen
         </button>
+      </div>
+      <div className="dev-row">
+        <span>
+          <label htmlFor="panel-text-size">Text size</label>
+        </span>
+        <select
+          id="panel-text-size"
+          value={String(textFactor)}
+          onChange={(e) => textScale.setFactor(Number(e.target.value))}
+        >
+          {TEXT_SCALE_FACTORS.map((f) => (
+            <option key={f} value={String(f)}>
+              {f.toFixed(1)}
+            </option>
+          ))}
+        </select>
       </div>
       <div className="dev-row">
         <span>Phone</span>

@@ -32,6 +32,8 @@ export interface PhoneSnapshot {
   };
   /** Why the files could not be kept at the last save that tried, when they could not. */
   readonly filesNotKept?: string;
+  /** The phone's text size; absent in states kept before the phone had the setting. */
+  readonly textScale?: number;
 }
 
 /** What a save could not keep: the reason for each part that failed, null for a part kept (or not tried). */
@@ -159,6 +161,7 @@ export function snapshotPhone(host: StandInHost, bluetooth: BluetoothHost): Phon
         linked: bluetooth.isLinked(aid),
       })),
     },
+    textScale: host.textScale.factor,
   };
 }
 
@@ -166,6 +169,7 @@ export function snapshotPhone(host: StandInHost, bluetooth: BluetoothHost): Phon
 export function restorePhone(host: StandInHost, bluetooth: BluetoothHost, snapshot: PhoneSnapshot): void {
   host.files.restore(snapshot.files);
   host.permissions.restore(snapshot.permissions);
+  if (snapshot.textScale !== undefined) host.textScale.factor = snapshot.textScale;
   const bt = snapshot.bluetooth;
   bluetooth.setAdapterState(bt.adapterState);
   bluetooth.locationServiceEnabled = bt.locationServiceEnabled;
@@ -213,12 +217,14 @@ export function persistPhone(
   };
   const saveAll = () => save(true);
   const watch = bluetooth.onChange(saveSoon);
+  const textSizeWatch = host.textScale.onChange(saveSoon);
   target.addEventListener("pagehide", saveAll);
   return {
     restored: remembered !== null,
     report,
     handle: toDisposable(() => {
       watch.dispose();
+      textSizeWatch.dispose();
       if (pending !== undefined) clearTimeout(pending);
       target.removeEventListener("pagehide", saveAll);
     }),

@@ -11,6 +11,7 @@ import {
   type PlatformMessenger,
 } from "../src/platform/method_channel";
 import { BrowserSystemChrome, systemChrome } from "../src/platform/system_chrome";
+import { MemoryTextScale, textScale } from "../src/platform/text_scale";
 import { AppExitHost } from "./app_exit_host";
 import { NavigationHost } from "./navigation_host";
 import { PermissionsHost } from "./permissions_host";
@@ -52,6 +53,8 @@ export class StandInHost implements PlatformMessenger {
   readonly urlLauncher = new UrlLauncherHost();
   readonly appExit = new AppExitHost();
   readonly navigation = new NavigationHost();
+  /** The phone's text size setting (the panel's "Text size"). */
+  readonly textScale = new MemoryTextScale();
   private readonly channels = new Map<string, ChannelImplementation>();
   private readonly faults = new Map<string, { fault: Fault; times: number }>();
 
@@ -68,6 +71,7 @@ export class StandInHost implements PlatformMessenger {
     this.urlLauncher.install();
     this.appExit.install();
     this.navigation.install();
+    textScale.set(this.textScale);
     return this;
   }
 

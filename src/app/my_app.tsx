@@ -4,6 +4,7 @@ import { AppLifecycleManager } from "../shared/core/app_lifecycle_manager";
 import { RouterView } from "../shared/navigation/app_router_view";
 import { ProviderContainer, ProviderScope } from "../shared/state/provider_container";
 import { OverlayHost } from "../shared/widgets/overlay_view";
+import { textScaleVariables, useTextScale } from "../shared/widgets/text_size";
 
 /** The root screen's state: owns the lifecycle manager from creation to disposal. */
 export class MyAppState {
@@ -38,9 +39,10 @@ const APP_THEME = {
 export function MyApp(props: { state: MyAppState; onShown?: () => void }) {
   const { onShown } = props;
   useEffect(() => onShown?.(), [onShown]);
+  const factor = useTextScale();
   return (
     <ProviderScope container={props.state.ref}>
-      <div className="app-shell" data-title="VelkoHear" style={APP_THEME}>
+      <div className="app-shell" data-title="VelkoHear" style={{ ...APP_THEME, ...textScaleVariables(factor) }}>
         <OverlayHost>
           <RouterView />
         </OverlayHost>

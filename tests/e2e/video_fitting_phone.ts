@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page, type TestInfo } from "@playwright/test";
+import { expect, test, type Locator, type Page, type TestInfo } from "@playwright/test";
 import { openApp } from "./app_page";
 
 type HostWindow = {
@@ -22,8 +22,9 @@ export const route = (phone: Locator, path: string) => phone.locator(`.route-scr
 /**
  * A phone whose user agreed to everything and whose aid the system holds connected, started
  * on the invitation-code screen; resolves once the screen has opened the aid's data link.
+ * `config` adds to the page's `__hostConfig` (held prompts, a text size).
  */
-export async function openVideoFitting(page: Page): Promise<Locator> {
+export async function openVideoFitting(page: Page, config: Record<string, unknown> = {}): Promise<Locator> {
   await openApp(page);
   await page.evaluate(() => {
     const bt = (window as unknown as HostWindow).__host.bluetooth;
@@ -32,9 +33,9 @@ export async function openVideoFitting(page: Page): Promise<Locator> {
     localStorage.setItem("velkohear.permission_agreed", "true");
     localStorage.setItem("velkohear.isFirstLaunch", "false");
   });
-  await page.addInitScript(() => {
-    (window as unknown as HostWindow).__hostConfig = { initialRoute: "/video_fitting" };
-  });
+  await page.addInitScript((c) => {
+    (window as unknown as HostWindow).__hostConfig = { initialRoute: "/video_fitting", ...c };
+  }, config);
   await page.reload();
   const phone = await openApp(page);
   await expect(route(phone, "/video_fitting")).toBeVisible();
@@ -68,6 +69,27 @@ export async function enterCall(page: Page, prepare?: () => Promise<unknown>): P
   return phone;
 }
 
+type CallWindow = { __host: { host: { prompts: { answer(allow: boolean): boolean } } } };
+
+/** Answers the phone's pending system prompt. */
+const answerPrompt = (page: Page, allow: boolean) =>
+  page.evaluate((a) => (window as unknown as CallWindow).__host.host.prompts.answer(a), allow);
+
+/**
+ * The invitation of this test worker's own room (31000N): calls of checks running side by side
+ * on other workers, and the call tests that use 123456 and 246810, never meet in it.
+ */
+export const workerInvitation = () => `31000${(test.info().parallelIndex % 4) + 1}`;
+
+/** Enters the call of this worker's invitation from the invitation-code screen (no professional joins). */
+export async function enterOwnCall(page: Page, config: Record<string, unknown> = {}): Promise<Locator> {
+  const phone = await openVideoFitting(page, config);
+  await phone.getByRole("textbox", { name: "输入邀请码进入验配" }).fill(workerInvitation());
+  await phone.getByRole("button", { name: "进入验配" }).click();
+  await expect(route(phone, "/video/conference")).toBeVisible({ timeout: 10_000 });
+  return phone;
+}
+
 const SHOTS = process.env.SCREENSHOT_DIR;
 
 /** Keeps a picture of the phone (its frame included) in the test's output, and in SCREENSHOT_DIR when set. */
@@ -75,4 +97,14 @@ export async function shot(page: Page, testInfo: TestInfo, name: string): Promis
   const phone = page.locator(".phone");
   await phone.screenshot({ path: testInfo.outputPath(name + ".png") });
   if (SHOTS) await phone.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** Enters the call with the system's prompts held, refuses the camera and allows the microphone. */
+export async function enterCallCameraRefused(page: Page, config: Record<string, unknown> = {}): Promise<Locator> {
+  const phone = await enterOwnCall(page, { holdPrompts: true, ...config });
+  await expect(phone.locator(".video-permission-tip")).toBeVisible();
+  await answerPrompt(page, false);
+  await expect(phone.locator(".video-permission-tip")).toContainText("麦克风");
+  await answerPrompt(page, true);
+  return phone;
 }

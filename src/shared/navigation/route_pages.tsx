@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 
 import { AppColors } from "../widgets/app_colors";
+import { sp } from "../widgets/text_size";
 
 const GREY = AppColors.grey;
 const TEAL = AppColors.teal;
@@ -19,7 +20,7 @@ export function SimpleAppBar(props: { title: string }) {
         paddingTop: "var(--safe-top, 0px)",
       }}
     >
-      <h1 style={{ margin: 0, fontSize: 20, fontWeight: 500, color: "#000" }}>{props.title}</h1>
+      <h1 style={{ margin: 0, fontSize: sp(20), fontWeight: 500, color: "#000" }}>{props.title}</h1>
     </header>
   );
 }
@@ -50,7 +51,7 @@ function Screen(props: { title: string; children: ReactNode }) {
 export function PlaceholderPage(props: { title: string }) {
   return (
     <Screen title={props.title}>
-      <p style={{ margin: 0, fontSize: 16 }}>{props.title + " - 待实现"}</p>
+      <p style={{ margin: 0, fontSize: sp(16) }}>{props.title + " - 待实现"}</p>
     </Screen>
   );
 }
@@ -70,17 +71,19 @@ export function RouteErrorPage(props: { location: string; onGoHome: () => void }
   return (
     <Screen title="页面未找到">
       <ErrorOutlineIcon size={64} color={GREY} />
-      <p style={{ margin: 0, fontSize: 16 }}>{"路由 " + props.location + " 不存在"}</p>
+      <p style={{ margin: 0, fontSize: sp(16) }}>{"路由 " + props.location + " 不存在"}</p>
       <button
         type="button"
         onClick={props.onGoHome}
         style={{
           border: "none",
-          borderRadius: 20,
+          borderRadius: 22,
+          // A tap target at least 44 high.
+          minHeight: 44,
           padding: "10px 24px",
           background: TEAL,
           color: "#fff",
-          fontSize: 16,
+          fontSize: sp(16),
           cursor: "pointer",
         }}
       >

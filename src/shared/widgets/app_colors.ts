@@ -6,6 +6,10 @@ export const AppColors = {
   grey: "#666666",
   black: "#000000",
   white: "#FFFFFF",
+  /** Refusals and the hang-up question's red: readable on white and under white text (4.98:1). */
+  red: "#D32F2F",
+  /** Warnings in text: an orange readable on white (5.0:1). */
+  orange: "#B45309",
   /** The barrier behind modal dialogs: 38 % black. */
   barrier: "rgba(0, 0, 0, 0.38)",
 } as const;

@@ -1,6 +1,7 @@
 import { argbToCss } from "./app_colors";
 import { singleton } from "../../base/singleton";
 import { OverlayService } from "./overlay_service";
+import { sp } from "./text_size";
 
 /** The kinds of toast, each with its own colour and icon. */
 export enum ToastType {
@@ -137,9 +138,9 @@ export function ToastBox(props: { message: string; type: ToastType } & ToastStyl
       <span
         className="app-toast-message"
         style={{
-          fontSize: 14,
+          fontSize: sp(14),
           fontWeight: 500,
-          lineHeight: "20px",
+          lineHeight: sp(20),
           whiteSpace: "pre-line",
           overflow: "hidden",
           display: "-webkit-box",

@@ -1,5 +1,6 @@
 import type { CSSProperties } from "react";
 import { AppColors } from "./app_colors";
+import { sp } from "./text_size";
 
 function BackArrow() {
   return (
@@ -54,7 +55,8 @@ export function BackAppBar(props: { onBack: () => void; title?: string; titleSty
       style={{
         position: "relative",
         flex: "none",
-        height: 56,
+        // At least 56 under the status bar; a long title at a large text size wraps and the bar grows.
+        minHeight: 56,
         paddingTop: "var(--safe-top, 0px)",
         display: "flex",
         alignItems: "center",
@@ -67,12 +69,11 @@ export function BackAppBar(props: { onBack: () => void; title?: string; titleSty
         <h1
           style={{
             margin: "0 60px",
-            fontSize: 20,
+            fontSize: sp(20),
             fontWeight: 700,
             color: AppColors.black,
-            whiteSpace: "nowrap",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
+            textAlign: "center",
+            overflowWrap: "anywhere",
             ...props.titleStyle,
           }}
         >

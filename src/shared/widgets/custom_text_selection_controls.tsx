@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState, type ReactElement } from "react";
 import type { BuildContext } from "../../base/build_context";
+import { sp } from "./text_size";
 
 export interface Offset {
   readonly x: number;
@@ -140,8 +141,10 @@ export function CustomContextMenu(props: { anchor: Offset; items: readonly Conte
             border: "none",
             borderRight: i < props.items.length - 1 ? "1px solid #e0e0e0" : "none",
             background: "transparent",
+            // A tap target at least 44 high.
+            minHeight: 44,
             padding: "10px 14px",
-            fontSize: 14,
+            fontSize: sp(14),
             fontWeight: 500,
             color: "#333",
             cursor: "pointer",

@@ -1,4 +1,5 @@
 import { AppColors } from "./app_colors";
+import { sp } from "./text_size";
 
 const ERROR_RED = "#F44336";
 
@@ -32,7 +33,7 @@ export function LoadFailedView(props: { onRetry: () => void }) {
       }}
     >
       <ErrorMark />
-      <p style={{ margin: 0, fontSize: 16, color: AppColors.grey }}>页面加载失败</p>
+      <p style={{ margin: 0, fontSize: sp(16), color: AppColors.grey }}>页面加载失败</p>
       <button
         type="button"
         onClick={props.onRetry}
@@ -43,7 +44,7 @@ export function LoadFailedView(props: { onRetry: () => void }) {
           border: "none",
           borderRadius: 22,
           fontFamily: "inherit",
-          fontSize: 16,
+          fontSize: sp(16),
           color: AppColors.white,
           background: AppColors.teal,
           cursor: "pointer",

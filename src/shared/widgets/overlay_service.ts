@@ -34,6 +34,8 @@ export interface DialogOptions {
   readonly context?: BuildContext;
   /** The dialog's accessible name. */
   readonly label?: string;
+  /** The id of the element in the dialog that says what it is about (when its name alone does not). */
+  readonly describedBy?: string;
 }
 
 /** An open dialog. */
@@ -49,6 +51,7 @@ export interface DialogHandle<T> {
 export interface DialogView {
   readonly id: number;
   readonly label: string | undefined;
+  readonly describedBy: string | undefined;
   readonly visible: boolean;
   readonly build: () => ReactNode;
 }
@@ -295,7 +298,13 @@ export class OverlayService extends StateNotifier<OverlayState> {
   private publish(): void {
     const visible = new Set(this.visibleDialogs());
     this.state = {
-      dialogs: this.dialogs.map((d) => ({ id: d.id, label: d.options.label, visible: visible.has(d), build: d.build })),
+      dialogs: this.dialogs.map((d) => ({
+        id: d.id,
+        label: d.options.label,
+        describedBy: d.options.describedBy,
+        visible: visible.has(d),
+        build: d.build,
+      })),
       loading: this.loading,
       toast: this.currentToast,
     };

@@ -1,6 +1,8 @@
-import { useEffect, type CSSProperties, type ReactNode } from "react";
+import { useEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from "react";
 import { useNotifier } from "../../base/state_notifier";
 import { BARRIER_COLOR, OverlayService, type DialogView } from "./overlay_service";
+import { sp } from "./text_size";
+import { FocusMemory, useDialogFocus } from "./dialog_focus";
 
 const fill: CSSProperties = { position: "absolute", inset: 0 };
 
@@ -8,8 +10,9 @@ const KEYFRAMES = `@keyframes vh-spin { to { transform: rotate(360deg) } }`;
 
 /**
  * Draws the overlay service above `children` (the routes): dialogs over their barrier,
- * the loading indicator, and the current toast on top of everything. While mounted it
- * receives the system back key.
+ * the loading indicator, and the current toast on top of everything. While a dialog shows,
+ * what lies under it (the screens, a dialog beneath) is inert: neither Tab nor a reader
+ * reaches it. While mounted it receives the system back key.
  */
 export function OverlayHost(props: { children?: ReactNode; service?: OverlayService }) {
   const service = props.service ?? OverlayService.instance;
@@ -18,12 +21,25 @@ export function OverlayHost(props: { children?: ReactNode; service?: OverlayServ
     const attached = service.attachBackKey();
     return () => attached.dispose();
   }, [service]);
+  // Made in the effect, so StrictMode's second mount gets a live one of its own.
+  const focusMemory = useRef<FocusMemory | null>(null);
+  useEffect(() => {
+    const memory = new FocusMemory(document);
+    focusMemory.current = memory;
+    return () => {
+      memory.dispose();
+      if (focusMemory.current === memory) focusMemory.current = null;
+    };
+  }, []);
+  const top = state.dialogs.findLast((d) => d.visible);
   return (
     <div className="overlay-host" style={fill}>
       <style>{KEYFRAMES}</style>
-      {props.children}
+      <div className="overlay-content" style={fill} inert={top !== undefined}>
+        {props.children}
+      </div>
       {state.dialogs.map((d) => (
-        <DialogLayer key={d.id} dialog={d} service={service} />
+        <DialogLayer key={d.id} dialog={d} isTop={d === top} service={service} focusMemory={focusMemory} />
       ))}
       {state.loading && (
         <div
@@ -53,7 +69,7 @@ export function OverlayHost(props: { children?: ReactNode; service?: OverlayServ
                 animation: "vh-spin 0.9s linear infinite",
               }}
             />
-            {state.loading.message && <span style={{ fontSize: 14 }}>{state.loading.message}</span>}
+            {state.loading.message && <span style={{ fontSize: sp(14) }}>{state.loading.message}</span>}
           </div>
         </div>
       )}
@@ -81,16 +97,27 @@ export function OverlayHost(props: { children?: ReactNode; service?: OverlayServ
 
 const centred: CSSProperties = { display: "flex", alignItems: "center", justifyContent: "center" };
 
-function DialogLayer(props: { dialog: DialogView; service: OverlayService }) {
-  const { dialog, service } = props;
+function DialogLayer(props: {
+  dialog: DialogView;
+  isTop: boolean;
+  service: OverlayService;
+  focusMemory: RefObject<FocusMemory | null>;
+}) {
+  const { dialog, isTop, service } = props;
+  const ref = useRef<HTMLDivElement>(null);
+  useDialogFocus(ref, isTop, props.focusMemory);
   return (
     <div
+      ref={ref}
       className="overlay-dialog"
       role="dialog"
       aria-modal="true"
       aria-label={dialog.label}
+      aria-describedby={dialog.describedBy}
+      tabIndex={-1}
+      inert={!isTop}
       data-dialog-id={dialog.id}
-      style={{ ...fill, visibility: dialog.visible ? "visible" : "hidden" }}
+      style={{ ...fill, visibility: dialog.visible ? "visible" : "hidden", outline: "none" }}
     >
       <div
         className="overlay-barrier"

@@ -1,4 +1,5 @@
 import { AppColors } from "../../widgets/app_colors";
+import { sp } from "../../widgets/text_size";
 
 /** The one description every tip carries. */
 export const PERMISSION_TIP_DESCRIPTION = "用于连接您的助听器。";
@@ -25,8 +26,8 @@ export function BluetoothPermissionTip(props: { title: string; description?: str
         boxShadow: "0 4px 16px rgba(0, 0, 0, 0.12)",
       }}
     >
-      <div style={{ fontSize: 20, fontWeight: 800, color: AppColors.black }}>{props.title}</div>
-      <div style={{ marginTop: 8, fontSize: 15, color: AppColors.grey }}>
+      <div style={{ fontSize: sp(20), fontWeight: 800, color: AppColors.black }}>{props.title}</div>
+      <div style={{ marginTop: 8, fontSize: sp(15), color: AppColors.grey }}>
         {props.description ?? PERMISSION_TIP_DESCRIPTION}
       </div>
     </div>

@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import { ScanningPainter } from "./scanning_painter";
+import { sp } from "../../widgets/text_size";
 
 /** One turn of the searching picture. */
 export const SCAN_ANIMATION_PERIOD_MS = 3000;
@@ -37,7 +38,7 @@ export function BluetoothScanningView() {
         <div style={{ transform: "translateY(-60px)" }}>
           <ScanningPainter t={t} />
         </div>
-        <div style={{ fontSize: 18, color: "#333333" }}>正在搜索</div>
+        <div style={{ fontSize: sp(18), color: "#333333" }}>正在搜索</div>
       </div>
     </div>
   );

@@ -1,6 +1,7 @@
 import type { CSSProperties } from "react";
 import type { ScannedBluetoothDevice } from "../../services/bluetooth/scanned_bluetooth_device";
 import { AppColors, argbToCss } from "../../widgets/app_colors";
+import { sp } from "../../widgets/text_size";
 
 const CHECK_BLUE = argbToCss(0xff0a6ef0);
 const SELECTED_TINT = argbToCss(0x2c17afa6);
@@ -42,10 +43,10 @@ export function DeviceSelectionCard(props: {
           alignItems: "center",
         }}
       >
-        <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700, color: "#333333", textAlign: "center" }}>
+        <h2 style={{ margin: 0, fontSize: sp(20), fontWeight: 700, color: "#333333", textAlign: "center" }}>
           请点击选择助听器进行连接
         </h2>
-        <p style={{ margin: "10px 0 16px", fontSize: 14, color: AppColors.grey, textAlign: "center" }}>
+        <p style={{ margin: "10px 0 16px", fontSize: sp(14), color: AppColors.grey, textAlign: "center" }}>
           {"请点击选择一个助听器，并点击"}
           {'"连接"'}
         </p>
@@ -89,7 +90,7 @@ export function DeviceSelectionCard(props: {
             borderRadius: 25,
             background: enabled ? AppColors.teal : DISABLED_BUTTON,
             color: enabled ? AppColors.white : DISABLED_TEXT,
-            fontSize: 18,
+            fontSize: sp(18),
             display: "flex",
             alignItems: "center",
             justifyContent: "center",
@@ -149,7 +150,7 @@ function DeviceRow(props: {
           borderRadius: 10,
           background: selected ? SELECTED_TINT : "transparent",
           color: "#333333",
-          fontSize: 16,
+          fontSize: sp(16),
           textAlign: "left",
           cursor: disabled ? "default" : "pointer",
         }}

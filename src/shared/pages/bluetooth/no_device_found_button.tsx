@@ -1,4 +1,5 @@
 import { AppColors } from "../../widgets/app_colors";
+import { sp } from "../../widgets/text_size";
 
 /** Shown under the searching picture after 5 s without an aid: the way to the connection tutorial. */
 export function NoDeviceFoundButton(props: { onPressed: () => void }) {
@@ -7,7 +8,7 @@ export function NoDeviceFoundButton(props: { onPressed: () => void }) {
       className="no-device-found"
       style={{ padding: "0 32px", display: "flex", flexDirection: "column", alignItems: "center", gap: 16 }}
     >
-      <div style={{ fontSize: 16, color: AppColors.grey, textAlign: "center" }}>未搜索到设备</div>
+      <div style={{ fontSize: sp(16), color: AppColors.grey, textAlign: "center" }}>未搜索到设备</div>
       <button
         type="button"
         onClick={props.onPressed}
@@ -19,7 +20,7 @@ export function NoDeviceFoundButton(props: { onPressed: () => void }) {
           borderRadius: 25,
           background: AppColors.teal,
           color: AppColors.white,
-          fontSize: 18,
+          fontSize: sp(18),
           cursor: "pointer",
         }}
       >

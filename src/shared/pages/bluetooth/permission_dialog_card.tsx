@@ -1,4 +1,5 @@
 import { AppColors } from "../../widgets/app_colors";
+import { sp } from "../../widgets/text_size";
 
 /**
  * The body both permission dialogs share: white, rounded (16), 16 from the screen's sides,
@@ -25,8 +26,10 @@ export function PermissionDialogCard(props: {
         alignItems: "stretch",
       }}
     >
-      <h2 style={{ margin: 0, fontSize: 18, fontWeight: 600, color: "#333333", textAlign: "center" }}>{props.title}</h2>
-      <p style={{ margin: "16px 0 24px", fontSize: 15, lineHeight: 1.6, color: AppColors.grey }}>{props.text}</p>
+      <h2 style={{ margin: 0, fontSize: sp(18), fontWeight: 600, color: "#333333", textAlign: "center" }}>
+        {props.title}
+      </h2>
+      <p style={{ margin: "16px 0 24px", fontSize: sp(15), lineHeight: 1.6, color: AppColors.grey }}>{props.text}</p>
       <button
         type="button"
         onClick={props.onGoToSettings}
@@ -36,7 +39,7 @@ export function PermissionDialogCard(props: {
           borderRadius: 22,
           background: AppColors.teal,
           color: AppColors.white,
-          fontSize: 18,
+          fontSize: sp(18),
           cursor: "pointer",
         }}
       >
@@ -51,7 +54,7 @@ export function PermissionDialogCard(props: {
           border: "none",
           background: "transparent",
           color: AppColors.grey,
-          fontSize: 15,
+          fontSize: sp(15),
           cursor: "pointer",
         }}
       >

@@ -1,7 +1,7 @@
 import { AppColors } from "../../widgets/app_colors";
 import { ConferenceTexts } from "./conference_texts";
+import { sp } from "../../widgets/text_size";
 
-const ORANGE = "#FF9800";
 const PALE_GREEN = "#E8F5E9";
 
 /**
@@ -35,8 +35,8 @@ export function BluetoothStatusToast(props: { connected: boolean }) {
           borderRadius: 12,
           background: connected ? PALE_GREEN : AppColors.white,
           boxShadow: "0 4px 12px rgba(0, 0, 0, 0.2)",
-          fontSize: 15,
-          color: connected ? AppColors.teal : ORANGE,
+          fontSize: sp(15),
+          color: connected ? AppColors.teal : AppColors.orange,
         }}
       >
         <span>{connected ? ConferenceTexts.aidReconnected : ConferenceTexts.aidDisconnected}</span>
@@ -50,8 +50,8 @@ export function BluetoothStatusToast(props: { connected: boolean }) {
               height: 20,
               flex: "none",
               borderRadius: "50%",
-              border: `2px solid rgba(255, 152, 0, 0.3)`,
-              borderTopColor: ORANGE,
+              border: "2px solid rgba(180, 83, 9, 0.3)",
+              borderTopColor: AppColors.orange,
               animation: "vh-spin 0.9s linear infinite",
             }}
           />

@@ -1,6 +1,7 @@
 import { useState, type CSSProperties } from "react";
 import { assetUrl } from "../../widgets/assets";
 import type { AudioRoute } from "./conference_video_logic";
+import { sp } from "../../widgets/text_size";
 
 /** A control button's circle, in logical pixels. */
 export const CONTROL_BUTTON_SIZE = 64;
@@ -56,6 +57,8 @@ export function ControlButton(props: ControlButtonProps) {
         fontFamily: "inherit",
         cursor: "pointer",
         WebkitTapHighlightColor: "transparent",
+        // Three labelled buttons share a row: at a large text size a label wraps in its third.
+        maxWidth: "calc(100% / 3 - 8px)",
       }}
     >
       <span style={circle}>
@@ -72,14 +75,17 @@ export function ControlButton(props: ControlButtonProps) {
           style={{
             marginTop: 8,
             color: "#FFFFFF",
-            fontSize: 13,
+            fontSize: sp(13),
             textAlign: "center",
-            whiteSpace: "nowrap",
-            // Legible over a bright picture too.
+            // At a large text size a label wraps between the device and its state ("摄像头" / "已开").
+            wordBreak: "keep-all",
+            overflowWrap: "anywhere",
             textShadow: "0 1px 3px rgba(0, 0, 0, 0.7)",
           }}
         >
-          {props.label}
+          {props.label.slice(0, -2)}
+          <wbr />
+          {props.label.slice(-2)}
         </span>
       )}
     </button>
@@ -115,8 +121,17 @@ export function controlBarLabels(p: Pick<ControlBarProps, "isCameraOn" | "isMicr
 }
 
 /**
- * The bottom controls inside the safe area: camera, speaker and microphone spread across
- * the width; 32 below them the camera flip on the left and the hang-up on the right.
+ * The shade under the controls: the labels are the only words saying whether the camera,
+ * speaker and microphone are on, and white text straight on a light wall is unreadable. Dark
+ * enough under the buttons for white text at 4.5:1 over a white picture, fading out above.
+ */
+export const CONTROL_BAR_SHADE =
+  "linear-gradient(to top, rgba(0, 0, 0, 0.62) 0%, rgba(0, 0, 0, 0.62) calc(100% - 56px), rgba(0, 0, 0, 0) 100%)";
+const CONTROL_BAR_SHADE_TOP = 56;
+
+/**
+ * The bottom controls inside the safe area, on their shade: camera, speaker and microphone
+ * spread across the width; 32 below them the camera flip on the left and the hang-up on the right.
  */
 export function ControlBar(props: ControlBarProps) {
   const l = controlBarLabels(props);
@@ -127,10 +142,13 @@ export function ControlBar(props: ControlBarProps) {
         position: "absolute",
         left: 0,
         right: 0,
-        bottom: "calc(var(--safe-bottom, 0px) + 32px)",
+        bottom: 0,
+        paddingTop: CONTROL_BAR_SHADE_TOP,
+        paddingBottom: "calc(var(--safe-bottom, 0px) + 32px)",
         display: "flex",
         flexDirection: "column",
         gap: 32,
+        background: CONTROL_BAR_SHADE,
       }}
     >
       <div style={{ display: "flex", justifyContent: "space-evenly", alignItems: "flex-start" }}>

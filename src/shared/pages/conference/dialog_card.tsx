@@ -1,5 +1,7 @@
 import type { CSSProperties, ReactNode } from "react";
 import { AppColors } from "../../widgets/app_colors";
+import { sp } from "../../widgets/text_size";
+import { INITIAL_FOCUS_ATTRIBUTE } from "../../widgets/dialog_focus";
 
 const layer: CSSProperties = {
   position: "absolute",
@@ -21,6 +23,8 @@ export function DialogCard(props: {
   width: string | number;
   maxHeight?: string;
   padding?: string;
+  /** Added to the card's own style (a clamp of the text scale). */
+  style?: CSSProperties;
   children: ReactNode;
 }) {
   return (
@@ -39,6 +43,7 @@ export function DialogCard(props: {
           borderRadius: 16,
           background: AppColors.white,
           boxShadow: "0 6px 24px rgba(0, 0, 0, 0.16)",
+          ...props.style,
         }}
       >
         {props.children}
@@ -50,19 +55,27 @@ export function DialogCard(props: {
 /** The dialogs' title: 20, bold, black, centred. */
 export function DialogTitle(props: { children: ReactNode }) {
   return (
-    <h2 style={{ margin: "0 0 16px", fontSize: 20, fontWeight: 700, color: AppColors.black, textAlign: "center" }}>
+    <h2 style={{ margin: "0 0 16px", fontSize: sp(20), fontWeight: 700, color: AppColors.black, textAlign: "center" }}>
       {props.children}
     </h2>
   );
 }
 
-/** A full-width pill (filled) or text button of the dialogs. */
-export function DialogButton(props: { label: string; onTap: () => void; fill?: string; color: string; gap: number }) {
+/** A full-width pill (filled) or text button of the dialogs; `initialFocus` when it, not the first, takes focus. */
+export function DialogButton(props: {
+  label: string;
+  onTap: () => void;
+  fill?: string;
+  color: string;
+  gap: number;
+  initialFocus?: boolean;
+}) {
   const filled = props.fill !== undefined;
   return (
     <button
       type="button"
       onClick={props.onTap}
+      {...(props.initialFocus ? { [INITIAL_FOCUS_ATTRIBUTE]: "" } : {})}
       style={{
         width: "100%",
         minHeight: 44,
@@ -72,7 +85,7 @@ export function DialogButton(props: { label: string; onTap: () => void; fill?: s
         fontFamily: "inherit",
         background: props.fill ?? "transparent",
         color: props.color,
-        fontSize: filled ? 18 : 16,
+        fontSize: sp(filled ? 18 : 16),
         cursor: "pointer",
       }}
     >

@@ -3,8 +3,9 @@ import { AppColors } from "../../widgets/app_colors";
 import { OverlayService } from "../../widgets/overlay_service";
 import { ConferenceTexts } from "./conference_texts";
 import { DialogButton, DialogCard, DialogTitle } from "./dialog_card";
+import { sp } from "../../widgets/text_size";
 
-const HANG_UP_RED = "#F44336";
+const QUESTION_ID = "leave-conference-question";
 
 /**
  * The hang-up confirmation: 90 % of the screen's width (at least 360, at most 560), the
@@ -18,17 +19,27 @@ export function LeaveConferenceDialog(props: { onConfirm: () => void; onCancel: 
       width="clamp(360px, 90%, 560px)"
     >
       <DialogTitle>{ConferenceTexts.dialogTitle}</DialogTitle>
-      <p style={{ margin: 0, fontSize: 16, lineHeight: 1.5, color: AppColors.grey, textAlign: "center" }}>
+      <p
+        id={QUESTION_ID}
+        style={{ margin: 0, fontSize: sp(16), lineHeight: 1.5, color: AppColors.grey, textAlign: "center" }}
+      >
         {ConferenceTexts.leaveQuestion}
       </p>
       <DialogButton
         label={ConferenceTexts.leaveConfirm}
         onTap={props.onConfirm}
-        fill={HANG_UP_RED}
+        fill={AppColors.red}
         color={AppColors.white}
         gap={24}
       />
-      <DialogButton label={ConferenceTexts.leaveCancel} onTap={props.onCancel} color={AppColors.grey} gap={8} />
+      {/* Focus opens on the harmless answer: a stray Enter must not end the call. */}
+      <DialogButton
+        label={ConferenceTexts.leaveCancel}
+        onTap={props.onCancel}
+        color={AppColors.grey}
+        gap={8}
+        initialFocus
+      />
     </DialogCard>
   );
 }
@@ -43,7 +54,7 @@ export async function showLeaveConferenceDialog(
 ): Promise<void> {
   const dialog = OverlayService.instance.showDialog<boolean>(
     (d) => <LeaveConferenceDialog onConfirm={() => d.close(true)} onCancel={() => d.close(false)} />,
-    { label: ConferenceTexts.dialogTitle, ...(context ? { context } : {}) },
+    { label: ConferenceTexts.dialogTitle, describedBy: QUESTION_ID, ...(context ? { context } : {}) },
   );
   if ((await dialog.result) === true) onConfirm();
 }

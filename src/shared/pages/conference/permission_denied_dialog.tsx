@@ -7,11 +7,11 @@ import { AppColors } from "../../widgets/app_colors";
 import { OverlayService, type DialogHandle } from "../../widgets/overlay_service";
 import { conferencePermissionName } from "./conference_permission_view_model";
 import { DialogButton, DialogCard, DialogTitle } from "./dialog_card";
+import { clampTextScale, sp } from "../../widgets/text_size";
 
 const TAG = "PermissionDeniedDialog";
 
 /** The refuse button's red. */
-const REFUSE_RED = "#F44336";
 
 /** "相机", "麦克风", else "未知权限". */
 export function deniedPermissionName(permission: Permission | null): string {
@@ -40,7 +40,8 @@ export interface PermissionDeniedDialogProps {
 /**
  * The card that leads to the system settings after a camera or microphone permission was
  * refused: at most 343 wide and 80 % of the screen high, its content scrolling, a teal
- * "去设置" and a red text button to go on without the device.
+ * "去设置" and a red text button to go on without the device. Its text follows the phone's
+ * text size only from 1.0 to 1.2.
  */
 export function PermissionDeniedDialog(props: PermissionDeniedDialogProps) {
   const name = deniedPermissionName(props.permission);
@@ -51,13 +52,14 @@ export function PermissionDeniedDialog(props: PermissionDeniedDialogProps) {
       label={title}
       width="min(343px, calc(100% - 32px))"
       maxHeight="80%"
+      style={clampTextScale(1, 1.2)}
     >
       <DialogTitle>{title}</DialogTitle>
-      <p style={{ margin: 0, fontSize: 16, lineHeight: 1.5, color: AppColors.grey, textAlign: "justify" }}>
+      <p style={{ margin: 0, fontSize: sp(16), lineHeight: 1.5, color: AppColors.grey, textAlign: "justify" }}>
         {permissionDeniedBody(name)}
       </p>
       <DialogButton label="去设置" onTap={props.onSettings} fill={AppColors.teal} color={AppColors.white} gap={24} />
-      <DialogButton label={"不同意并不使用" + name} onTap={props.onCancel} color={REFUSE_RED} gap={8} />
+      <DialogButton label={"不同意并不使用" + name} onTap={props.onCancel} color={AppColors.red} gap={8} />
     </DialogCard>
   );
 }

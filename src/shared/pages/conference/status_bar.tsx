@@ -1,4 +1,5 @@
-/** The call's duration in white, bold, 16, centred at the top inside the safe area. */
+import { sp } from "../../widgets/text_size";
+/** The call's duration in white, bold, 16, centred at the top inside the safe area, on a dark backing. */
 export function StatusBar(props: { duration: string }) {
   return (
     <div
@@ -15,14 +16,23 @@ export function StatusBar(props: { duration: string }) {
         height: 20,
         lineHeight: "20px",
         textAlign: "center",
-        color: "#FFFFFF",
-        fontSize: 16,
-        fontWeight: 700,
-        textShadow: "0 1px 3px rgba(0, 0, 0, 0.6)",
         pointerEvents: "none",
       }}
     >
-      {props.duration}
+      <span
+        style={{
+          display: "inline-block",
+          padding: "2px 14px",
+          borderRadius: 999,
+          // White straight on a light picture is unreadable: a dark backing keeps 4.5:1 over any picture.
+          background: "rgba(0, 0, 0, 0.6)",
+          color: "#FFFFFF",
+          fontSize: sp(16),
+          fontWeight: 700,
+        }}
+      >
+        {props.duration}
+      </span>
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { Permission } from "../../../platform/runtime_permissions";
 import { AppColors } from "../../widgets/app_colors";
+import { sp } from "../../widgets/text_size";
 
 /** The banner's own names of the permissions. */
 export function getPermissionName(permission: Permission | null): string {
@@ -63,9 +64,15 @@ export function VideoPermissionTip(props: { permission: Permission | null }) {
         boxShadow: "0 4px 16px rgba(0, 0, 0, 0.2)",
       }}
     >
-      <div style={{ fontSize: 17, fontWeight: 700, color: AppColors.black, marginBottom: 8 }}>{title}</div>
+      <div style={{ fontSize: sp(17), fontWeight: 700, color: AppColors.black, marginBottom: 8 }}>{title}</div>
       <div
-        style={{ fontSize: 15, lineHeight: 1.5, color: AppColors.grey, textAlign: "center", whiteSpace: "pre-line" }}
+        style={{
+          fontSize: sp(15),
+          lineHeight: 1.5,
+          color: AppColors.grey,
+          textAlign: "center",
+          whiteSpace: "pre-line",
+        }}
       >
         {body}
       </div>

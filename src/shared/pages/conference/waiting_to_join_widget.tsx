@@ -1,6 +1,7 @@
 import type { CSSProperties } from "react";
 import { AppColors } from "../../widgets/app_colors";
 import { ConferenceTexts } from "./conference_texts";
+import { sp } from "../../widgets/text_size";
 
 /** One turn of the dot wave. */
 export const WAITING_PERIOD_MS = 1200;
@@ -86,7 +87,7 @@ export function WaitingToJoinWidget(props: { conferenceConnected: boolean; compa
               boxSizing: "border-box",
               width: "100%",
               padding: "0 2px",
-              fontSize: 5,
+              fontSize: sp(5),
               lineHeight: 1.2,
               color: AppColors.grey,
               textAlign: "center",
@@ -98,7 +99,9 @@ export function WaitingToJoinWidget(props: { conferenceConnected: boolean; compa
       ) : (
         <>
           <Dots />
-          <div style={{ marginTop: 40, fontSize: 24, color: AppColors.grey, textAlign: "center", padding: "0 16px" }}>
+          <div
+            style={{ marginTop: 40, fontSize: sp(24), color: AppColors.grey, textAlign: "center", padding: "0 16px" }}
+          >
             {text}
           </div>
         </>

@@ -3,6 +3,7 @@ import { useOwned } from "../../navigation/use_owned";
 import { AppColors } from "../../widgets/app_colors";
 import { TopLogo } from "../legal/consent_card";
 import { IosNoNetworkPermissionState } from "./ios_no_network_permission_state";
+import { sp } from "../../widgets/text_size";
 
 export const NETWORK_PERMISSION_TITLE = "我们需要网络权限";
 
@@ -49,11 +50,17 @@ export function IosNoNetworkPermission() {
           }}
         >
           <h2
-            style={{ margin: "0 0 16px", fontSize: 20, fontWeight: 700, color: AppColors.black, textAlign: "center" }}
+            style={{
+              margin: "0 0 16px",
+              fontSize: sp(20),
+              fontWeight: 700,
+              color: AppColors.black,
+              textAlign: "center",
+            }}
           >
             {NETWORK_PERMISSION_TITLE}
           </h2>
-          <p style={{ margin: 0, fontSize: 16, lineHeight: 1.5, color: AppColors.grey, textAlign: "left" }}>
+          <p style={{ margin: 0, fontSize: sp(16), lineHeight: 1.5, color: AppColors.grey, textAlign: "left" }}>
             {NETWORK_PERMISSION_TEXT}
           </p>
           <button
@@ -67,7 +74,7 @@ export function IosNoNetworkPermission() {
               border: "none",
               borderRadius: 24,
               fontFamily: "inherit",
-              fontSize: 18,
+              fontSize: sp(18),
               color: AppColors.white,
               background: AppColors.teal,
               cursor: "pointer",
@@ -85,7 +92,7 @@ export function IosNoNetworkPermission() {
               marginTop: 8,
               border: "none",
               fontFamily: "inherit",
-              fontSize: 16,
+              fontSize: sp(16),
               color: AppColors.grey,
               background: "transparent",
               cursor: "pointer",

@@ -6,6 +6,7 @@ import { AppColors } from "../../widgets/app_colors";
 import { assetUrl, NO_WIFI_IMAGE_ASSET } from "../../widgets/assets";
 import { ProgressRing } from "../../widgets/progress_ring";
 import { NoNetworkPageState } from "./no_network_page_state";
+import { sp } from "../../widgets/text_size";
 
 
 /** Tells the user the network cannot be reached and offers a retry; the back key works as usual. */
@@ -32,7 +33,7 @@ export function NoNetworkPage() {
       <p
         style={{
           margin: "24px 24px 32px",
-          fontSize: 16,
+          fontSize: sp(16),
           lineHeight: 1.5,
           color: AppColors.grey,
           textAlign: "center",
@@ -55,7 +56,7 @@ export function NoNetworkPage() {
           border: "none",
           borderRadius: 24,
           fontFamily: "inherit",
-          fontSize: 16,
+          fontSize: sp(16),
           color: AppColors.white,
           background: isChecking ? AppColors.grey : AppColors.teal,
           cursor: isChecking ? "default" : "pointer",

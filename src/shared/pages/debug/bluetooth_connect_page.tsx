@@ -7,6 +7,7 @@ import { BluetoothConnectPageState } from "./bluetooth_connect_page_state";
 import { ConnectionControlPanel } from "./connection_control_panel";
 import { ControlAndTestPanel } from "./control_and_test_panel";
 import { DebugAppBar, DebugButton, DebugScaffold } from "./debug_app_bar";
+import { sp } from "../../widgets/text_size";
 
 const GREEN = "#4CAF50";
 const RED = "#F44336";
@@ -23,11 +24,20 @@ function ConsoleTitle(props: { name: string | null; isConnected: boolean; isConn
       />
       <div style={{ display: "flex", flexDirection: "column", minWidth: 0 }}>
         <span
-          style={{ fontSize: 16, fontWeight: 500, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
+          style={{
+            fontSize: sp(16),
+            fontWeight: 500,
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+            whiteSpace: "nowrap",
+          }}
         >
           {props.name ?? "未知设备"}
         </span>
-        <span data-testid="link-status" style={{ fontSize: 12, fontWeight: 400, color: isConnected ? GREEN : ORANGE }}>
+        <span
+          data-testid="link-status"
+          style={{ fontSize: sp(12), fontWeight: 400, color: isConnected ? GREEN : ORANGE }}
+        >
           {status}
         </span>
       </div>

@@ -1,5 +1,6 @@
 import type { ValueNotifier } from "../../../base/state_notifier";
 import { useNotifier } from "../../../base/state_notifier";
+import { sp } from "../../widgets/text_size";
 
 const BLUE = "#2196F3";
 const GREEN = "#4CAF50";
@@ -27,7 +28,7 @@ function Chip(props: { label: string; color: string }) {
         borderRadius: 14,
         background: props.color,
         color: "#fff",
-        fontSize: 13,
+        fontSize: sp(13),
         fontWeight: 500,
       }}
     >
@@ -84,7 +85,7 @@ export function ConnectionControlPanel(props: {
               border: "none",
               background: "transparent",
               color: TEAL,
-              fontSize: 14,
+              fontSize: sp(14),
               fontWeight: 500,
               cursor: "pointer",
             }}
@@ -101,7 +102,7 @@ export function ConnectionControlPanel(props: {
             alignItems: "center",
             justifyContent: "center",
             color: GREY,
-            fontSize: 14,
+            fontSize: sp(14),
           }}
         >
           等待日志...
@@ -118,8 +119,8 @@ export function ConnectionControlPanel(props: {
                 key={i}
                 style={{
                   fontFamily: "ui-monospace, 'DejaVu Sans Mono', monospace",
-                  fontSize: 11,
-                  lineHeight: "16px",
+                  fontSize: sp(11),
+                  lineHeight: sp(16),
                   color: logLineColor(line),
                   whiteSpace: "pre-wrap",
                   wordBreak: "break-all",

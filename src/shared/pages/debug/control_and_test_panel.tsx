@@ -5,6 +5,7 @@ import type { BluetoothConnectPageState } from "./bluetooth_connect_page_state";
 import { ControlAndTestPanelState } from "./control_and_test_panel_state";
 import { DebugButton } from "./debug_app_bar";
 import { pcDataCommands, promptToneCommands, tlvCommands, type TestCommand } from "./test_command";
+import { sp } from "../../widgets/text_size";
 
 const field: CSSProperties = {
   flex: 1,
@@ -14,11 +15,11 @@ const field: CSSProperties = {
   padding: "8px 10px",
   border: "1px solid #BDBDBD",
   borderRadius: 6,
-  fontSize: 14,
+  fontSize: sp(14),
   fontFamily: "inherit",
 };
 
-const label: CSSProperties = { width: 56, flex: "none", fontSize: 14, color: "#333" };
+const label: CSSProperties = { width: 56, flex: "none", fontSize: sp(14), color: "#333" };
 
 function Section(props: { title: string; children: ReactNode }) {
   return (
@@ -33,14 +34,14 @@ function Section(props: { title: string; children: ReactNode }) {
         background: "#fff",
       }}
     >
-      <h3 style={{ margin: 0, fontSize: 15, fontWeight: 600, color: "#000" }}>{props.title}</h3>
+      <h3 style={{ margin: 0, fontSize: sp(15), fontWeight: 600, color: "#000" }}>{props.title}</h3>
       {props.children}
     </section>
   );
 }
 
 function SubTitle(props: { children: ReactNode }) {
-  return <h4 style={{ margin: "4px 0 0", fontSize: 13, fontWeight: 500, color: "#666666" }}>{props.children}</h4>;
+  return <h4 style={{ margin: "4px 0 0", fontSize: sp(13), fontWeight: 500, color: "#666666" }}>{props.children}</h4>;
 }
 
 const TAG_FIELDS = [

@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from "react";
 import { AppRouter } from "../../navigation/app_router";
 import { useBuildContext, useRoute } from "../../navigation/app_router_view";
 import { DebugIcon } from "./debug_icons";
+import { sp } from "../../widgets/text_size";
 
 /** A filled button of the developer screens: rounded, full colour, greyed while disabled. */
 export function DebugButton(props: {
@@ -29,7 +30,7 @@ export function DebugButton(props: {
         borderRadius: 20,
         background: props.disabled ? "#E0E0E0" : color,
         color: props.disabled ? "#9E9E9E" : "#fff",
-        fontSize: 14,
+        fontSize: sp(14),
         fontWeight: 500,
         cursor: props.disabled ? "default" : "pointer",
         ...props.style,
@@ -95,7 +96,7 @@ export function DebugAppBar(props: { title: ReactNode; centerTitle?: boolean; ac
           minWidth: 0,
           display: "flex",
           justifyContent: centred ? "center" : "flex-start",
-          fontSize: 20,
+          fontSize: sp(20),
           fontWeight: 500,
           color: "#000",
         }}

@@ -4,6 +4,7 @@ import { useBuildContext } from "../../navigation/app_router_view";
 import { RoutePaths, type RoutePath } from "../../navigation/route_paths";
 import { DebugAppBar, DebugScaffold } from "./debug_app_bar";
 import { DebugIcon } from "./debug_icons";
+import { sp } from "../../widgets/text_size";
 
 /** One entry of the developer menu: a label and the route it opens, without arguments. */
 export interface DevNavEntry {
@@ -42,10 +43,10 @@ export function DevPage() {
             padding: "16px 0 8px",
           }}
         >
-          <h2 style={{ margin: "0 16px 8px", fontSize: 18, fontWeight: 600, color: "#000" }}>快速导航</h2>
+          <h2 style={{ margin: "0 16px 8px", fontSize: sp(18), fontWeight: 600, color: "#000" }}>快速导航</h2>
           {navGroups.map((group) => (
             <Fragment key={group.title}>
-              <h3 style={{ margin: "12px 16px 4px", fontSize: 14, fontWeight: 500, color: "#666666" }}>
+              <h3 style={{ margin: "12px 16px 4px", fontSize: sp(14), fontWeight: 500, color: "#666666" }}>
                 {group.title}
               </h3>
               {group.entries.map((entry) => (
@@ -63,7 +64,7 @@ export function DevPage() {
                     border: "none",
                     background: "transparent",
                     cursor: "pointer",
-                    fontSize: 16,
+                    fontSize: sp(16),
                     color: "#000",
                     textAlign: "left",
                   }}

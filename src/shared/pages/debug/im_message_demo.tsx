@@ -5,6 +5,7 @@ import { rongCloudProvider } from "../../state/rongcloud_notifier";
 import { useOwned } from "../../navigation/use_owned";
 import { DebugAppBar, DebugButton, DebugScaffold } from "./debug_app_bar";
 import { IMMessageDemoState, type IMHistoryEntry } from "./im_message_demo_state";
+import { sp } from "../../widgets/text_size";
 
 const GREEN = "#4CAF50";
 const RED = "#F44336";
@@ -17,7 +18,7 @@ const field: CSSProperties = {
   padding: "10px 12px",
   border: "1px solid #BDBDBD",
   borderRadius: 8,
-  fontSize: 15,
+  fontSize: sp(15),
   fontFamily: "inherit",
 };
 
@@ -40,9 +41,11 @@ function Bubble(props: { entry: IMHistoryEntry }) {
           wordBreak: "break-word",
         }}
       >
-        <div style={{ fontSize: 12, fontWeight: 600, color: "#555" }}>{sent ? "→ " + entry.to : "← " + entry.from}</div>
-        <div style={{ fontSize: 15, color: "#000", margin: "2px 0", whiteSpace: "pre-wrap" }}>{entry.text}</div>
-        <div style={{ fontSize: 11, color: "#9E9E9E" }}>{entry.time}</div>
+        <div style={{ fontSize: sp(12), fontWeight: 600, color: "#555" }}>
+          {sent ? "→ " + entry.to : "← " + entry.from}
+        </div>
+        <div style={{ fontSize: sp(15), color: "#000", margin: "2px 0", whiteSpace: "pre-wrap" }}>{entry.text}</div>
+        <div style={{ fontSize: sp(11), color: "#9E9E9E" }}>{entry.time}</div>
       </div>
     </div>
   );
@@ -74,10 +77,10 @@ export function IMMessageDemo() {
         <span
           style={{ width: 10, height: 10, borderRadius: 5, flex: "none", background: im.isConnected ? GREEN : RED }}
         />
-        <span style={{ flex: 1, fontSize: 14, fontWeight: 500, color: im.isConnected ? GREEN : RED }}>
+        <span style={{ flex: 1, fontSize: sp(14), fontWeight: 500, color: im.isConnected ? GREEN : RED }}>
           {im.isConnected ? "IM 已连接" : "IM 未连接"}
         </span>
-        <span data-testid="im-user" style={{ fontSize: 13, color: "#666666" }}>
+        <span data-testid="im-user" style={{ fontSize: sp(13), color: "#666666" }}>
           {im.currentUserId ?? "未登录"}
         </span>
       </div>

@@ -4,6 +4,7 @@ import { useOwned } from "../../navigation/use_owned";
 import { DebugAppBar, DebugButton, DebugScaffold } from "./debug_app_bar";
 import { DebugIcon, type DebugIconName } from "./debug_icons";
 import { connectionTypeDisplay, NetworkMonitorDemoState } from "./network_monitor_demo_state";
+import { sp } from "../../widgets/text_size";
 
 const GREEN = "#4CAF50";
 const RED = "#F44336";
@@ -107,17 +108,17 @@ export function NetworkMonitorDemo() {
           gap: 8,
         }}
       >
-        <div data-testid="status-text" style={{ fontSize: 24, fontWeight: 700, color: "#000" }}>
+        <div data-testid="status-text" style={{ fontSize: sp(24), fontWeight: 700, color: "#000" }}>
           {view.statusText}
         </div>
-        <div style={{ display: "flex", alignItems: "center", gap: 8, fontSize: 16, color: "#333" }}>
+        <div style={{ display: "flex", alignItems: "center", gap: 8, fontSize: sp(16), color: "#333" }}>
           <DebugIcon name={type.icon} color={online ? GREEN : GREY} />
           <span data-testid="connection-type">{type.name}</span>
         </div>
-        <div data-testid="event-count" style={{ fontSize: 14, color: "#333" }}>
+        <div data-testid="event-count" style={{ fontSize: sp(14), color: "#333" }}>
           {"事件总数: " + view.eventCount}
         </div>
-        <div style={{ fontSize: 12, color: "#666666" }}>💡 切换WiFi/移动网络观察实时事件</div>
+        <div style={{ fontSize: sp(12), color: "#666666" }}>💡 切换WiFi/移动网络观察实时事件</div>
       </section>
       <div style={{ flex: "none", display: "flex", gap: 8, padding: "0 16px 12px" }}>
         {SIMULATIONS.map((b) => (
@@ -127,7 +128,7 @@ export function NetworkMonitorDemo() {
             color={b.color}
             icon={<DebugIcon name={b.icon} size={18} />}
             onPress={() => b.press(logic)}
-            style={{ flex: 1, padding: "0 6px", fontSize: 13, borderRadius: 8 }}
+            style={{ flex: 1, padding: "0 6px", fontSize: sp(13), borderRadius: 8 }}
           />
         ))}
       </div>
@@ -144,8 +145,8 @@ export function NetworkMonitorDemo() {
           }}
         >
           <DebugIcon name="info" size={48} color={GREY} />
-          <div style={{ fontSize: 16, color: "#666666" }}>暂无事件日志</div>
-          <div style={{ fontSize: 13 }}>网络状态变化时会显示事件</div>
+          <div style={{ fontSize: sp(16), color: "#666666" }}>暂无事件日志</div>
+          <div style={{ fontSize: sp(13) }}>网络状态变化时会显示事件</div>
         </div>
       ) : (
         // Drawn in reverse: the first (newest) line sits at the bottom, at scroll position 0.
@@ -173,8 +174,8 @@ export function NetworkMonitorDemo() {
                 background: "#F5F5F5",
                 borderLeft: `4px solid ${line.includes("[模拟]") ? ORANGE : BLUE}`,
                 fontFamily: "ui-monospace, 'DejaVu Sans Mono', monospace",
-                fontSize: 11,
-                lineHeight: "15px",
+                fontSize: sp(11),
+                lineHeight: sp(15),
                 color: "#333",
                 wordBreak: "break-all",
               }}

@@ -171,6 +171,8 @@ describe("HomePage dialogs", () => {
       expect(location()).toBe("/home");
       if (dialog === splash) tap(splash(), "不同意");
     }
+    // jsdom queues a selection event when the dialog takes the focus.
+    await advance(0);
   });
 
   it("opens the three documents through the link opener", async () => {

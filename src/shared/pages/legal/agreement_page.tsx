@@ -8,6 +8,7 @@ import { assetUrl } from "../../widgets/assets";
 import { BackAppBar } from "../../widgets/back_app_bar";
 import { AgreementPageState } from "./agreement_page_state";
 import { AGREEMENT_MENU_TITLES } from "./agreement_view_model";
+import { sp } from "../../widgets/text_size";
 
 export const AGREEMENT_IMAGE_ASSET = "assets/images/agreement_page.png";
 
@@ -18,7 +19,7 @@ export const ICP_FILING_TEXT = "ICP备案号：粤ICP备1874023956号-7C";
 
 const RIGHTS_NOTICE = "Copyright © 2025 VelkoHear 版权所有";
 
-const smallBlack: CSSProperties = { margin: 0, fontSize: 12, lineHeight: "18px", color: AppColors.black };
+const smallBlack: CSSProperties = { margin: 0, fontSize: sp(12), lineHeight: sp(18), color: AppColors.black };
 
 function Divider() {
   return <hr style={{ margin: "24px 24px", border: "none", borderTop: "1px solid #DEDEDE" }} />;
@@ -52,9 +53,10 @@ export function buildMenuItem(title: string, onTap: () => void): ReactElement {
         gap: 2,
         boxSizing: "border-box",
         width: "100%",
-        height: 54,
+        // At least the card's 54; a large text size wraps a long title onto more lines.
+        minHeight: 54,
         font: "inherit",
-        padding: "0 16px",
+        padding: "6px 16px",
         border: "1px solid rgba(0, 0, 0, 0.067)",
         borderRadius: 8,
         boxShadow: "0 2px 8px rgba(0, 0, 0, 0.078)",
@@ -67,12 +69,10 @@ export function buildMenuItem(title: string, onTap: () => void): ReactElement {
         style={{
           flex: 1,
           minWidth: 0,
-          fontSize: 16,
+          fontSize: sp(16),
           fontWeight: 700,
           color: "rgba(0, 0, 0, 0.87)",
-          whiteSpace: "nowrap",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
+          overflowWrap: "anywhere",
         }}
       >
         {title}
@@ -96,10 +96,19 @@ export function AgreementPage() {
       <BackAppBar
         onBack={() => AppRouter.pop(context)}
         title="法律声明"
-        titleStyle={{ fontSize: 24, fontWeight: 500 }}
+        titleStyle={{ fontSize: sp(24), fontWeight: 500 }}
       />
       <div style={{ flex: 1, display: "flex", flexDirection: "column", overflowY: "auto" }}>
-        <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 6, paddingTop: 28 }}>
+        <div
+          style={{
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            gap: 6,
+            padding: "28px 16px 0",
+            textAlign: "center",
+          }}
+        >
           <img
             src={assetUrl(AGREEMENT_IMAGE_ASSET)}
             alt="VelkoHear"
@@ -122,7 +131,7 @@ export function AgreementPage() {
             width: 330,
             maxWidth: "calc(100% - 32px)",
             margin: "0 auto",
-            fontSize: 14,
+            fontSize: sp(14),
             lineHeight: 1.5,
             color: AppColors.grey,
             overflowWrap: "anywhere",
@@ -139,6 +148,8 @@ export function AgreementPage() {
             fontFamily: "inherit",
             alignSelf: "center",
             marginBottom: 24 + 55,
+            // A tap target of at least 44 high for a line of small text.
+            minHeight: 44,
             padding: "4px 8px",
             border: "none",
             background: "transparent",

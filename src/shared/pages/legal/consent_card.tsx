@@ -4,6 +4,8 @@ import { assetUrl } from "../../widgets/assets";
 import { ProgressRing } from "../../widgets/progress_ring";
 import type { ConsentSegment } from "./consent_texts";
 import type { LegalLinkWord } from "./legal_links";
+import { FitText } from "../../widgets/fit_text";
+import { sp } from "../../widgets/text_size";
 
 /** The app's logo above the consent cards. */
 export const LOGO_ASSET = "assets/images/connection_bar_title.png";
@@ -12,7 +14,7 @@ export const LOGO_ASSET = "assets/images/connection_bar_title.png";
 export const LAUNCH_BACKGROUND = "#EFEFEF";
 
 /** The refuse button of the privacy dialogs. */
-export const REFUSE_RED = "#F44336";
+export const REFUSE_RED = AppColors.red;
 
 const fill: CSSProperties = { position: "absolute", inset: 0 };
 
@@ -64,7 +66,7 @@ export function ConsentLayer(props: { children: ReactNode; barrier?: boolean }) 
 /** A consent text: grey, 16, line height 1.5; link words bold and underlined. */
 export function LegalRichText(props: { segments: readonly ConsentSegment[]; onLink: (word: LegalLinkWord) => void }) {
   return (
-    <p style={{ margin: 0, fontSize: 16, lineHeight: 1.5, color: AppColors.grey, textAlign: "justify" }}>
+    <p style={{ margin: 0, fontSize: sp(16), lineHeight: 1.5, color: AppColors.grey, textAlign: "justify" }}>
       {props.segments.map((s, i) =>
         typeof s === "string" ? (
           s === "\n" ? (
@@ -105,6 +107,8 @@ export interface ConsentCardProps {
   readonly title: string;
   /** Default 20. */
   readonly titleSize?: number;
+  /** The title stays on one line, shrunk to fit the card's width (else it wraps). */
+  readonly fitTitle?: boolean;
   readonly body: readonly ConsentSegment[];
   readonly onLink: (word: LegalLinkWord) => void;
   readonly agreeLabel: string;
@@ -125,6 +129,13 @@ export interface ConsentCardProps {
  */
 export function ConsentCard(props: ConsentCardProps) {
   const busy = props.busy === true;
+  const titleStyle: CSSProperties = {
+    margin: "0 0 16px",
+    fontSize: sp(props.titleSize ?? 20),
+    fontWeight: 700,
+    color: AppColors.black,
+    textAlign: "center",
+  };
   return (
     <section
       className="consent-card"
@@ -142,20 +153,11 @@ export function ConsentCard(props: ConsentCardProps) {
         boxShadow: "0 6px 24px rgba(0, 0, 0, 0.16)",
       }}
     >
-      <h2
-        style={{
-          margin: "0 0 16px",
-          fontSize: props.titleSize ?? 20,
-          fontWeight: 700,
-          color: AppColors.black,
-          textAlign: "center",
-          whiteSpace: "nowrap",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-        }}
-      >
-        {props.title}
-      </h2>
+      {props.fitTitle ? (
+        <FitText as="h2" text={props.title} style={titleStyle} />
+      ) : (
+        <h2 style={{ ...titleStyle, overflowWrap: "anywhere" }}>{props.title}</h2>
+      )}
       <LegalRichText segments={props.body} onLink={props.onLink} />
       <button
         type="button"
@@ -175,7 +177,7 @@ export function ConsentCard(props: ConsentCardProps) {
           borderRadius: 22,
           background: AppColors.teal,
           color: AppColors.white,
-          fontSize: 18,
+          fontSize: sp(18),
           cursor: busy ? "default" : "pointer",
         }}
       >
@@ -194,7 +196,7 @@ export function ConsentCard(props: ConsentCardProps) {
           fontFamily: "inherit",
           background: "transparent",
           color: props.refuseColor,
-          fontSize: 16,
+          fontSize: sp(16),
           cursor: busy ? "default" : "pointer",
           opacity: busy ? 0.5 : 1,
         }}

@@ -4,6 +4,7 @@ import { AppColors } from "../../widgets/app_colors";
 import { assetUrl } from "../../widgets/assets";
 import { BackAppBar } from "../../widgets/back_app_bar";
 import type { TutorialStepData } from "./tutorial_step";
+import { sp } from "../../widgets/text_size";
 
 export const STEP3_IMAGE_ASSET = "assets/images/connection_animation_5.png";
 
@@ -19,7 +20,7 @@ export function TutorialStepTitle(props: { title: string }) {
     <h1
       style={{
         margin: "0 16px 24px",
-        fontSize: 32,
+        fontSize: sp(32),
         fontWeight: 600,
         lineHeight: 1.3,
         color: TITLE_COLOR,
@@ -88,10 +89,10 @@ export function TutorialOperationText(props: { data: TutorialStepData }) {
         textAlign: "center",
       }}
     >
-      <h2 style={{ margin: 0, fontSize: 24, fontWeight: 500, color: "rgba(0, 0, 0, 0.87)" }}>
+      <h2 style={{ margin: 0, fontSize: sp(24), fontWeight: 500, color: "rgba(0, 0, 0, 0.87)" }}>
         {props.data.operationLabel}
       </h2>
-      <p style={{ margin: 0, fontSize: 16, lineHeight: 1.5, color: AppColors.grey }}>{props.data.operationText}</p>
+      <p style={{ margin: 0, fontSize: sp(16), lineHeight: 1.5, color: AppColors.grey }}>{props.data.operationText}</p>
     </div>
   );
 }
@@ -108,7 +109,7 @@ export function TutorialNextButton(props: { text: string; onPressed: () => void 
         border: "none",
         borderRadius: 25,
         fontFamily: "inherit",
-        fontSize: 18,
+        fontSize: sp(18),
         fontWeight: 500,
         color: AppColors.white,
         background: AppColors.teal,

@@ -20,6 +20,7 @@ export function PermissionPage() {
         <ConsentCard
           title={PERMISSION_NOTICE_TITLE}
           titleSize={22}
+          fitTitle
           body={PERMISSION_NOTICE_BODY}
           onLink={(word) => void openLegalLink(context, word)}
           agreeLabel="同意"

@@ -1,4 +1,5 @@
 import { AppColors } from "../../widgets/app_colors";
+import { sp } from "../../widgets/text_size";
 
 export const INVALID_CODE_TITLE = "邀请码错误";
 export const INVALID_CODE_TEXT = "邀请码输入有误，请再次确认。";
@@ -16,8 +17,10 @@ export function InvalidCodeDialog(props: { onConfirm: () => void }) {
         textAlign: "center",
       }}
     >
-      <h2 style={{ margin: 0, fontSize: 20, fontWeight: 700, color: AppColors.black }}>{INVALID_CODE_TITLE}</h2>
-      <p style={{ margin: "14px 0 0", fontSize: 16, lineHeight: 1.5, color: AppColors.grey }}>{INVALID_CODE_TEXT}</p>
+      <h2 style={{ margin: 0, fontSize: sp(20), fontWeight: 700, color: AppColors.black }}>{INVALID_CODE_TITLE}</h2>
+      <p style={{ margin: "14px 0 0", fontSize: sp(16), lineHeight: 1.5, color: AppColors.grey }}>
+        {INVALID_CODE_TEXT}
+      </p>
       <button
         type="button"
         onClick={props.onConfirm}
@@ -30,7 +33,7 @@ export function InvalidCodeDialog(props: { onConfirm: () => void }) {
           background: AppColors.teal,
           color: AppColors.white,
           fontFamily: "inherit",
-          fontSize: 17,
+          fontSize: sp(17),
           fontWeight: 600,
           cursor: "pointer",
         }}

@@ -18,6 +18,7 @@ import { INVITE_CODE_MAX_LENGTH } from "./invite_code_formatter";
 import { videoFittingLogicProvider } from "./video_fitting_logic";
 import { videoFittingNotifierProvider } from "./video_fitting_notifier";
 import { VideoFittingPageState, type VideoFittingPresenter } from "./video_fitting_page_state";
+import { sp } from "../../widgets/text_size";
 
 export const AGREEMENT_ICON_ASSET = "assets/images/Vector.png";
 export const FITTING_LOGO_ASSET = "assets/images/fitting3.png";
@@ -27,6 +28,12 @@ export const CODE_HINT = "输入邀请码进入验配";
 
 const DARK_GREY = "#333333";
 const CARD_GREY = "#F4F6F6";
+// The field's hint, its edge and the button's disabled look, each readable on the grey card:
+// the hint 4.7:1 on the white field, the edges 3.5:1 against the card, the disabled label 5.9:1.
+const HINT_GREY = "#6B7575";
+const EDGE_GREY = "#7A8585";
+const DISABLED_GREY = "#5C6666";
+const HINT_SIZE = "calc(16px * min(var(--text-scale, 1), 1.6))";
 const FIELD_CLASS = "video-fitting-code";
 
 /** The invalid-code dialog over the screen; its button closes it. */
@@ -102,7 +109,8 @@ export function VideoFittingPage() {
       className="video-fitting-page"
       style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", background: AppColors.white }}
     >
-      <style>{`.${FIELD_CLASS}::placeholder { color: #A6ADAD; font-size: 16px; letter-spacing: 0; font-weight: 400; }`}</style>
+      {/* The hint is one line inside the field: its text grows with the phone's text size up to 1.6. */}
+      <style>{`.${FIELD_CLASS}::placeholder { color: ${HINT_GREY}; font-size: ${HINT_SIZE}; letter-spacing: 0; font-weight: 400; }`}</style>
       <div
         ref={bodyRef}
         className="video-fitting-body"
@@ -119,10 +127,18 @@ export function VideoFittingPage() {
           </button>
         </div>
         <section aria-label="邀请码" style={card}>
-          <h1 style={{ margin: 0, fontSize: 22, fontWeight: 700, color: "#1F2424", textAlign: "center" }}>
+          <h1 style={{ margin: 0, fontSize: sp(22), fontWeight: 700, color: "#1F2424", textAlign: "center" }}>
             输入邀请码进入验配
           </h1>
-          <p style={{ margin: "12px 0 0", fontSize: 15, lineHeight: 1.6, color: AppColors.grey, textAlign: "center" }}>
+          <p
+            style={{
+              margin: "12px 0 0",
+              fontSize: sp(15),
+              lineHeight: 1.6,
+              color: AppColors.grey,
+              textAlign: "center",
+            }}
+          >
             如果与指定验配师有预约，请输入
             <b style={{ fontWeight: 700, color: AppColors.black, whiteSpace: "nowrap" }}>验配师提供的邀请码</b>
             并进入验配
@@ -151,10 +167,16 @@ export function VideoFittingPage() {
             type="button"
             disabled={state.isButtonDisabled}
             onClick={() => void page.submit()}
-            style={{ ...submitButton, opacity: state.isButtonDisabled ? 0.45 : 1 }}
+            style={state.isButtonDisabled ? disabledSubmitButton : submitButton}
           >
             <span>进入验配</span>
-            <img src={assetUrl(SUBMIT_ICON_ASSET)} alt="" width={45} height={45} style={{ display: "block" }} />
+            <img
+              src={assetUrl(SUBMIT_ICON_ASSET)}
+              alt=""
+              width={45}
+              height={45}
+              style={{ display: "block", filter: state.isButtonDisabled ? "grayscale(1) brightness(0.6)" : undefined }}
+            />
           </button>
         </section>
         <div style={{ height: 24 + keyboard }} />
@@ -206,15 +228,16 @@ const card: CSSProperties = {
 const field: CSSProperties = {
   boxSizing: "border-box",
   width: "100%",
-  height: 56,
+  // 56 high, taller when the phone's text size needs it.
+  minHeight: 56,
   marginTop: 24,
-  padding: "0 16px",
-  border: "1px solid #DDE3E3",
+  padding: "4px 8px",
+  border: `1px solid ${EDGE_GREY}`,
   borderRadius: 12,
   outlineColor: AppColors.teal,
   background: AppColors.white,
   fontFamily: "inherit",
-  fontSize: 22,
+  fontSize: sp(22),
   fontWeight: 600,
   letterSpacing: 6,
   // The spacing also follows the last character: the same on the left keeps the code centred.
@@ -225,7 +248,7 @@ const field: CSSProperties = {
 
 const submitButton: CSSProperties = {
   width: "100%",
-  height: 56,
+  minHeight: 56,
   marginTop: 20,
   padding: "0 8px 0 24px",
   display: "flex",
@@ -237,7 +260,16 @@ const submitButton: CSSProperties = {
   background: AppColors.teal,
   color: AppColors.white,
   fontFamily: "inherit",
-  fontSize: 18,
+  fontSize: sp(18),
   fontWeight: 700,
   cursor: "pointer",
+};
+
+/** Disabled: a white pill with a grey edge and label, plainly not the teal one that can be tapped. */
+const disabledSubmitButton: CSSProperties = {
+  ...submitButton,
+  border: `2px solid ${EDGE_GREY}`,
+  background: AppColors.white,
+  color: DISABLED_GREY,
+  cursor: "default",
 };
