@@ -3,7 +3,6 @@ import { toDisposable, type Disposable } from "../../base/disposable";
 import { StateNotifier } from "../../base/state_notifier";
 import type { BuildContext } from "../../base/build_context";
 
-
 /** A screen's say in a back-key press (the system back gesture). */
 export interface PopGuard {
   /** False refuses the press: the screen stays. */

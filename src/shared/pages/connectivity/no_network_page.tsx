@@ -8,7 +8,6 @@ import { ProgressRing } from "../../widgets/progress_ring";
 import { NoNetworkPageState } from "./no_network_page_state";
 import { sp } from "../../widgets/text_size";
 
-
 /** Tells the user the network cannot be reached and offers a retry; the back key works as usual. */
 export function NoNetworkPage() {
   const context = useBuildContext();

@@ -14,11 +14,19 @@ import type { Disposable } from "../../../base/disposable";
 import { singleton } from "../../../base/singleton";
 import { decodeHostCallback, describe, type HostCallback } from "./bluetooth_host_callback";
 import { BluetoothDeviceHistory } from "./bluetooth_device_history";
-import { BluetoothAdapterState, BluetoothConnectionState, DisconnectReason } from "../../../domain/entities/bluetooth_connection_state";
+import {
+  BluetoothAdapterState,
+  BluetoothConnectionState,
+  DisconnectReason,
+} from "../../../domain/entities/bluetooth_connection_state";
 import { BluetoothEventCoordinator } from "./bluetooth_event_coordinator";
 import { ConnectedEventDebouncer } from "./connected_event_debouncer";
 
-export { BluetoothAdapterState, BluetoothConnectionState, DisconnectReason } from "../../../domain/entities/bluetooth_connection_state";
+export {
+  BluetoothAdapterState,
+  BluetoothConnectionState,
+  DisconnectReason,
+} from "../../../domain/entities/bluetooth_connection_state";
 
 const TAG = "BluetoothConnectionManager";
 
