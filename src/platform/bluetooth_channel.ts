@@ -128,17 +128,6 @@ export const bluetoothScanMethods: readonly BluetoothScanMethod[] = [
   "openLocationSettings",
 ];
 
-export const bluetoothScanCallbacks: readonly BluetoothScanCallback[] = [
-  "onDeviceConnected",
-  "onDeviceDisconnected",
-  "onConnectionFailed",
-  "onBluetoothStateChanged",
-  "onDataReceived",
-  "onDeviceFound",
-  "onDiscoveryStarted",
-  "onDiscoveryFinished",
-];
-
 /** The text a failed "sendData" carries when no data socket is open. */
 export const NOT_CONNECTED = "NOT_CONNECTED";
 

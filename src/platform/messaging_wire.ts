@@ -55,8 +55,6 @@ export const WireCode = {
   destroyed: 49005,
 } as const;
 
-export type WireCodeValue = (typeof WireCode)[keyof typeof WireCode];
-
 export type WireMediaType = "audio" | "video" | "audioVideo";
 export type WireMediaKind = "audio" | "video";
 export const MEDIA_TYPES: readonly WireMediaType[] = ["audio", "video", "audioVideo"];
