@@ -1,6 +1,7 @@
 import { decodeBase64Strict } from "../../src/base/strict_base64";
 import { fullAnswer, packetAnswers, pairingListValue, simpleAnswer } from "./aid_wire";
 import type { AidCommand, VirtualHearingAid } from "./virtual_hearing_aid";
+import { ANSWER_BIT, FITTING_TAG2 } from "../../src/shared/services/velko/velko_protocol_constants";
 
 /** Request tags the aid knows; an answer carries the request's tag2 with bit 15 set. */
 export const AidTag = {
@@ -9,10 +10,10 @@ export const AidTag = {
   pairingList: 0x0004,
   promptTone: 0x0015,
   muteSwitch: 0x0029,
-  fittingData: 0x002e,
+  fittingData: FITTING_TAG2,
 } as const;
 
-export const ANSWER_BIT = 0x8000;
+export { ANSWER_BIT };
 
 /** The two mute commands the fitting software sends as fitting data (72 bytes each). */
 const MUTE_ON_PAYLOAD =

@@ -16,11 +16,12 @@ import {
   RelayFormatError,
   type RelayData,
 } from "./relay_message";
+import { FITTING_TAG2 } from "../../services/velko/velko_protocol_constants";
 
 const TAG = "ConferenceMessageLogic";
 
 const DEFAULT_TAG1 = 0x0001;
-const DEFAULT_TAG2 = 0x002e;
+const DEFAULT_TAG2 = FITTING_TAG2;
 
 /** What the relay uses of the screen's command service. */
 export type RelayCommandChannel = Pick<VelkoCommandService, "initialize" | "sendPCBase64Data">;

@@ -12,11 +12,12 @@ import { bluetoothDeviceProvider } from "../../state/bluetooth_device_notifier";
 import { ProviderContainer } from "../../state/provider_container";
 import { DataUtils, FormatException } from "../../utils/data_utils";
 import type { TestCommand } from "./test_command";
+import { FITTING_TAG2 } from "../../services/velko/velko_protocol_constants";
 
 const TAG2_PAIRING_LIST = 0x8004;
 const TAG2_MUTE_SWITCH = 0x8029;
 const DEFAULT_TAG1 = 0x0001;
-const DEFAULT_TAG2 = 0x002e;
+const DEFAULT_TAG2 = FITTING_TAG2;
 const RULE = "━━━━━━━━━━━━━━━━━━━━";
 
 /**

@@ -12,6 +12,12 @@ import { buildTlvRequestBody } from "./tlv_request_layout";
 import { VelkoProtocolV2 } from "./velko_protocol_v2";
 import type { VelkoTransport } from "./velko_transport";
 import { concatBytes } from "../../../base/bytes";
+import {
+  FITTING_ANSWER_STATUS,
+  FITTING_ANSWER_TAG2,
+  FITTING_TAG2,
+  PACKET_MAGIC_BYTE,
+} from "./velko_protocol_constants";
 
 const TAG = "VelkoCommandService";
 
@@ -23,10 +29,6 @@ const MAX_LONG_PACKETS = PacketFrameHeader.maxPackets;
 
 /** How long one fitting send waits in line before it gives up. */
 const MAX_TURN_WAIT_MS = 10_000;
-
-const TAG2_FITTING = 0x002e;
-const TAG2_FITTING_ANSWER = 0x802e;
-const STATUS_PACKET = 0x5a;
 
 /** What the command layer uses of the framed transport. */
 export type CommandTransport = Pick<
@@ -259,7 +261,7 @@ export class VelkoCommandService implements Disposable {
     const n = payload.length;
     Logger.info(`🌊 📱→🎧 App→耳机: 使用短包模式 | DataLen: ${n}字节 | Threshold: 440字节`, TAG);
     let value = payload;
-    if (tag2 === TAG2_FITTING) {
+    if (tag2 === FITTING_TAG2) {
       const header = new PacketFrameHeader(1, 1, n).toBytes();
       value = concatBytes([header, payload]);
       Logger.info(() => `└─ 分包帧头: ${Logger.formatBytesPreview(header)}`);
@@ -287,7 +289,7 @@ export class VelkoCommandService implements Disposable {
     this.responses.add(
       new CommandResponse({
         tag1: response.tag1,
-        tag2: TAG2_FITTING_ANSWER,
+        tag2: FITTING_ANSWER_TAG2,
         statusCode: 0,
         value: message,
         combinedData: joined,
@@ -360,12 +362,12 @@ function isAnswerPacket(r: CommandResponse): boolean {
   const d = r.combinedData;
   return (
     r.tag1 !== undefined &&
-    r.tag2 === TAG2_FITTING_ANSWER &&
-    r.statusCode === STATUS_PACKET &&
+    r.tag2 === FITTING_ANSWER_TAG2 &&
+    r.statusCode === FITTING_ANSWER_STATUS &&
     d !== undefined &&
     d.length >= 8 &&
-    d[0] === 0x5a &&
-    d[1] === 0x5a
+    d[0] === PACKET_MAGIC_BYTE &&
+    d[1] === PACKET_MAGIC_BYTE
   );
 }
 

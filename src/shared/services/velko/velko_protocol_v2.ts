@@ -2,6 +2,7 @@ import { errorText, Logger } from "../../../core/logging/logger";
 import { hex, hexBytes, hexPadded } from "../../../base/hex_text";
 import { PairingDevice } from "./pairing_device";
 import { buildTlvRequestBody } from "./tlv_request_layout";
+import { FITTING_ANSWER_STATUS, FITTING_ANSWER_TAG2 } from "./velko_protocol_constants";
 
 const TAG = "VelkoProtocolV2";
 
@@ -9,9 +10,6 @@ const TAG = "VelkoProtocolV2";
 const SUB_TAG1 = 2;
 const SUB_TAG2 = 3;
 const SUB_VALUE = 4;
-/** Fitting data answers carry their whole value without a status byte. */
-const FITTING_ANSWER_TAG2 = 0x802e;
-const FITTING_ANSWER_STATUS = 0x5a;
 const NO_STATUS = 0xff;
 
 /** What a full answer says. */
