@@ -3,7 +3,7 @@ import { onResetSingletons, singleton } from "../../../base/singleton";
 import { LogBurstLimiter } from "../../../core/logging/log_burst_limiter";
 import { freshBytes } from "./byte_pool";
 import { ByteQueue } from "./byte_queue";
-import { hex, hexBytes, hexPadded } from "../../../base/hex_text";
+import { hex, hexBytes, hexTag } from "../../../base/hex_text";
 import { verboseLogging } from "./byte_text";
 import { FitDataUnit } from "./fit_data_unit";
 import { FitParaHeader } from "./fit_para_header";
@@ -229,11 +229,11 @@ export class FitProtocolDecoder {
         const computed = FitProtocolEncoder.calculateCRC16(data);
         if (computed !== received) {
           FitProtocolDecoder.errorLog.error(
-            () => `CRC校验失败: 计算值=0x${hexPadded(computed, 4)}, 接收值=0x${hexPadded(received, 4)}`,
+            () => `CRC校验失败: 计算值=${hexTag(computed)}, 接收值=${hexTag(received)}`,
           );
           return FitProtocolDecoder.fail();
         }
-        Logger.info(`收到短包第 ${index}/${count} 帧, TLV=${data.length}B, CRC=0x${hexPadded(received, 4)} ✓`, TAG);
+        Logger.info(`收到短包第 ${index}/${count} 帧, TLV=${data.length}B, CRC=${hexTag(received)} ✓`, TAG);
       } else if (index === 1) {
         if (frame.length < expected) {
           FitProtocolDecoder.errorLog.error(() => `长包第一帧长度不足: 实际${frame.length}B < 期望${expected}B`);

@@ -2,7 +2,7 @@ import { LogLevel, Logger, errorText, localIsoTime } from "../../../core/logging
 import { BroadcastStream, type Stream, type StreamSubscription } from "../../../base/broadcast_stream";
 import { MutableDisposable, type Disposable } from "../../../base/disposable";
 import { decodeBase64Strict } from "../../../base/strict_base64";
-import { hexPadded } from "../../../base/hex_text";
+import { hexTag } from "../../../base/hex_text";
 import { CommandResponse } from "./command_response";
 import { calculateAdaptiveDelay } from "./calculate_adaptive_delay";
 import { FitProtocolEncoder } from "./fit_protocol_encoder";
@@ -130,8 +130,8 @@ export class VelkoCommandService implements Disposable {
       return false;
     }
     try {
-      Logger.info(`→ 发送数据:Tag1: 0x${hexPadded(tag1, 4)}`);
-      Logger.info(`→ 发送数据:Tag2: 0x${hexPadded(tag2, 4)}`);
+      Logger.info(`→ 发送数据:Tag1: ${hexTag(tag1)}`);
+      Logger.info(`→ 发送数据:Tag2: ${hexTag(tag2)}`);
       Logger.info(`→ 发送数据:Base64长度: ${base64.length} 字符`);
       const payload = decodeBase64Strict(base64);
       const n = payload.length;
@@ -158,7 +158,7 @@ export class VelkoCommandService implements Disposable {
     options: { value?: Uint8Array } = {},
   ): Promise<boolean> {
     return this.sendAlone(async () => {
-      this.addLog(`→ 发送TLV请求: Tag1=0x${hexPadded(tag1, 4)}, Tag2=0x${hexPadded(tag2, 4)}`);
+      this.addLog(`→ 发送TLV请求: Tag1=${hexTag(tag1)}, Tag2=${hexTag(tag2)}`);
       const ok = await this.transport.send(VelkoProtocolV2.buildFullTLVRequest(tag1, tag2, options.value));
       if (!ok) this.addLog(`✗ 发送失败: ${description}`, { level: LogLevel.error });
       return ok;
@@ -211,7 +211,7 @@ export class VelkoCommandService implements Disposable {
   parseResponse(message: Uint8Array): CommandResponse {
     const full = VelkoProtocolV2.parseFullTLVResponse(message);
     if (full) {
-      this.addLog(`✓ TLV: Tag2=0x${hexPadded(full.tag2, 4)}, Status=0x${hexPadded(full.status, 2)}`);
+      this.addLog(`✓ TLV: Tag2=${hexTag(full.tag2)}, Status=${hexTag(full.status, 2)}`);
       return new CommandResponse({
         tag1: full.tag1,
         tag2: full.tag2,
@@ -222,7 +222,7 @@ export class VelkoCommandService implements Disposable {
     }
     const simple = VelkoProtocolV2.parseSimpleTag2Response(message);
     if (simple) {
-      this.addLog(`✓ Tag2=0x${hexPadded(simple.tag2, 4)}, Status=0x${hexPadded(simple.status, 2)}`);
+      this.addLog(`✓ Tag2=${hexTag(simple.tag2)}, Status=${hexTag(simple.status, 2)}`);
       return new CommandResponse({
         tag2: simple.tag2,
         statusCode: simple.status,
@@ -306,7 +306,7 @@ export class VelkoCommandService implements Disposable {
     let hash = 0;
     for (const b of data) hash = (hash + b) & 0xffff;
     this.addLog(
-      `ℹ️ 🎧→📱 耳机→App: 分包传输 | Packet: ${indexPack}/${sumPack} | DataLen: ${data.length}字节 | Hash: 0x${hexPadded(hash, 4)}`,
+      `ℹ️ 🎧→📱 耳机→App: 分包传输 | Packet: ${indexPack}/${sumPack} | DataLen: ${data.length}字节 | Hash: ${hexTag(hash)}`,
     );
     if (indexPack === 1 || sumPack !== this.expectedPackets) this.resetJoining(sumPack);
     if (indexPack !== this.receivedPackets + 1) {
