@@ -192,14 +192,12 @@ export class VelkoCommandService implements Disposable {
   addLog(text: string, options: { level?: LogLevel } = {}): void {
     const level = options.level ?? LogLevel.info;
     this.logs.add(`${logTime(new Date())} ${text}`);
-    switch (level.index) {
-      case 0:
-        Logger.debug(text, TAG);
-        break;
-      case 2:
+    // No grade stands for debug: the grades are the four members, and success is written as info.
+    switch (level) {
+      case LogLevel.warning:
         Logger.warning(text, TAG);
         break;
-      case 3:
+      case LogLevel.error:
         Logger.error(text, TAG);
         break;
       default:
