@@ -1,3 +1,5 @@
+import { ANSWER_BIT, FITTING_TAG2 } from "../../src/shared/services/velko/velko_protocol_constants";
+
 /** Request tags the aid knows; an answer carries the request's tag2 with bit 15 set. */
 export const AidTag = {
   deviceInfo: 0x0002,
@@ -5,7 +7,7 @@ export const AidTag = {
   pairingList: 0x0004,
   promptTone: 0x0015,
   muteSwitch: 0x0029,
-  fittingData: 0x002e,
+  fittingData: FITTING_TAG2,
 } as const;
 
-export const ANSWER_BIT = 0x8000;
+export { ANSWER_BIT };

@@ -4,6 +4,11 @@ import { FitProtocolEncoder } from "../../src/shared/services/velko/fit_protocol
 import { PacketFrameHeader } from "../../src/shared/services/velko/packet_frame_header";
 import { buildTlvRequestBody } from "../../src/shared/services/velko/tlv_request_layout";
 import { VelkoProtocolV2 } from "../../src/shared/services/velko/velko_protocol_v2";
+import {
+  FRAME_MAGIC_FIRST,
+  FRAME_MAGIC_SECOND,
+  PACKET_MAGIC_BYTE,
+} from "../../src/shared/services/velko/velko_protocol_constants";
 
 /*
  * The aid's end of the wire. It is composed from the codec's own layout pieces, so the two
@@ -61,7 +66,7 @@ export class AidWireReader {
         pos += 4;
         continue;
       }
-      if (buf[pos] === 0xa5 && (rest < 2 || buf[pos + 1] === 0x5a)) {
+      if (buf[pos] === FRAME_MAGIC_FIRST && (rest < 2 || buf[pos + 1] === FRAME_MAGIC_SECOND)) {
         if (rest < FRAME_HEADER) break;
         const header = FitParaHeader.fromBytes(buf.subarray(pos, pos + 8));
         const length = header.payloadLen + 8;
@@ -134,7 +139,8 @@ export interface AidPacket {
 }
 
 export function readPacket(value: Uint8Array): AidPacket | null {
-  if (value.length < PacketFrameHeader.length || value[0] !== 0x5a || value[1] !== 0x5a) return null;
+  if (value.length < PacketFrameHeader.length || value[0] !== PACKET_MAGIC_BYTE || value[1] !== PACKET_MAGIC_BYTE)
+    return null;
   return { sumPack: value[4]!, indexPack: value[5]!, data: value.slice(PacketFrameHeader.length) };
 }
 

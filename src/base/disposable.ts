@@ -20,7 +20,8 @@ export function toDisposable(release: () => void): Disposable {
  * Adding to a store that is already disposed disposes the addition at once.
  */
 export class DisposableStore implements Disposable {
-  private readonly items = new Set<Disposable>();
+  /** What the store holds, in the order added. */
+  protected readonly items = new Set<Disposable>();
   private disposed = false;
 
   get isDisposed(): boolean {

@@ -11,9 +11,12 @@ export function hex(value: number): string {
   return (value >>> 0).toString(16);
 }
 
-/** Lower-case hexadecimal of an unsigned 32-bit value with at least `digits` digits: `hexPadded(1, 4)` is "0001". */
-export function hexPadded(value: number, digits: number): string {
-  return (value >>> 0).toString(16).padStart(digits, "0");
+/**
+ * A tag or status as the logs and relay answers write it: "0x" and at least `digits`
+ * lower-case digits. `hexTag(0x2e)` is "0x002e", `hexTag(0x802e)` "0x802e", `hexTag(0x5a, 2)` "0x5a".
+ */
+export function hexTag(value: number, digits = 4): string {
+  return "0x" + (value >>> 0).toString(16).padStart(digits, "0");
 }
 
 export interface HexBytesOptions {

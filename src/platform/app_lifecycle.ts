@@ -1,4 +1,5 @@
 import { BroadcastStream, type Stream } from "../base/broadcast_stream";
+import { toDisposable, type Disposable } from "../base/disposable";
 import { facility } from "./platform";
 
 /** The operating system's app-lifecycle states, in the platform's order. */
@@ -32,10 +33,16 @@ export class AppLifecycle {
     return this.changes.stream;
   }
 
-  addObserver(o: AppLifecycleObserver): void {
+  /**
+   * Tells `o` of every later change until the returned handle is disposed. An observer
+   * added twice is told once, and one dispose of either handle removes it.
+   */
+  addObserver(o: AppLifecycleObserver): Disposable {
     if (!this.observers.includes(o)) this.observers.push(o);
+    return toDisposable(() => this.removeObserver(o));
   }
 
+  /** Removes `o`, as disposing its handle does; an observer not added is ignored. */
   removeObserver(o: AppLifecycleObserver): void {
     const i = this.observers.indexOf(o);
     if (i >= 0) this.observers.splice(i, 1);

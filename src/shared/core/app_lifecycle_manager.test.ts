@@ -56,6 +56,15 @@ describe("AppLifecycleManager", () => {
     expect(NavigationManager.instance.isInBackground).toBe(false);
   });
 
+  it("keeps observing once when started twice, and stops at dispose", () => {
+    const m = new AppLifecycleManager(new ProviderContainer());
+    m.initialize();
+    m.initialize();
+    expect(appLifecycle.get().observerCount).toBe(1);
+    m.dispose();
+    expect(appLifecycle.get().observerCount).toBe(0);
+  });
+
   it("on detach stops the background scan for good and releases the services in order", async () => {
     const released = watchTearDown();
     await NetworkMonitor.instance.startMonitoring();

@@ -1,5 +1,6 @@
 import { StorageDefaults, StorageKeys } from "../services/storage_keys";
 import { RoutePaths } from "../navigation/route_paths";
+import { MutableDisposable } from "../../base/disposable";
 import { errorText, Logger } from "../../core/logging/logger";
 import { appLifecycle, AppLifecycleState, type AppLifecycleObserver } from "../../platform/app_lifecycle";
 import { EventChannelHandler } from "../native/event_channel_handler";
@@ -24,13 +25,14 @@ const info = (message: string): void => Logger.info(message, TAG);
  * lifecycle changes for as long as the root screen lives.
  */
 export class AppLifecycleManager implements AppLifecycleObserver {
-  private observing = false;
+  /** The lifecycle observation, from `initialize` to `dispose`. */
+  private readonly observation = new MutableDisposable();
 
   constructor(readonly ref: ProviderContainer) {}
 
   initialize(): void {
-    appLifecycle.get().addObserver(this);
-    this.observing = true;
+    // A second start keeps the first observation: replacing it would remove this observer.
+    this.observation.value ??= appLifecycle.get().addObserver(this);
     this.initializeRepository();
     this.setupGlobalBluetoothCallback();
   }
@@ -102,9 +104,6 @@ export class AppLifecycleManager implements AppLifecycleObserver {
 
   dispose(): void {
     this.disposeAllSingletons();
-    if (this.observing) {
-      appLifecycle.get().removeObserver(this);
-      this.observing = false;
-    }
+    this.observation.clear();
   }
 }

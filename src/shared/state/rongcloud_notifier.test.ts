@@ -138,6 +138,19 @@ describe("the login's own rules", () => {
     expect(im.engines).toHaveLength(1);
   });
 
+  it("makes no new connection when it is let go during the 300 ms after the disconnect", async () => {
+    const im = new FakeImClient();
+    const n = notifier({ im: () => im });
+    await n.initializeIMEngine(APP_KEY);
+    fakeTimeouts();
+    const connecting = n.connectIM("t1");
+    await vi.advanceTimersByTimeAsync(100);
+    n.dispose();
+    expect(await connecting).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(im.engine!.callsOf("connect")).toHaveLength(0);
+  });
+
   it("logs out the old user before another logs in, keeping the engine", async () => {
     const im = new FakeImClient();
     const n = notifier({ im: () => im });

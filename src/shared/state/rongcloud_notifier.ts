@@ -1,3 +1,4 @@
+import { DisposableStore } from "../../base/disposable";
 import { StateNotifier } from "../../base/state_notifier";
 import { errorText, Logger } from "../../core/logging/logger";
 import { EnvironmentConfig } from "../../core/config/app_environment";
@@ -23,10 +24,6 @@ export interface RongCloudNotifierDeps {
   showError?: (message: string) => void;
 }
 
-function pause(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms));
-}
-
 /**
  * The instant-message login for the screens: logs in with the admission's token, connects
  * (and reconnects), and hands the connected engine to the conference service. Neither the
@@ -42,6 +39,7 @@ export class RongCloudNotifier extends StateNotifier<RongCloudState> {
    * the service to the newer one, whose connection they describe.
    */
   private connectAttempts = 0;
+  private readonly store = new DisposableStore();
 
   constructor(deps: RongCloudNotifierDeps = {}) {
     super(RongCloudState.initial);
@@ -126,7 +124,8 @@ export class RongCloudNotifier extends StateNotifier<RongCloudState> {
         Logger.info("正在断开可能存在的旧连接...", TAG);
         await engine.disconnect(true);
         Logger.info("已断开旧连接", TAG);
-        await pause(DISCONNECT_PAUSE_MS);
+        // A notifier that is let go meanwhile makes no new connection.
+        if (!(await this.store.delay(DISCONNECT_PAUSE_MS))) return false;
       } catch (e) {
         Logger.error("断开连接失败或无需断开: " + errorText(e), TAG);
       }
@@ -184,6 +183,11 @@ export class RongCloudNotifier extends StateNotifier<RongCloudState> {
       if (!replaced()) this.state = this.state.copyWith({ isConnecting: false, isConnected: false });
       return false;
     }
+  }
+
+  override dispose(): void {
+    this.store.dispose();
+    super.dispose();
   }
 }
 

@@ -25,6 +25,17 @@ describe("SubscriptionManager", () => {
     expect(lines[0]).toMatch(/\[ConferenceVideoPage\] INFO: 已取消 2 个订阅$/);
   });
 
+  it("stays usable after cancelAll, and after dispose cancels a late subscription at once", () => {
+    const s = new BroadcastStream<number>();
+    const m = new SubscriptionManager("X");
+    m.cancelAll();
+    const kept = m.add(s.stream.listen(() => {}));
+    expect([kept.isCanceled, m.subscriptions]).toEqual([false, [kept]]);
+    m.dispose();
+    const late = m.add(s.stream.listen(() => {}));
+    expect([kept.isCanceled, late.isCanceled, m.subscriptions]).toEqual([true, true, []]);
+  });
+
   it("logs nothing when there is nothing to cancel", () => {
     new SubscriptionManager("X").cancelAll();
     expect(lines).toEqual([]);

@@ -1,25 +1,25 @@
 import { Logger } from "../../core/logging/logger";
-import type { StreamSubscription } from "../../base/broadcast_stream";
+import { DisposableStore, type Disposable } from "../../base/disposable";
 
-/** A screen's stream subscriptions, cancelled together. */
-export class SubscriptionManager {
-  private readonly _subscriptions: StreamSubscription[] = [];
-
+/**
+ * A screen's stream subscriptions (or any other handles), cancelled together: a disposable
+ * store that says under the screen's name how many a cancel ended. It stays usable after
+ * `cancelAll`; after `dispose` it cancels at once what is added.
+ */
+export class SubscriptionManager extends DisposableStore {
   /** `name` is the log tag (the owning screen's name). */
-  constructor(readonly name: string) {}
-
-  /** In the order added. */
-  get subscriptions(): readonly StreamSubscription[] {
-    return this._subscriptions;
+  constructor(readonly name: string) {
+    super();
   }
 
-  add(subscription: StreamSubscription): void {
-    this._subscriptions.push(subscription);
+  /** The subscriptions held now, in the order added. */
+  get subscriptions(): readonly Disposable[] {
+    return [...this.items];
   }
 
   cancelAll(): void {
-    const subs = this._subscriptions.splice(0);
-    for (const s of subs) s.cancel();
-    if (subs.length > 0) Logger.info("已取消 " + subs.length + " 个订阅", this.name);
+    const count = this.size;
+    this.clear();
+    if (count > 0) Logger.info("已取消 " + count + " 个订阅", this.name);
   }
 }

@@ -64,7 +64,7 @@ export class BluetoothPermissionPageState implements AppLifecycleObserver, Dispo
   start(): void {
     if (this.started || this.disposed) return;
     this.started = true;
-    appLifecycle.get().addObserver(this);
+    this.subs.add(appLifecycle.get().addObserver(this));
     this.previous = this.notifier.state;
     this.subs.add(
       this.notifier.subscribe(() => {
@@ -142,7 +142,6 @@ export class BluetoothPermissionPageState implements AppLifecycleObserver, Dispo
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    appLifecycle.get().removeObserver(this);
     this.subs.dispose();
   }
 }

@@ -36,7 +36,7 @@ export class BluetoothScanPageState extends BluetoothScanFlow implements AppLife
   start(): void {
     if (this.started || this.isDisposed) return;
     this.started = true;
-    appLifecycle.get().addObserver(this);
+    this.subs.add(appLifecycle.get().addObserver(this));
     this.scanLogic.init();
     this.subs.add(this.services.connectionManager.connectionStateStream.listen((s) => this.followConnectionState(s)));
     this.setServiceCallbacks();
@@ -309,7 +309,6 @@ export class BluetoothScanPageState extends BluetoothScanFlow implements AppLife
   override dispose(): void {
     if (this.isDisposed) return;
     super.dispose();
-    appLifecycle.get().removeObserver(this);
     this.clearServiceCallbacks();
     this.scanLogic.dispose();
     this.cancelTutorialButtonTimer();

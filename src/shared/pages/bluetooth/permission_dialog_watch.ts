@@ -1,6 +1,6 @@
 import { useEffect } from "react";
 import { Logger } from "../../../core/logging/logger";
-import type { Disposable } from "../../../base/disposable";
+import { DisposableStore, type Disposable } from "../../../base/disposable";
 import { appLifecycle, AppLifecycleState, type AppLifecycleObserver } from "../../../platform/app_lifecycle";
 import { PermissionHandlerService, type AppPermissionType } from "../../services/permission_handler_service";
 import { useOwned } from "../../navigation/use_owned";
@@ -21,6 +21,7 @@ export class PermissionDialogWatch implements AppLifecycleObserver, Disposable {
   private wentInactive = false;
   private started = false;
   private disposed = false;
+  private readonly subs = new DisposableStore();
 
   constructor(
     private readonly permission: AppPermissionType,
@@ -35,7 +36,7 @@ export class PermissionDialogWatch implements AppLifecycleObserver, Disposable {
   start(): void {
     if (this.started || this.disposed) return;
     this.started = true;
-    appLifecycle.get().addObserver(this);
+    this.subs.add(appLifecycle.get().addObserver(this));
   }
 
   /** The user chose to open the settings from the dialog. */
@@ -66,7 +67,7 @@ export class PermissionDialogWatch implements AppLifecycleObserver, Disposable {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    appLifecycle.get().removeObserver(this);
+    this.subs.dispose();
   }
 }
 

@@ -1,4 +1,4 @@
-import { hexPadded } from "../../../base/hex_text";
+import { hexTag } from "../../../base/hex_text";
 import { Logger } from "../../../core/logging/logger";
 
 const TAG = "DataFlow";
@@ -88,9 +88,9 @@ export class ConferenceDataFlowLogger {
       Route.phoneToAid,
       () =>
         " App→耳机: 准备发送 | Tag1: " +
-        tagText(tag1) +
+        hexTag(tag1) +
         " | Tag2: " +
-        tagText(tag2) +
+        hexTag(tag2) +
         " | DataLen: " +
         String(base64.length) +
         " | DataPreview: " +
@@ -128,9 +128,9 @@ export class ConferenceDataFlowLogger {
       Route.aidToPhone,
       () =>
         " 耳机→App: 收到响应 | Tag1: " +
-        tagText(tag1) +
+        hexTag(tag1) +
         " | Tag2: " +
-        tagText(tag2) +
+        hexTag(tag2) +
         " | StatusCode: " +
         text(statusCode) +
         " | DataLen: " +
@@ -255,11 +255,6 @@ function write(level: Level, mark: Mark, route: Route, operation: string | (() =
 
 function text(value: string | null | undefined): string {
   return value === undefined || value === null ? "null" : value;
-}
-
-/** "0x002e": at least four lower-case hex digits. */
-function tagText(tag: number): string {
-  return "0x" + hexPadded(tag, 4);
 }
 
 /** The keys in order, as "[command, data]". */

@@ -1,5 +1,5 @@
 import type { Disposable } from "../../../base/disposable";
-import { hexPadded } from "../../../base/hex_text";
+import { hexTag } from "../../../base/hex_text";
 import { encodeBase64 } from "../../../base/strict_base64";
 import { nonEmptyText } from "../../../base/text";
 import { errorText, Logger } from "../../../core/logging/logger";
@@ -16,11 +16,12 @@ import {
   RelayFormatError,
   type RelayData,
 } from "./relay_message";
+import { FITTING_TAG2 } from "../../services/velko/velko_protocol_constants";
 
 const TAG = "ConferenceMessageLogic";
 
 const DEFAULT_TAG1 = 0x0001;
-const DEFAULT_TAG2 = 0x002e;
+const DEFAULT_TAG2 = FITTING_TAG2;
 
 /** What the relay uses of the screen's command service. */
 export type RelayCommandChannel = Pick<VelkoCommandService, "initialize" | "sendPCBase64Data">;
@@ -213,7 +214,7 @@ export class ConferenceMessageLogic implements Disposable {
     remoteVideoViews: ReadonlyMap<string, unknown>,
   ): Promise<void> {
     try {
-      const status = answer.statusCode === undefined ? "null" : statusText(answer.statusCode);
+      const status = answer.statusCode === undefined ? "null" : hexTag(answer.statusCode, 2);
       const length = (answer.combinedData ?? answer.value).length;
       Flow.logBluetoothToAppResponse(answer.tag1 ?? 0, answer.tag2 ?? 0, status, length, answer.isCombined);
       if (answer.tag1 === undefined || answer.tag2 === undefined || answer.statusCode === undefined) {
@@ -239,7 +240,7 @@ export class ConferenceMessageLogic implements Disposable {
     ownUserId: string | null,
     remoteVideoViews: ReadonlyMap<string, unknown>,
   ): Promise<void> {
-    const status = statusText(answer.statusCode ?? 0);
+    const status = hexTag(answer.statusCode ?? 0, 2);
     return this.sendAnswer(
       { combined: false, status, value: answer.value },
       answer,
@@ -290,8 +291,8 @@ export class ConferenceMessageLogic implements Disposable {
         return;
       }
       const text = relayEnvelope(command, {
-        tag1: tagText(answer.tag1 ?? 0),
-        tag2: tagText(answer.tag2 ?? 0),
+        tag1: hexTag(answer.tag1 ?? 0),
+        tag2: hexTag(answer.tag2 ?? 0),
         statusCode: form.status,
         value: encodeBase64(form.value),
       });
@@ -320,16 +321,6 @@ export class ConferenceMessageLogic implements Disposable {
     Logger.warning("会议页面已释放，停止转发", TAG);
     return true;
   }
-}
-
-/** "0x" and at least four lower-case hexadecimal digits: 1 gives "0x0001", 0x802E "0x802e". */
-function tagText(tag: number): string {
-  return "0x" + hexPadded(tag, 4);
-}
-
-/** "0x" and at least two lower-case hexadecimal digits: 0x5A gives "0x5a". */
-function statusText(status: number): string {
-  return "0x" + hexPadded(status, 2);
 }
 
 /** A member that must be a text when present: absent and null give null, another type fails the message. */

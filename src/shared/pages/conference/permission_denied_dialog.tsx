@@ -74,9 +74,9 @@ class PermissionRecheck implements AppLifecycleObserver {
     private readonly permission: Permission | null,
     private readonly dialog: DialogHandle<void>,
   ) {
-    appLifecycle.get().addObserver(this);
+    const observation = appLifecycle.get().addObserver(this);
     queueMicrotask(() => void this.check());
-    void dialog.result.then(() => appLifecycle.get().removeObserver(this));
+    void dialog.result.then(() => observation.dispose());
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {

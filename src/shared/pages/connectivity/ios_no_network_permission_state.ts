@@ -17,13 +17,13 @@ export const SETTLE_AFTER_RESUME_MS = 1000;
  * "granted" closes the screen.
  */
 export class IosNoNetworkPermissionState implements AppLifecycleObserver {
-  private readonly timers = new DisposableStore();
+  private readonly subs = new DisposableStore();
   private readonly lifecycle = appLifecycle.get();
   private isCheckingPermission = false;
   private disposed = false;
 
   constructor(private readonly context: BuildContext) {
-    this.lifecycle.addObserver(this);
+    this.subs.add(this.lifecycle.addObserver(this));
   }
 
   private get mounted(): boolean {
@@ -52,7 +52,7 @@ export class IosNoNetworkPermissionState implements AppLifecycleObserver {
     this.isCheckingPermission = true;
     try {
       Logger.info("从设置返回，等待系统状态稳定...", TAG);
-      if (!(await this.timers.delay(SETTLE_AFTER_RESUME_MS)) || !this.mounted) return;
+      if (!(await this.subs.delay(SETTLE_AFTER_RESUME_MS)) || !this.mounted) return;
       const result = await MethodChannelHandler.checkNetworkPermission();
       Logger.info("网络权限检查结果: " + String(result), TAG);
       if (result === "granted" && this.mounted) {
@@ -71,7 +71,6 @@ export class IosNoNetworkPermissionState implements AppLifecycleObserver {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.lifecycle.removeObserver(this);
-    this.timers.dispose();
+    this.subs.dispose();
   }
 }

@@ -1,5 +1,5 @@
 import { DisposableStore } from "../../../base/disposable";
-import { hex, hexPadded } from "../../../base/hex_text";
+import { hex, hexTag } from "../../../base/hex_text";
 import { StateNotifier, ValueNotifier } from "../../../base/state_notifier";
 import { nonEmptyText } from "../../../base/text";
 import { errorText } from "../../../core/logging/logger";
@@ -12,11 +12,12 @@ import { bluetoothDeviceProvider } from "../../state/bluetooth_device_notifier";
 import { ProviderContainer } from "../../state/provider_container";
 import { DataUtils, FormatException } from "../../utils/data_utils";
 import type { TestCommand } from "./test_command";
+import { FITTING_TAG2 } from "../../services/velko/velko_protocol_constants";
 
 const TAG2_PAIRING_LIST = 0x8004;
 const TAG2_MUTE_SWITCH = 0x8029;
 const DEFAULT_TAG1 = 0x0001;
-const DEFAULT_TAG2 = 0x002e;
+const DEFAULT_TAG2 = FITTING_TAG2;
 const RULE = "━━━━━━━━━━━━━━━━━━━━";
 
 /**
@@ -149,8 +150,8 @@ export class BluetoothConnectPageState extends StateNotifier<BluetoothConnectVie
       const tag1 = parseTagHex(tags.tag1Hex, DEFAULT_TAG1);
       const tag2 = parseTagHex(tags.tag2Hex, DEFAULT_TAG2);
       this.addMessage("━━━━ PC端数据发送 ━━━━");
-      this.addMessage(`→ Tag1: 0x${hexPadded(tag1, 4)}`);
-      this.addMessage(`→ Tag2: 0x${hexPadded(tag2, 4)}`);
+      this.addMessage(`→ Tag1: ${hexTag(tag1)}`);
+      this.addMessage(`→ Tag2: ${hexTag(tag2)}`);
       this.addMessage(`→ Base64长度: ${base64.length} 字符`);
       const ok = await this.whileSending(() => this.commandService.sendPCBase64Data(base64, tag1, tag2));
       this.addMessage(ok ? "✓ 指令发送成功，等待耳机响应..." : "✗ 指令发送失败");
@@ -187,8 +188,8 @@ export class BluetoothConnectPageState extends StateNotifier<BluetoothConnectVie
     switch (command.kind) {
       case "pcData":
         return this.testSendBase64(command.base64Data, {
-          tag1Hex: "0x" + hexPadded(command.tag1, 4),
-          tag2Hex: "0x" + hexPadded(command.tag2, 4),
+          tag1Hex: hexTag(command.tag1),
+          tag2Hex: hexTag(command.tag2),
         });
       case "rawHex":
         return this.testSendRawHex(command.hexData);
@@ -218,7 +219,7 @@ export class BluetoothConnectPageState extends StateNotifier<BluetoothConnectVie
   handlePairingListResponse(status: number, data: Uint8Array): void {
     this.addMessage("");
     this.addMessage("━━━━ 配对列表响应 ━━━━");
-    this.addMessage(`✓ 状态: 成功 (0x${hexPadded(status, 2)})`);
+    this.addMessage(`✓ 状态: 成功 (${hexTag(status, 2)})`);
     const devices = VelkoProtocolV2.parsePairingListResponse(data);
     if (devices.length > 0) {
       this.addMessage(`   配对设备数量: ${devices.length}`);

@@ -1,3 +1,5 @@
+import { FITTING_TAG2 } from "../../services/velko/velko_protocol_constants";
+
 /** Fitting data as Base64 with its two tags, sent as the remote professional's payloads are. */
 export interface PcDataCommand {
   readonly kind: "pcData";
@@ -32,14 +34,14 @@ export const pcDataCommands: readonly PcDataCommand[] = [
     name: "静音",
     base64Data: "WloAAAEBQAA0/FBu/lAZELLm9SQgQAAAprs7En4GoMtaOr4dFtwcUFlrVlWTaVhlB586rHK4lZWC1cxfTY6/cZOwgTbom7Ra",
     tag1: 0x0001,
-    tag2: 0x002e,
+    tag2: FITTING_TAG2,
   },
   {
     kind: "pcData",
     name: "取消静音",
     base64Data: "WloAAAEBQAA0/FBu/lAZEMufEkYgQAAA61/9tABcxF7F/iIve0GlB499eQEtlC2HjqUzVoRq3SEIUeWL+PJlIbsJYQbom7Ra",
     tag1: 0x0001,
-    tag2: 0x002e,
+    tag2: FITTING_TAG2,
   },
 ];
 

@@ -75,7 +75,7 @@ export class ConnectionTutorialPageState
   extends StateNotifier<ConnectionTutorialView>
   implements PageBluetoothEventHandler, AppLifecycleObserver
 {
-  private readonly timers = new DisposableStore();
+  private readonly subs = new DisposableStore();
   private readonly service: ConnectionTutorialService;
   readonly bluetoothManager: BluetoothConnectionManager;
   readonly transport: VelkoTransport;
@@ -103,7 +103,7 @@ export class ConnectionTutorialPageState
     this.loadStepData();
     this.coordinator.registerHandler(ROUTE, this);
     this.coordinator.setActiveRoute(ROUTE);
-    this.lifecycle.addObserver(this);
+    this.subs.add(this.lifecycle.addObserver(this));
   }
 
   get currentStep(): TutorialStep {
@@ -224,7 +224,7 @@ export class ConnectionTutorialPageState
     }
     this._isCheckingConnection = true;
     try {
-      if (!(await this.timers.delay(RESUME_CHECK_DELAY_MS)) || !this.mounted || this._isNavigating) return;
+      if (!(await this.subs.delay(RESUME_CHECK_DELAY_MS)) || !this.mounted || this._isNavigating) return;
       const found = await this.device.autoDetectAndSaveDevice();
       if (found && this.mounted && !this._isNavigating) {
         const { address, name } = this.device.state;
@@ -254,7 +254,7 @@ export class ConnectionTutorialPageState
         return;
       }
       info("SPP/GATT通道建立成功(Resume检查)");
-      if (!(await this.timers.delay(NAVIGATION_DELAY_MS)) || !this.mounted || this._isNavigating) {
+      if (!(await this.subs.delay(NAVIGATION_DELAY_MS)) || !this.mounted || this._isNavigating) {
         info("延迟后页面已销毁或正在跳转，取消备用导航");
         return;
       }
@@ -302,7 +302,7 @@ export class ConnectionTutorialPageState
       this._isNavigating = true;
       info("SPP/GATT通道建立成功(事件触发)，准备跳转");
       showConnectionSuccessToast();
-      if (!(await this.timers.delay(NAVIGATION_DELAY_MS)) || !this.mounted) {
+      if (!(await this.subs.delay(NAVIGATION_DELAY_MS)) || !this.mounted) {
         info("延迟后页面已销毁，取消导航");
         return;
       }
@@ -352,11 +352,10 @@ export class ConnectionTutorialPageState
   override dispose(): void {
     if (this.isDisposed) return;
     this._isNavigating = true;
-    this.lifecycle.removeObserver(this);
     this.coordinator.unregisterHandler(ROUTE);
     this.coordinator.clearActiveRoute(ROUTE);
     this.service.disposeVideoController(this.state.videoController);
-    this.timers.dispose();
+    this.subs.dispose();
     super.dispose();
   }
 }

@@ -121,6 +121,22 @@ describe("switching to another aid", () => {
     expect(changes).toBeGreaterThanOrEqual(1);
   });
 
+  it.each([
+    ["the pause after closing the old link", [AID_A, AID_B], false, 100],
+    ["the pause before the spare aid", [AID_A, AID_B, AID_C], true, 250],
+  ] as const)("a screen closed during %s opens no further link", async (_n, linked, refuse, closeAt) => {
+    await opened(linked);
+    if (refuse) world.aids[0]!.setFaults({ refuseConnections: 1 });
+    const at = await drop(AID_B.address);
+    await settle(closeAt);
+    const before = world.linkCalls(at);
+    world.logic.dispose();
+    await settle(6000);
+    expect(world.linkCalls(at)).toEqual(before);
+    expect(world.linkCalls(at).filter(([m]) => m === "connectDevice")).toHaveLength(refuse ? 1 : 0);
+    expect(log.has("设备切换失败,跳转到蓝牙扫描页")).toBe(false);
+  });
+
   it("drops a listed aid that the system no longer reports, then switches to the one that is", async () => {
     await opened([AID_A, AID_B]);
     connected(AID_C); // listed, but the phone has no such link

@@ -1,3 +1,4 @@
+import type { DisposableStore } from "../../../base/disposable";
 import { errorText, Logger } from "../../../core/logging/logger";
 import type { BluetoothDeviceHistoryItem } from "../../services/bluetooth/bluetooth_device_history";
 import type { VelkoTransport } from "../../services/velko/velko_transport";
@@ -33,13 +34,11 @@ export interface DeviceSwitchParts {
   readonly showMessage: (message: string) => void;
   /** Sends the screen back to the scan screen. */
   readonly signal: () => void;
+  /** The screen's store: the pauses of a switch run on it, so a screen that went stops its switch there. */
+  readonly store: DisposableStore;
 }
 
 const label = (d: Device) => `${d.name} (${d.address})`;
-
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 /**
  * The invitation-code screen's answer to a hearing aid dropping: back to the scan screen
@@ -96,7 +95,7 @@ export class DeviceSwitch {
       }
       tracker.printStatus();
 
-      if (!(await this.switchToDevice(await this.choose(candidates), candidates))) {
+      if (!(await this.switchToDevice(await this.choose(candidates), candidates)) && !this.parts.store.isDisposed) {
         Logger.warning("设备切换失败,跳转到蓝牙扫描页", TAG);
         signal();
       }
@@ -122,7 +121,10 @@ export class DeviceSwitch {
     return best;
   }
 
-  /** Closes the old link and opens one to `device`, else to each other of `allAvailableDevices`; true when one holds. */
+  /**
+   * Closes the old link and opens one to `device`, else to each other of `allAvailableDevices`;
+   * true when one holds. A screen that went during a pause ends the switch there, with false.
+   */
   async switchToDevice(device: Device, allAvailableDevices: readonly Device[]): Promise<boolean> {
     const transport = this.parts.transport();
     try {
@@ -132,7 +134,7 @@ export class DeviceSwitch {
       } catch (e) {
         Logger.warning("关闭旧设备连接失败: " + errorText(e), TAG);
       }
-      await pause(SWITCH_SETTLE_MS);
+      if (!(await this.parts.store.delay(SWITCH_SETTLE_MS))) return false;
       Logger.info("尝试连接新设备: " + device.address, TAG);
       if (await this.connect(transport, device, `连接设备 ${device.name} 超时（5秒）`)) {
         Logger.info("✅ 已成功切换到新设备: " + device.name, TAG);
@@ -149,7 +151,7 @@ export class DeviceSwitch {
           Logger.info("尝试连接备用设备: " + label(spare), TAG);
           try {
             await transport.disconnect();
-            await pause(SPARE_SETTLE_MS);
+            if (!(await this.parts.store.delay(SPARE_SETTLE_MS))) return false;
           } catch (e) {
             Logger.warning("切换设备时断开连接失败: " + errorText(e), TAG);
           }

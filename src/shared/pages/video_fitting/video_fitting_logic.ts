@@ -1,4 +1,5 @@
 import { BroadcastStream, type Stream } from "../../../base/broadcast_stream";
+import { DisposableStore } from "../../../base/disposable";
 import { nonEmptyText } from "../../../base/text";
 import { ValueNotifier } from "../../../base/state_notifier";
 import { errorText, Logger } from "../../../core/logging/logger";
@@ -93,6 +94,7 @@ export class VideoFittingLogic implements PageBluetoothEventHandler {
   readonly devicesTracker: ConnectedDevicesTracker;
   private _transport: DeviceSwitchTransport | undefined;
   private readonly disconnectedSignal = new BroadcastStream<void>();
+  private readonly store = new DisposableStore();
   private _isDisposed = false;
 
   private readonly network: Pick<NetworkMonitor, "checkConnectivity">;
@@ -134,6 +136,7 @@ export class VideoFittingLogic implements PageBluetoothEventHandler {
       stateChanged: () => this.onStateChanged?.(),
       showMessage: (m) => this.onShowMessage?.(m),
       signal: () => this.signalDisconnected(),
+      store: this.store,
     });
   }
 
@@ -324,6 +327,7 @@ export class VideoFittingLogic implements PageBluetoothEventHandler {
     this.coordinator.clearActiveRoute(ROUTE);
     Logger.info("已释放验配页蓝牙事件监听", TAG);
     this.disconnectedSignal.close();
+    this.store.dispose();
     this.codeController.dispose();
     this.focusNode.dispose();
     this.scrollController.dispose();

@@ -83,7 +83,7 @@ export class VideoFittingPageState implements Disposable, AppLifecycleObserver {
     this.toast = deps.toast ?? AppToast.instance;
     this.isProduction = deps.isProduction ?? (() => EnvironmentConfig.isProduction);
 
-    this.lifecycle.addObserver(this);
+    this.subs.add(this.lifecycle.addObserver(this));
     logic.onStateChanged = () => {};
     logic.onShowMessage = (message) => {
       if (this.mounted) this.toast.showWarning(message);
@@ -245,7 +245,6 @@ export class VideoFittingPageState implements Disposable, AppLifecycleObserver {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.lifecycle.removeObserver(this);
     this.subs.dispose();
     this.logic.onStateChanged = undefined;
     this.logic.onShowMessage = undefined;

@@ -1,3 +1,4 @@
+import { DisposableStore } from "../../../base/disposable";
 import { singleton } from "../../../base/singleton";
 import { errorText, Logger } from "../../../core/logging/logger";
 import { ConferenceSessionInfo } from "../../../domain/entities/conference/conference_session_info";
@@ -46,10 +47,6 @@ async function nativeDeviceModel(): Promise<string> {
   return model;
 }
 
-function pause(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms));
-}
-
 /**
  * The app's one conference service: owner of the real-time engine and the room (the call's
  * media, the participants, leaving in bounded steps), and of sending and receiving instant
@@ -59,12 +56,17 @@ function pause(ms: number): Promise<void> {
 export class RongCloudConferenceService {
   private static readonly holder = singleton(
     () => new RongCloudConferenceService(),
-    (s) => void s.release(),
+    (s) => {
+      s.store.dispose();
+      void s.release();
+    },
   );
   static get instance(): RongCloudConferenceService {
     return RongCloudConferenceService.holder.get();
   }
 
+  /** The service's pauses: a service that is dropped stops a join or a retry at its next pause. */
+  private readonly store = new DisposableStore();
   private rtcEngine: RtcEngine | null = null;
   private engineCustomerId: string | null = null;
   private session: ConferenceSessionInfo | null = null;
@@ -147,7 +149,7 @@ export class RongCloudConferenceService {
     try {
       // Installed before the join, so nothing that arrives during it is missed.
       this.setupConferenceEventListeners();
-      await pause(500);
+      if (!(await this.store.delay(500))) return false;
       await engine.preconnectToMediaServer();
       const code = await engine.joinRoom(roomId, CONFERENCE_ROOM_SETUP);
       if (code !== 0) {
@@ -167,7 +169,7 @@ export class RongCloudConferenceService {
       }
       Logger.info("房间加入成功，等待回调处理房间内已有用户...", TAG);
       // A zero pause lets the waiting join callbacks of members already in the room run first.
-      await pause(0);
+      if (!(await this.store.delay(0))) return false;
       this.bus().emit(new ConferenceConnectedEvent());
       Logger.info("会议连接成功", TAG);
       return true;
@@ -219,7 +221,7 @@ export class RongCloudConferenceService {
         }
         const seconds = 2 ** (attempt - 1);
         Logger.warning("订阅失败，" + String(seconds) + "秒后重试: userId=" + userId, TAG);
-        await pause(seconds * 1000);
+        if (!(await this.store.delay(seconds * 1000))) return false;
       }
     }
   }

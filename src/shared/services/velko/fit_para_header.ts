@@ -1,3 +1,5 @@
+import { FRAME_MAGIC } from "./velko_protocol_constants";
+
 /**
  * The 8-byte header at the front of every frame on the serial data channel: magic, payload
  * length, packet sequence and a reserved field, each an unsigned little-endian u16. The
@@ -6,7 +8,7 @@
  */
 export class FitParaHeader {
   /** Bytes A5 5A on the wire. */
-  static readonly frameMagic = 0x5aa5;
+  static readonly frameMagic = FRAME_MAGIC;
   static readonly length = 8;
 
   constructor(

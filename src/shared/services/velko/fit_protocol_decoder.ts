@@ -3,13 +3,14 @@ import { onResetSingletons, singleton } from "../../../base/singleton";
 import { LogBurstLimiter } from "../../../core/logging/log_burst_limiter";
 import { freshBytes } from "./byte_pool";
 import { ByteQueue } from "./byte_queue";
-import { hex, hexBytes, hexPadded } from "../../../base/hex_text";
+import { hex, hexBytes, hexTag } from "../../../base/hex_text";
 import { verboseLogging } from "./byte_text";
 import { FitDataUnit } from "./fit_data_unit";
 import { FitParaHeader } from "./fit_para_header";
 import { FitProtocolEncoder } from "./fit_protocol_encoder";
 import { FitReceiveState } from "./fit_receive_state";
 import { FrameCandidates, MIN_FRAME } from "./frame_candidates";
+import { FRAME_MAGIC_FIRST, FRAME_MAGIC_SECOND } from "./velko_protocol_constants";
 
 const TAG = "FitProtocolDecoder";
 /** No frame the decoder can take is longer: the dataLen and CRC fields and a whole message. */
@@ -139,13 +140,13 @@ export class FitProtocolDecoder {
       const magic = buffer.at(0) | (buffer.at(1) << 8);
       if (magic !== FitParaHeader.frameMagic) {
         FitProtocolDecoder.errorLog.warning(() => `缓冲区帧头错误: 0x${hex(magic)}，尝试同步...`);
-        const k = buffer.indexOfPair(0xa5, 0x5a, 1);
+        const k = buffer.indexOfPair(FRAME_MAGIC_FIRST, FRAME_MAGIC_SECOND, 1);
         if (k > 0) {
           buffer.drop(k);
           Logger.info(`找到新帧头位置: ${k}`, TAG);
           continue;
         }
-        if (buffer.at(available - 1) === 0xa5) {
+        if (buffer.at(available - 1) === FRAME_MAGIC_FIRST) {
           // A lone A5 at the end is not a header yet, but may be the first half of one whose
           // 5A is still on its way; only the stray bytes before it go.
           buffer.drop(available - 1);
@@ -194,9 +195,9 @@ export class FitProtocolDecoder {
    * starts right behind it.
    */
   private static dropFailedFrame(buffer: ByteQueue, frameLength: number): number {
-    let resync = buffer.indexOfPair(0xa5, 0x5a, 2);
+    let resync = buffer.indexOfPair(FRAME_MAGIC_FIRST, FRAME_MAGIC_SECOND, 2);
     const last = buffer.length - 1;
-    if (resync < 0 && last >= 2 && buffer.at(last) === 0xa5) resync = last;
+    if (resync < 0 && last >= 2 && buffer.at(last) === FRAME_MAGIC_FIRST) resync = last;
     const dropped = Math.min(buffer.length, resync > 0 && resync < frameLength ? resync : frameLength);
     buffer.drop(dropped);
     return dropped;
@@ -228,11 +229,11 @@ export class FitProtocolDecoder {
         const computed = FitProtocolEncoder.calculateCRC16(data);
         if (computed !== received) {
           FitProtocolDecoder.errorLog.error(
-            () => `CRC校验失败: 计算值=0x${hexPadded(computed, 4)}, 接收值=0x${hexPadded(received, 4)}`,
+            () => `CRC校验失败: 计算值=${hexTag(computed)}, 接收值=${hexTag(received)}`,
           );
           return FitProtocolDecoder.fail();
         }
-        Logger.info(`收到短包第 ${index}/${count} 帧, TLV=${data.length}B, CRC=0x${hexPadded(received, 4)} ✓`, TAG);
+        Logger.info(`收到短包第 ${index}/${count} 帧, TLV=${data.length}B, CRC=${hexTag(received)} ✓`, TAG);
       } else if (index === 1) {
         if (frame.length < expected) {
           FitProtocolDecoder.errorLog.error(() => `长包第一帧长度不足: 实际${frame.length}B < 期望${expected}B`);

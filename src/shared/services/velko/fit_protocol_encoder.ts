@@ -1,6 +1,6 @@
 import { Logger } from "../../../core/logging/logger";
 import { freshBytes } from "./byte_pool";
-import { hexPadded } from "../../../base/hex_text";
+import { hexTag } from "../../../base/hex_text";
 import { FitParaHeader } from "./fit_para_header";
 import { PacketFrameHeader } from "./packet_frame_header";
 import { TLV_REQUEST_HEADER_LENGTH, writeTlvRequestHeader } from "./tlv_request_layout";
@@ -61,7 +61,7 @@ export class FitProtocolEncoder {
       const crc = sealFrame(frame, chunk.length);
       Logger.info(
         `编码第 ${i + 1}/${n} 帧: TLV=${chunk.length}B, Payload=${chunk.length + 4}B, ` +
-          `总计=${chunk.length + 12}B, 包序=0x0101, CRC=0x${hexPadded(crc, 4)}`,
+          `总计=${chunk.length + 12}B, 包序=0x0101, CRC=${hexTag(crc)}`,
         TAG,
       );
       frames.push(frame);
@@ -105,7 +105,7 @@ export class FitProtocolEncoder {
       const crc = sealFrame(frame, bodyLength);
       Logger.info(
         `ℹ️ 分包传输: ${i + 1}/${n} | PacketSize: ${chunk.length}B | FrameSize: ${frame.length}B | ` +
-          `TLV=${bodyLength}B | CRC=0x${hexPadded(crc, 4)}`,
+          `TLV=${bodyLength}B | CRC=${hexTag(crc)}`,
         TAG,
       );
       frames.push(frame);

@@ -1,5 +1,6 @@
 import type { ByteQueue } from "./byte_queue";
 import { FitProtocolEncoder } from "./fit_protocol_encoder";
+import { FRAME_MAGIC_FIRST, FRAME_MAGIC_SECOND } from "./velko_protocol_constants";
 
 /** Header, dataLen and CRC fields: the shortest frame. */
 export const MIN_FRAME = 12;
@@ -45,8 +46,8 @@ export class FrameCandidates {
     }
     if (first > 0) return first;
 
-    let k = buffer.indexOfPair(0xa5, 0x5a, Math.max(this.cursor - base, 2));
-    for (; k > 0; k = buffer.indexOfPair(0xa5, 0x5a, k + 1)) {
+    let k = buffer.indexOfPair(FRAME_MAGIC_FIRST, FRAME_MAGIC_SECOND, Math.max(this.cursor - base, 2));
+    for (; k > 0; k = buffer.indexOfPair(FRAME_MAGIC_FIRST, FRAME_MAGIC_SECOND, k + 1)) {
       if (k + MIN_FRAME > available) break; // its header is not all in yet
       const length = (buffer.at(k + 2) | (buffer.at(k + 3) << 8)) + 8;
       // Only a single frame carries a CRC.

@@ -1,10 +1,12 @@
+import { PACKET_MAGIC } from "./velko_protocol_constants";
+
 /**
  * The 8-byte header in front of each packet of a long transfer and of a long answer:
  * magic 0x5A5A (bytes 5A 5A), type 0, the packet count and 1-based packet index (one byte
  * each) and the number of data bytes that follow.
  */
 export class PacketFrameHeader {
-  static readonly magic = 0x5a5a;
+  static readonly magic = PACKET_MAGIC;
   static readonly type = 0;
   static readonly length = 8;
   /** The most packets one transfer can number: the count and index are single bytes. */

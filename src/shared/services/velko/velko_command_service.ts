@@ -2,7 +2,7 @@ import { LogLevel, Logger, errorText, localIsoTime } from "../../../core/logging
 import { BroadcastStream, type Stream, type StreamSubscription } from "../../../base/broadcast_stream";
 import { MutableDisposable, type Disposable } from "../../../base/disposable";
 import { decodeBase64Strict } from "../../../base/strict_base64";
-import { hexPadded } from "../../../base/hex_text";
+import { hexTag } from "../../../base/hex_text";
 import { CommandResponse } from "./command_response";
 import { calculateAdaptiveDelay } from "./calculate_adaptive_delay";
 import { FitProtocolEncoder } from "./fit_protocol_encoder";
@@ -12,6 +12,12 @@ import { buildTlvRequestBody } from "./tlv_request_layout";
 import { VelkoProtocolV2 } from "./velko_protocol_v2";
 import type { VelkoTransport } from "./velko_transport";
 import { concatBytes } from "../../../base/bytes";
+import {
+  FITTING_ANSWER_STATUS,
+  FITTING_ANSWER_TAG2,
+  FITTING_TAG2,
+  PACKET_MAGIC_BYTE,
+} from "./velko_protocol_constants";
 
 const TAG = "VelkoCommandService";
 
@@ -23,10 +29,6 @@ const MAX_LONG_PACKETS = PacketFrameHeader.maxPackets;
 
 /** How long one fitting send waits in line before it gives up. */
 const MAX_TURN_WAIT_MS = 10_000;
-
-const TAG2_FITTING = 0x002e;
-const TAG2_FITTING_ANSWER = 0x802e;
-const STATUS_PACKET = 0x5a;
 
 /** What the command layer uses of the framed transport. */
 export type CommandTransport = Pick<
@@ -128,8 +130,8 @@ export class VelkoCommandService implements Disposable {
       return false;
     }
     try {
-      Logger.info(`→ 发送数据:Tag1: 0x${hexPadded(tag1, 4)}`);
-      Logger.info(`→ 发送数据:Tag2: 0x${hexPadded(tag2, 4)}`);
+      Logger.info(`→ 发送数据:Tag1: ${hexTag(tag1)}`);
+      Logger.info(`→ 发送数据:Tag2: ${hexTag(tag2)}`);
       Logger.info(`→ 发送数据:Base64长度: ${base64.length} 字符`);
       const payload = decodeBase64Strict(base64);
       const n = payload.length;
@@ -156,7 +158,7 @@ export class VelkoCommandService implements Disposable {
     options: { value?: Uint8Array } = {},
   ): Promise<boolean> {
     return this.sendAlone(async () => {
-      this.addLog(`→ 发送TLV请求: Tag1=0x${hexPadded(tag1, 4)}, Tag2=0x${hexPadded(tag2, 4)}`);
+      this.addLog(`→ 发送TLV请求: Tag1=${hexTag(tag1)}, Tag2=${hexTag(tag2)}`);
       const ok = await this.transport.send(VelkoProtocolV2.buildFullTLVRequest(tag1, tag2, options.value));
       if (!ok) this.addLog(`✗ 发送失败: ${description}`, { level: LogLevel.error });
       return ok;
@@ -190,14 +192,12 @@ export class VelkoCommandService implements Disposable {
   addLog(text: string, options: { level?: LogLevel } = {}): void {
     const level = options.level ?? LogLevel.info;
     this.logs.add(`${logTime(new Date())} ${text}`);
-    switch (level.index) {
-      case 0:
-        Logger.debug(text, TAG);
-        break;
-      case 2:
+    // No grade stands for debug: the grades are the four members, and success is written as info.
+    switch (level) {
+      case LogLevel.warning:
         Logger.warning(text, TAG);
         break;
-      case 3:
+      case LogLevel.error:
         Logger.error(text, TAG);
         break;
       default:
@@ -209,7 +209,7 @@ export class VelkoCommandService implements Disposable {
   parseResponse(message: Uint8Array): CommandResponse {
     const full = VelkoProtocolV2.parseFullTLVResponse(message);
     if (full) {
-      this.addLog(`✓ TLV: Tag2=0x${hexPadded(full.tag2, 4)}, Status=0x${hexPadded(full.status, 2)}`);
+      this.addLog(`✓ TLV: Tag2=${hexTag(full.tag2)}, Status=${hexTag(full.status, 2)}`);
       return new CommandResponse({
         tag1: full.tag1,
         tag2: full.tag2,
@@ -220,7 +220,7 @@ export class VelkoCommandService implements Disposable {
     }
     const simple = VelkoProtocolV2.parseSimpleTag2Response(message);
     if (simple) {
-      this.addLog(`✓ Tag2=0x${hexPadded(simple.tag2, 4)}, Status=0x${hexPadded(simple.status, 2)}`);
+      this.addLog(`✓ Tag2=${hexTag(simple.tag2)}, Status=${hexTag(simple.status, 2)}`);
       return new CommandResponse({
         tag2: simple.tag2,
         statusCode: simple.status,
@@ -259,7 +259,7 @@ export class VelkoCommandService implements Disposable {
     const n = payload.length;
     Logger.info(`🌊 📱→🎧 App→耳机: 使用短包模式 | DataLen: ${n}字节 | Threshold: 440字节`, TAG);
     let value = payload;
-    if (tag2 === TAG2_FITTING) {
+    if (tag2 === FITTING_TAG2) {
       const header = new PacketFrameHeader(1, 1, n).toBytes();
       value = concatBytes([header, payload]);
       Logger.info(() => `└─ 分包帧头: ${Logger.formatBytesPreview(header)}`);
@@ -287,7 +287,7 @@ export class VelkoCommandService implements Disposable {
     this.responses.add(
       new CommandResponse({
         tag1: response.tag1,
-        tag2: TAG2_FITTING_ANSWER,
+        tag2: FITTING_ANSWER_TAG2,
         statusCode: 0,
         value: message,
         combinedData: joined,
@@ -304,7 +304,7 @@ export class VelkoCommandService implements Disposable {
     let hash = 0;
     for (const b of data) hash = (hash + b) & 0xffff;
     this.addLog(
-      `ℹ️ 🎧→📱 耳机→App: 分包传输 | Packet: ${indexPack}/${sumPack} | DataLen: ${data.length}字节 | Hash: 0x${hexPadded(hash, 4)}`,
+      `ℹ️ 🎧→📱 耳机→App: 分包传输 | Packet: ${indexPack}/${sumPack} | DataLen: ${data.length}字节 | Hash: ${hexTag(hash)}`,
     );
     if (indexPack === 1 || sumPack !== this.expectedPackets) this.resetJoining(sumPack);
     if (indexPack !== this.receivedPackets + 1) {
@@ -360,12 +360,12 @@ function isAnswerPacket(r: CommandResponse): boolean {
   const d = r.combinedData;
   return (
     r.tag1 !== undefined &&
-    r.tag2 === TAG2_FITTING_ANSWER &&
-    r.statusCode === STATUS_PACKET &&
+    r.tag2 === FITTING_ANSWER_TAG2 &&
+    r.statusCode === FITTING_ANSWER_STATUS &&
     d !== undefined &&
     d.length >= 8 &&
-    d[0] === 0x5a &&
-    d[1] === 0x5a
+    d[0] === PACKET_MAGIC_BYTE &&
+    d[1] === PACKET_MAGIC_BYTE
   );
 }
 

@@ -1,7 +1,8 @@
 import { errorText, Logger } from "../../../core/logging/logger";
-import { hex, hexBytes, hexPadded } from "../../../base/hex_text";
+import { hex, hexBytes, hexTag } from "../../../base/hex_text";
 import { PairingDevice } from "./pairing_device";
 import { buildTlvRequestBody } from "./tlv_request_layout";
+import { FITTING_ANSWER_STATUS, FITTING_ANSWER_TAG2 } from "./velko_protocol_constants";
 
 const TAG = "VelkoProtocolV2";
 
@@ -9,9 +10,6 @@ const TAG = "VelkoProtocolV2";
 const SUB_TAG1 = 2;
 const SUB_TAG2 = 3;
 const SUB_VALUE = 4;
-/** Fitting data answers carry their whole value without a status byte. */
-const FITTING_ANSWER_TAG2 = 0x802e;
-const FITTING_ANSWER_STATUS = 0x5a;
 const NO_STATUS = 0xff;
 
 /** What a full answer says. */
@@ -49,7 +47,7 @@ export class VelkoProtocolV2 {
     const n = value?.length ?? 0;
     const body = buildTlvRequestBody(1, tag1, tag2, value ?? []);
     Logger.info(
-      `构造完整TLV请求: Tag1=0x${hexPadded(tag1, 4)}, Tag2=0x${hexPadded(tag2, 4)}, ValueLen=${n}, ` +
+      `构造完整TLV请求: Tag1=${hexTag(tag1)}, Tag2=${hexTag(tag2)}, ValueLen=${n}, ` +
         `TotalLen=${body.length}字节 (应为${n + 40}字节)`,
       TAG,
     );
@@ -121,8 +119,8 @@ export class VelkoProtocolV2 {
       }
       Logger.info(
         () =>
-          `解析首尾TLV响应: Tag1=0x${hexPadded(tag1, 4)}, Tag2=0x${hexPadded(tag2, 4)}, ` +
-          `Status=0x${hexPadded(status, 2)}, ValueLen=${value.length}, Value=${Logger.formatBytesPreviewWithEnds(value)}`,
+          `解析首尾TLV响应: Tag1=${hexTag(tag1)}, Tag2=${hexTag(tag2)}, ` +
+          `Status=${hexTag(status, 2)}, ValueLen=${value.length}, Value=${Logger.formatBytesPreviewWithEnds(value)}`,
         TAG,
       );
       return { tag1, tag2, status, value };
@@ -152,10 +150,7 @@ export class VelkoProtocolV2 {
       }
       const status = length >= 1 ? message[8]! : NO_STATUS;
       const value = length >= 2 ? message.slice(9, 8 + length) : new Uint8Array(0);
-      Logger.info(
-        `解析Tag2响应: Tag2=0x${hexPadded(tag2, 4)}, Status=0x${hexPadded(status, 2)}, ValueLen=${value.length}`,
-        TAG,
-      );
+      Logger.info(`解析Tag2响应: Tag2=${hexTag(tag2)}, Status=${hexTag(status, 2)}, ValueLen=${value.length}`, TAG);
       return { tag2, status, value };
     } catch (e) {
       Logger.error(`解析Tag2响应异常: ${errorText(e)}`, TAG);
