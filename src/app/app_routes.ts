@@ -4,11 +4,13 @@ import type { RouteEntry } from "../shared/navigation/route_stack";
 import { OnDemandModule, OnDemandScreen } from "../shared/navigation/on_demand_screen";
 import { RoutePaths } from "../shared/navigation/route_paths";
 import { HomePage } from "../shared/pages/home/home_page";
+import { NoNetworkPage } from "../shared/pages/connectivity/no_network_page";
 import { TutorialStep } from "../shared/pages/onboarding/tutorial_step";
 
 /**
- * The code of the screens after the first. Only the home screen is in the first screen's
- * JavaScript; every other screen's code is fetched on first use, or earlier by `prefetchScreens`.
+ * The code of the screens after the first. Only the home screen and the no-network screen
+ * are in the first screen's JavaScript; every other screen's code is fetched on first use, or
+ * earlier by `prefetchScreens`.
  */
 const screens = {
   permission: new OnDemandModule(
@@ -27,9 +29,6 @@ const screens = {
     async () => (await import("../shared/pages/onboarding/connection_tutorial_page")).ConnectionTutorialPage,
   ),
   webview: new OnDemandModule(async () => (await import("../shared/pages/web/web_view_page")).WebViewPage),
-  noNetwork: new OnDemandModule(
-    async () => (await import("../shared/pages/connectivity/no_network_page")).NoNetworkPage,
-  ),
   iosNoNetworkPermission: new OnDemandModule(
     async () => (await import("../shared/pages/connectivity/ios_no_network_permission")).IosNoNetworkPermission,
   ),
@@ -57,7 +56,6 @@ const ROAD_SCREENS: readonly OnDemandModule[] = [
   screens.videoFitting,
   screens.conferenceVideo,
   screens.webview,
-  screens.noNetwork,
   screens.iosNoNetworkPermission,
 ];
 
@@ -111,8 +109,9 @@ export const APP_ROUTES: readonly AppRoute[] = [
     transition: "default",
     build: onDemand(screens.webview, webViewParams),
   },
-  // The screen reads noNetworkArguments(route) itself.
-  { path: RoutePaths.noNetwork, name: "noNetwork", transition: "default", build: onDemand(screens.noNetwork) },
+  // The screen reads noNetworkArguments(route) itself. It is the one screen meant for a phone
+  // without network, so its code comes with the first screen, never over the network.
+  { path: RoutePaths.noNetwork, name: "noNetwork", transition: "default", build: eager(NoNetworkPage) },
   {
     path: RoutePaths.iosNoNetworkPermission,
     name: "iosNoNetworkPermission",
