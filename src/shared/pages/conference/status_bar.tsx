@@ -22,12 +22,16 @@ export function StatusBar(props: { duration: string }) {
       <span
         style={{
           display: "inline-block",
-          padding: "2px 14px",
+          // The round ends grow with the text: the sides grow with it, so no letter reaches a curve.
+          padding: `1px ${sp(14)}`,
           borderRadius: 999,
           // White straight on a light picture is unreadable: a dark backing keeps 4.5:1 over any picture.
           background: "rgba(0, 0, 0, 0.6)",
           color: "#FFFFFF",
           fontSize: sp(16),
+          // The backing holds the whole text at any text size (at 1.0 it fits the 20-unit line).
+          lineHeight: sp(18),
+          verticalAlign: "top",
           fontWeight: 700,
         }}
       >
