@@ -166,5 +166,13 @@ api.ready = main(phoneScreen).then((app) => {
   // Once the app has set up its log: the probe's subscriptions are logged at a level a release build keeps quiet.
   installConferenceProbe();
   document.body.dataset.appReady = "true";
-  requestAnimationFrame(() => setTimeout(afterFirstScreen));
+  // After the next frame (or, where frames are held back, half a second at the latest).
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    afterFirstScreen();
+  };
+  requestAnimationFrame(() => setTimeout(once));
+  setTimeout(once, 500);
 });
