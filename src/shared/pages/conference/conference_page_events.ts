@@ -73,7 +73,6 @@ export interface ConferencePageEventsDeps {
 export class ConferencePageEvents {
   private readonly networkHangUpTimer: MutableDisposable;
   private networkLostAt: number | null = null;
-
   private readonly page: ConferenceScreen;
 
   constructor(private readonly deps: ConferencePageEventsDeps) {
