@@ -77,8 +77,8 @@ async function measure(): Promise<{ inbound: number[]; outbound: number[] }> {
 
   // What the conference screen does with messages and answers.
   const commands = new VelkoCommandService(VelkoTransport.instance);
-  const relay = new ConferenceMessageLogic(commands, VelkoTransport.instance, conference);
-  const views = new Map<string, unknown>();
+  const targets = { cachedRemoteUserId: () => PRO, ownUserId: () => ME, remoteUserIds: () => [] };
+  const relay = new ConferenceMessageLogic(commands, VelkoTransport.instance, targets, conference);
   const messages = ConferenceEventBus.instance.on(IMMessageReceivedEvent).listen((e) => {
     void relay.parseAndSendToDevice(e.text, ADDRESS, () => {}, {
       senderId: e.from,
@@ -86,7 +86,7 @@ async function measure(): Promise<{ inbound: number[]; outbound: number[] }> {
       sentTime: e.sentTime,
     });
   });
-  commands.onDataReceived.listen((r) => void relay.handleDeviceResponse(r, PRO, ME, views));
+  commands.onDataReceived.listen((r) => void relay.handleDeviceResponse(r));
 
   const inbound: number[] = [];
   const outbound: number[] = [];

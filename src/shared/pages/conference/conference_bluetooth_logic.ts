@@ -207,7 +207,7 @@ export class ConferenceBluetoothLogic implements Disposable {
     }
   }
 
-  /** Disposes the command service; a second dispose (the screen's own) is harmless. */
+  /** Disposes the command service. */
   dispose(): void {
     this.commandService.dispose();
   }

@@ -12,7 +12,7 @@ import { RongCloudConferenceService } from "../../services/rongcloud/rongcloud_c
 import { CommandResponse } from "../../services/velko/command_response";
 import { VelkoCommandService } from "../../services/velko/velko_command_service";
 import { VelkoTransport } from "../../services/velko/velko_transport";
-import { ConferenceMessageLogic, type RelayMessenger } from "./conference_message_logic";
+import { ConferenceMessageLogic, type AnswerTargetResolver, type RelayMessenger } from "./conference_message_logic";
 
 const ROOM = "123456";
 const ME = "customer-0001";
@@ -22,6 +22,11 @@ const AID = "C0:FF:EE:63:00:42";
 const JOINED_AT = 1_000;
 /** A text of the professional sent at the moment the phone joined: one of this call. */
 const FROM_PRO = { senderId: PRO, ownUserId: ME, sentTime: JOINED_AT };
+
+/** Where the screen sends the aid's answers: the cached sender, the phone's user, the remote views' users. */
+function answersTo(cached: string | null, ownUserId: string | null, views: readonly string[] = []): AnswerTargetResolver {
+  return { cachedRemoteUserId: () => cached, ownUserId: () => ownUserId, remoteUserIds: () => views };
+}
 
 let log: CapturedLog;
 beforeEach(() => {
@@ -54,10 +59,9 @@ async function relayToAid(options: { adopted?: boolean } = {}) {
   if (options.adopted ?? true) expect(await VelkoTransport.instance.markAsConnected(AID)).toBe(true);
   const commands = new VelkoCommandService(VelkoTransport.instance);
   const { service, im } = await inRoom();
-  const relay = new ConferenceMessageLogic(commands, VelkoTransport.instance, service);
-  const views = new Map<string, unknown>();
+  const relay = new ConferenceMessageLogic(commands, VelkoTransport.instance, answersTo(PRO, ME), service);
   // The screen's answer listener.
-  commands.onDataReceived.listen((r) => void relay.handleDeviceResponse(r, PRO, ME, views));
+  commands.onDataReceived.listen((r) => void relay.handleDeviceResponse(r));
   return { host, aid, relay, commands, im };
 }
 
@@ -283,6 +287,7 @@ describe("texts of an earlier call", () => {
     const relay = new ConferenceMessageLogic(
       { initialize: () => {}, sendPCBase64Data: async (b64) => sends.push(b64) > 0 },
       { isConnected: true, markAsConnected: async () => true },
+      answersTo(PRO, ME),
       {
         currentSession: ConferenceSessionInfo.forRoom(ROOM, ME, null).withParticipants([ME, PRO]),
         sendTextMessage: async () => true,
@@ -318,7 +323,7 @@ describe("after the screen's logic is disposed", () => {
       FROM_PRO,
     );
     expect(durations).toEqual([]);
-    await relay.handleDeviceResponse(answer({ tag1: 1, tag2: 0x31, statusCode: 0 }), PRO, ME, new Map());
+    await relay.handleDeviceResponse(answer({ tag1: 1, tag2: 0x31, statusCode: 0 }));
     expect(texts(im)).toEqual([]);
   });
 });
@@ -328,7 +333,7 @@ function answer(fields: Partial<ConstructorParameters<typeof CommandResponse>[0]
 }
 
 /** A relay whose commands and texts the test sees, in a room with the professional (and "pro-2"). */
-function answerSide(command: string | null = "FitWrite") {
+function answerSide(command: string | null = "FitWrite", targets = answersTo(PRO, ME)) {
   const sent: [string, string][] = [];
   const messenger: RelayMessenger = {
     currentSession: ConferenceSessionInfo.forRoom(ROOM, ME, JOINED_AT).withParticipants([ME, PRO, "pro-2"]),
@@ -341,6 +346,7 @@ function answerSide(command: string | null = "FitWrite") {
   const relay = new ConferenceMessageLogic(
     commands,
     { isConnected: true, markAsConnected: async () => true },
+    targets,
     messenger,
   );
   relay.currentCommand = command ?? undefined;
@@ -350,7 +356,7 @@ function answerSide(command: string | null = "FitWrite") {
 describe("answers of the aid", () => {
   it("writes a standard answer's tags and status in padded lower-case hex and its value in Base64", async () => {
     const { relay, sent } = answerSide();
-    await relay.handleDeviceResponse(answer({ tag1: 1, tag2: 0x31, statusCode: 0x5a }), PRO, ME, new Map());
+    await relay.handleDeviceResponse(answer({ tag1: 1, tag2: 0x31, statusCode: 0x5a }));
     expect(sent).toEqual([
       [PRO, '{"command":"FitWrite","data":{"tag1":"0x0001","tag2":"0x0031","statusCode":"0x5a","value":"AQI="}}'],
     ]);
@@ -359,7 +365,7 @@ describe("answers of the aid", () => {
   it("writes a combined answer with status 0x00 and its joined data", async () => {
     const { relay, sent } = answerSide();
     const joined = answer({ tag1: 0x12345, tag2: 0x802e, statusCode: 0x5a, combinedData: Uint8Array.of(3, 4, 5) });
-    await relay.handleDeviceResponse(new CommandResponse({ ...joined, isCombined: true }), PRO, ME, new Map());
+    await relay.handleDeviceResponse(new CommandResponse({ ...joined, isCombined: true }));
     expect(sent).toEqual([
       [PRO, '{"command":"FitWrite","data":{"tag1":"0x12345","tag2":"0x802e","statusCode":"0x00","value":"AwQF"}}'],
     ]);
@@ -379,9 +385,8 @@ describe("answers of the aid", () => {
       null,
     ],
   ])("goes to %s", async (_name, cached, viewOrder, target, line, ownUserId = ME) => {
-    const { relay, sent } = answerSide();
-    const views = new Map(viewOrder.map((id) => [id, {}]));
-    await relay.handleDeviceResponse(answer({ tag1: 1, tag2: 0x802e, statusCode: 0 }), cached, ownUserId, views);
+    const { relay, sent } = answerSide("FitWrite", answersTo(cached, ownUserId, viewOrder));
+    await relay.handleDeviceResponse(answer({ tag1: 1, tag2: 0x802e, statusCode: 0 }));
     expect(sent.map(([t]) => t)).toEqual(target === null ? [] : [target]);
     expect(log.has(line)).toBe(true);
   });
@@ -391,8 +396,8 @@ describe("answers of the aid", () => {
     ["without status", answer({ tag1: 1, tag2: 0x802e }), "FitWrite", "响应解析失败"],
     ["before any command", answer({ tag1: 1, tag2: 0x802e, statusCode: 0 }), null, "当前命令为空，无法发送标准响应"],
   ])("drops an answer %s", async (_name, response, command, line) => {
-    const { relay, sent } = answerSide(command);
-    await relay.handleDeviceResponse(response, PRO, ME, new Map([[PRO, {}]]));
+    const { relay, sent } = answerSide(command, answersTo(PRO, ME, [PRO]));
+    await relay.handleDeviceResponse(response);
     expect(sent).toEqual([]);
     expect(log.has(line)).toBe(true);
   });
@@ -400,7 +405,7 @@ describe("answers of the aid", () => {
   it("keeps naming answers after the last fitting command when a status echo arrives", async () => {
     const { relay, sent } = answerSide("FitRead");
     await relay.parseAndSendToDevice('{"command":"Bluetooth_Status","data":{}}', AID, noDuration, FROM_PRO);
-    await relay.handleDeviceResponse(answer({ tag1: 1, tag2: 0x802e, statusCode: 0 }), PRO, ME, new Map());
+    await relay.handleDeviceResponse(answer({ tag1: 1, tag2: 0x802e, statusCode: 0 }));
     expect((JSON.parse(sent[0]![1]) as { command: string }).command).toBe("FitRead");
   });
 
@@ -411,9 +416,9 @@ describe("answers of the aid", () => {
       sent.push([target, text]);
       return accept;
     };
-    await relay.handleDeviceResponse(answer({ tag1: 1, tag2: 0x802e, statusCode: 0 }), PRO, ME, new Map());
+    await relay.handleDeviceResponse(answer({ tag1: 1, tag2: 0x802e, statusCode: 0 }));
     accept = true;
-    await relay.handleDeviceResponse(answer({ tag1: 1, tag2: 0x802e, statusCode: 0 }), PRO, ME, new Map());
+    await relay.handleDeviceResponse(answer({ tag1: 1, tag2: 0x802e, statusCode: 0 }));
     expect(sent).toHaveLength(2);
     expect(log.has("App→PC: 响应发送失败 | Command: FitWrite")).toBe(true);
     expect(log.has("App→PC: 响应发送成功 | Command: FitWrite")).toBe(true);

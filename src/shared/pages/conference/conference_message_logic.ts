@@ -40,6 +40,16 @@ export interface RelaySender {
   readonly sentTime: number;
 }
 
+/** Who the aid's answers go to; read again at each answer. */
+export interface AnswerTargetResolver {
+  /** Instant-message user id of the last remote sender of this call; null before one. */
+  cachedRemoteUserId(): string | null;
+  /** The phone's instant-message user id; may be absent. */
+  ownUserId(): string | null;
+  /** Remote users with a video view, in the order the views were made. */
+  remoteUserIds(): Iterable<string>;
+}
+
 /**
  * The fitting relay of one conference screen. A professional's fitting command, read from
  * its relay envelope, goes to the hearing aid through the screen's command service; each
@@ -54,10 +64,10 @@ export interface RelaySender {
  * also when a reconnect within the call delivers it late.
  *
  * ```ts
- * const relay = new ConferenceMessageLogic(bluetoothLogic.commandService, VelkoTransport.instance);
+ * const relay = new ConferenceMessageLogic(bluetoothLogic.commandService, VelkoTransport.instance, targets);
  * const from = { senderId: event.from, ownUserId, sentTime: event.sentTime };
  * await relay.parseAndSendToDevice(event.text, address, onCallDuration, from);
- * commandService.onDataReceived.listen((r) => void relay.handleDeviceResponse(r, cached, ownUserId, views));
+ * commandService.onDataReceived.listen((r) => void relay.handleDeviceResponse(r));
  * ```
  */
 export class ConferenceMessageLogic implements Disposable {
@@ -68,6 +78,7 @@ export class ConferenceMessageLogic implements Disposable {
   constructor(
     private readonly commandService: RelayCommandChannel,
     private readonly transport: RelayTransport,
+    private readonly targets: AnswerTargetResolver,
     private readonly messenger: RelayMessenger = RongCloudConferenceService.instance,
   ) {}
 
@@ -203,16 +214,11 @@ export class ConferenceMessageLogic implements Disposable {
   }
 
   /**
-   * Sends one answer of the aid to the professional: to `cachedRemoteUserId` (the sender of
+   * Sends one answer of the aid to the professional: to the cached remote user (the sender of
    * the last text), else to the first remote user with a video view, never to the phone's
    * own user. Answers without tag1, tag2 or status are dropped. Never fails.
    */
-  async handleDeviceResponse(
-    answer: CommandResponse,
-    cachedRemoteUserId: string | null,
-    ownUserId: string | null,
-    remoteVideoViews: ReadonlyMap<string, unknown>,
-  ): Promise<void> {
+  async handleDeviceResponse(answer: CommandResponse): Promise<void> {
     try {
       const status = answer.statusCode === undefined ? "null" : hexTag(answer.statusCode, 2);
       const length = (answer.combinedData ?? answer.value).length;
@@ -224,9 +230,9 @@ export class ConferenceMessageLogic implements Disposable {
       if (answer.isCombined) {
         const combined = answer.combinedData ?? new Uint8Array(0);
         Flow.logCombinedResponse(combined.length, this.commandName);
-        await this.sendCombinedResponseToRemote(answer, combined, cachedRemoteUserId, ownUserId, remoteVideoViews);
+        await this.sendCombinedResponseToRemote(answer, combined);
       } else {
-        await this.sendDeviceResponseToRemote(answer, cachedRemoteUserId, ownUserId, remoteVideoViews);
+        await this.sendDeviceResponseToRemote(answer);
       }
     } catch (e) {
       Flow.logResponseProcessException(this.commandName, errorText(e));
@@ -234,40 +240,20 @@ export class ConferenceMessageLogic implements Disposable {
   }
 
   /** A standard answer: its status, and its whole message as received as "value". */
-  sendDeviceResponseToRemote(
-    answer: CommandResponse,
-    target: string | null,
-    ownUserId: string | null,
-    remoteVideoViews: ReadonlyMap<string, unknown>,
-  ): Promise<void> {
+  sendDeviceResponseToRemote(answer: CommandResponse): Promise<void> {
     const status = hexTag(answer.statusCode ?? 0, 2);
-    return this.sendAnswer(
-      { combined: false, status, value: answer.value },
-      answer,
-      target,
-      ownUserId,
-      remoteVideoViews,
-    );
+    return this.sendAnswer({ combined: false, status, value: answer.value }, answer);
   }
 
   /** An answer joined from several packets: status "0x00" and the joined data as "value". */
-  sendCombinedResponseToRemote(
-    answer: CommandResponse,
-    combinedData: Uint8Array,
-    target: string | null,
-    ownUserId: string | null,
-    remoteVideoViews: ReadonlyMap<string, unknown>,
-  ): Promise<void> {
+  sendCombinedResponseToRemote(answer: CommandResponse, combinedData: Uint8Array): Promise<void> {
     const form = { combined: true, status: "0x00", value: combinedData };
-    return this.sendAnswer(form, answer, target, ownUserId, remoteVideoViews);
+    return this.sendAnswer(form, answer);
   }
 
   private async sendAnswer(
     form: { combined: boolean; status: string; value: Uint8Array },
     answer: CommandResponse,
-    cachedTarget: string | null,
-    ownUserId: string | null,
-    remoteVideoViews: ReadonlyMap<string, unknown>,
   ): Promise<void> {
     const command = this.currentCommand;
     if (command === undefined || command === "") {
@@ -275,10 +261,11 @@ export class ConferenceMessageLogic implements Disposable {
       return;
     }
     try {
+      const cachedTarget = this.targets.cachedRemoteUserId();
       Flow.logAppToPCPrepareResponse(command, cachedTarget, form.value.length);
       let target = cachedTarget;
       if (target === null) {
-        const first = remoteVideoViews.keys().next();
+        const first = this.targets.remoteUserIds()[Symbol.iterator]().next();
         if (first.done === true) {
           Flow.logNoRemoteUser(command);
           return;
@@ -286,7 +273,7 @@ export class ConferenceMessageLogic implements Disposable {
         target = first.value;
         Flow.logUseRemoteVideoViewsUserId(target, command);
       }
-      if (this.isSelf(target, ownUserId)) {
+      if (this.isSelf(target, this.targets.ownUserId())) {
         Flow.logTargetIsSelf(command);
         return;
       }

@@ -1,3 +1,4 @@
+import type { Stream } from "../../../base/broadcast_stream";
 import { MutableDisposable, type DisposableStore } from "../../../base/disposable";
 import { errorText, Logger } from "../../../core/logging/logger";
 import type { ConferenceSessionInfo } from "../../../domain/entities/conference/conference_session_info";
@@ -20,6 +21,7 @@ import {
 import { NetworkDisconnectedEvent, NetworkRestoredEvent } from "../../../domain/events/network_events";
 import { ConferenceEventBus } from "../../services/conference_event_bus";
 import { NetworkEventBus } from "../../services/network/network_event_bus";
+import type { CommandResponse } from "../../services/velko/command_response";
 import type { SubscriptionManager } from "../../utils/subscription_manager";
 import { AppToast } from "../../widgets/app_toast";
 import type { ConferenceBluetoothLogic } from "./conference_bluetooth_logic";
@@ -35,15 +37,8 @@ export const NETWORK_HANG_UP_MS = 60_000;
 /** A remote user who published before the room listed them is subscribed this much later. */
 export const UNLISTED_PUBLISHER_WAIT_MS = 500;
 
-/** What the reactions use of the conference screen. */
-export interface ConferencePageHost {
-  readonly logic: ConferenceVideoLogic;
-  readonly bluetoothLogic: ConferenceBluetoothLogic;
-  readonly messageLogic: ConferenceMessageLogic;
-  readonly watch: ConferenceBluetoothWatch;
-  readonly subscriptionManager: SubscriptionManager;
-  /** Owns the screen's timers and waits. */
-  readonly store: DisposableStore;
+/** The conference screen itself, as its reactions use it. */
+export interface ConferenceScreen {
   /** The screen is still shown. */
   readonly mounted: boolean;
   readonly session: ConferenceSessionInfo | null;
@@ -56,6 +51,20 @@ export interface ConferencePageHost {
   performLeaveConference(): Promise<void>;
 }
 
+/** The screen's helpers the reactions drive, and the screen. */
+export interface ConferencePageEventsDeps {
+  readonly screen: ConferenceScreen;
+  readonly logic: ConferenceVideoLogic;
+  readonly bluetoothLogic: Pick<ConferenceBluetoothLogic, "cachedRemoteUserId">;
+  readonly messageLogic: ConferenceMessageLogic;
+  readonly watch: ConferenceBluetoothWatch;
+  /** The aid's answers, from the screen's command service. */
+  readonly answers: Stream<CommandResponse>;
+  readonly subscriptionManager: SubscriptionManager;
+  /** Owns the screen's timers and waits. */
+  readonly store: DisposableStore;
+}
+
 /**
  * The conference screen's reactions to what happens during the call: the room's events,
  * the professional's texts, the aid's answers and the loss of the phone's network (hung up
@@ -64,15 +73,18 @@ export interface ConferencePageHost {
 export class ConferencePageEvents {
   private readonly networkHangUpTimer: MutableDisposable;
   private networkLostAt: number | null = null;
+  private readonly page: ConferenceScreen;
 
-  constructor(private readonly page: ConferencePageHost) {
-    this.networkHangUpTimer = page.store.add(new MutableDisposable());
+  constructor(private readonly deps: ConferencePageEventsDeps) {
+    this.page = deps.screen;
+    this.networkHangUpTimer = deps.store.add(new MutableDisposable());
   }
 
   setupConferenceListeners(): void {
     const bus = ConferenceEventBus.instance;
+    const { logic, subscriptionManager } = this.deps;
     const p = this.page;
-    const add = p.subscriptionManager.add.bind(p.subscriptionManager);
+    const add = subscriptionManager.add.bind(subscriptionManager);
     add(bus.on(UserJoinedConferenceEvent).listen((e) => this.onUserJoined(e.userId)));
     add(bus.on(RemoteMediaPublishedEvent).listen((e) => this.inBackground(this.onRemotePublished(e.userId))));
     add(bus.on(LocalMediaPublishedEvent).listen(() => this.onLocalPublished()));
@@ -80,8 +92,7 @@ export class ConferencePageEvents {
     add(
       bus.on(ConferenceConnectedEvent).listen(() => {
         if (!p.mounted) return;
-        p.logic.setLocalUserReady(() => p.refresh());
-        p.logic.isConferenceConnected = true;
+        logic.markConnected(() => p.refresh());
         p.refresh();
       }),
     );
@@ -106,7 +117,7 @@ export class ConferencePageEvents {
     add(
       bus.on(RemoteVideoStateChangedEvent).listen((e) => {
         if (!p.mounted) return;
-        p.logic.remoteVideoStates.set(e.userId, e.enabled);
+        logic.setRemoteVideoState(e.userId, e.enabled);
         p.refresh();
       }),
     );
@@ -120,59 +131,53 @@ export class ConferencePageEvents {
    * text of this call makes its sender the target of answers.
    */
   setupIMMessageListener(): void {
+    const { logic, messageLogic, bluetoothLogic } = this.deps;
     const p = this.page;
     const listener = ConferenceEventBus.instance.on(IMMessageReceivedEvent).listen((e) => {
       Logger.info("📥 收到IM消息: " + e.text, TAG);
       if (!p.mounted) return;
       const ownUserId = p.ownUserId();
-      const relayed = p.messageLogic.parseAndSendToDevice(
+      const relayed = messageLogic.parseAndSendToDevice(
         e.text,
         p.deviceAddress(),
-        (data) => p.logic.handleCallDurationMessage(data, () => p.refresh()),
+        (data) => logic.handleCallDurationMessage(data, () => p.refresh()),
         { senderId: e.from, ownUserId, sentTime: e.sentTime },
       );
       this.inBackground(relayed);
       // Only a remote participant of the room, by a text of this call, becomes the target of the aid's answers.
-      if (!p.messageLogic.isRemoteParticipant(e.from, ownUserId)) return;
-      if (!p.messageLogic.isSentDuringCall(e.sentTime)) return;
-      p.bluetoothLogic.cachedRemoteUserId = e.from;
+      if (!messageLogic.isRemoteParticipant(e.from, ownUserId)) return;
+      if (!messageLogic.isSentDuringCall(e.sentTime)) return;
+      bluetoothLogic.cachedRemoteUserId = e.from;
       Logger.info("💾 已缓存远端用户ID: " + e.from, TAG);
     });
-    p.subscriptionManager.add(listener);
+    this.deps.subscriptionManager.add(listener);
   }
 
   /** The aid's answers go to the professional; not waited for. */
   listenToAnswers(): void {
-    const p = this.page;
-    const listener = p.bluetoothLogic.commandService.onDataReceived.listen((answer) => {
-      const relayed = p.messageLogic.handleDeviceResponse(
-        answer,
-        p.bluetoothLogic.cachedRemoteUserId,
-        p.ownUserId(),
-        p.logic.remoteVideoViews,
-      );
-      this.inBackground(relayed);
-    });
-    p.subscriptionManager.add(listener);
+    const { answers, messageLogic } = this.deps;
+    const listener = answers.listen((answer) => this.inBackground(messageLogic.handleDeviceResponse(answer)));
+    this.deps.subscriptionManager.add(listener);
   }
 
   setupLocalNetworkMonitor(): void {
     const p = this.page;
+    const { store, subscriptionManager } = this.deps;
     const bus = NetworkEventBus.instance;
-    p.subscriptionManager.add(
+    subscriptionManager.add(
       bus.on(NetworkDisconnectedEvent).listen(() => {
         if (!p.mounted) return;
         Logger.info("📡 本地设备网络断开，开始60秒倒计时", TAG);
         p.refresh();
         this.networkLostAt = Date.now();
-        this.networkHangUpTimer.value = p.store.setTimeout(() => {
+        this.networkHangUpTimer.value = store.setTimeout(() => {
           if (!p.mounted) return;
           Logger.info("📡 本地设备网络断开超过60秒，自动挂断会议", TAG);
           this.inBackground(p.performLeaveConference());
         }, NETWORK_HANG_UP_MS);
       }),
     );
-    p.subscriptionManager.add(
+    subscriptionManager.add(
       bus.on(NetworkRestoredEvent).listen(() => {
         if (!p.mounted) return;
         const lostAt = this.networkLostAt;
@@ -201,7 +206,7 @@ export class ConferencePageEvents {
       Logger.warning("⚠ 当前用户ID为空，跳过发送通话时长", TAG);
       return;
     }
-    this.inBackground(this.page.logic.sendCurrentDurationToRemote(userId, ownUserId).then(() => {}));
+    this.inBackground(this.deps.logic.sendCurrentDurationToRemote(userId, ownUserId).then(() => {}));
   }
 
   onBluetoothConnectionFailed(event: BluetoothConnectionFailedEvent): void {
@@ -210,58 +215,58 @@ export class ConferencePageEvents {
 
   private onUserJoined(userId: string): void {
     const p = this.page;
-    if (!p.logic.isConferenceConnected) {
+    const { logic, watch } = this.deps;
+    if (!logic.isConferenceConnected) {
       Logger.info("忽略历史事件: UserJoinedConferenceEvent (会议尚未连接)", TAG);
       return;
     }
-    p.logic.setRemoteUserReady(() => p.refresh());
+    logic.setRemoteUserReady(() => p.refresh());
     if (p.mounted) this.sendCurrentDurationToRemote(userId);
     if (!p.mounted) return;
-    this.inBackground(p.watch.sendBluetoothStatusToRemote(userId));
+    this.inBackground(watch.sendBluetoothStatusToRemote(userId));
     Logger.info("PC用户加入，发送当前蓝牙状态: " + userId, TAG);
   }
 
   private async onRemotePublished(userId: string): Promise<void> {
     const p = this.page;
-    if (p.logic.remoteVideoViews.has(userId)) {
-      p.watch.checkAndSendBluetoothStatus(userId);
+    const { logic, watch, store } = this.deps;
+    if (logic.remoteVideoViews.has(userId)) {
+      watch.checkAndSendBluetoothStatus(userId);
       return;
     }
     if (!p.mounted) return;
     if (!p.session?.participants.includes(userId)) {
       Logger.warning(`📺 远端用户 ${userId} 尚未在参与者列表中，等待 500ms 后再订阅`, TAG);
-      if (!(await p.store.delay(UNLISTED_PUBLISHER_WAIT_MS))) return;
+      if (!(await store.delay(UNLISTED_PUBLISHER_WAIT_MS))) return;
     }
     if (!p.mounted) return;
-    await p.logic.subscribeRemoteMedia(userId, () => {
+    await logic.subscribeRemoteMedia(userId, () => {
       p.refresh();
-      p.watch.checkAndSendBluetoothStatus(userId);
+      watch.checkAndSendBluetoothStatus(userId);
     });
     p.refresh();
   }
 
   private onLocalPublished(): void {
     const p = this.page;
+    const { logic, watch } = this.deps;
     Logger.info("📢 本地媒体发布成功，准备初始化音频路由", TAG);
-    this.inBackground(p.logic.initAudioRouteToSpeaker().then(() => p.refresh()));
+    this.inBackground(logic.initAudioRouteToSpeaker().then(() => p.refresh()));
     Logger.info("📢 Android 初始化音频路由为扬声器", TAG);
     for (const id of p.session?.participants ?? []) {
-      if (!p.isOwnUser(id) && p.logic.remoteVideoViews.has(id)) p.watch.checkAndSendBluetoothStatus(id);
+      if (!p.isOwnUser(id) && logic.remoteVideoViews.has(id)) watch.checkAndSendBluetoothStatus(id);
     }
   }
 
   private onUserLeft(userId: string, reason: string): void {
     const p = this.page;
+    const logic = this.deps.logic;
     if (!p.mounted) return;
     if (reason === UserLeftReason.offline) AppToast.instance.showError("对方下线");
-    p.logic.setRemoteUserLeft();
-    const ids = p.logic.remoteUserIds;
-    for (let i = ids.indexOf(userId); i >= 0; i = ids.indexOf(userId)) ids.splice(i, 1);
-    const view = p.logic.remoteVideoViews.get(userId);
-    p.logic.remoteVideoViews.delete(userId);
-    view?.dispose();
+    logic.setRemoteUserLeft();
+    logic.removeRemoteUser(userId);
     p.refresh();
-    Logger.info(`远端用户离开: ${userId}, 剩余用户数: ${ids.length}`, TAG);
+    Logger.info(`远端用户离开: ${userId}, 剩余用户数: ${logic.remoteUserIds.length}`, TAG);
   }
 
   private endCall(log: string, toast: string): void {

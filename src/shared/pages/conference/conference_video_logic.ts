@@ -68,15 +68,12 @@ export class ConferenceVideoLogic implements Disposable {
   audioRoute: AudioRoute = "speaker";
   isFrontCamera = true;
   localVideoView: RtcVideoView | null = null;
-  /** One view per remote user being or already subscribed, in the order the views were made. */
-  readonly remoteVideoViews = new Map<string, RtcVideoView>();
-  /** Remote users whose subscription succeeded, in that order. */
-  readonly remoteUserIds: string[] = [];
-  /** Whether each remote user's video is on; the screen writes it. */
-  readonly remoteVideoStates = new Map<string, boolean>();
-  isConferenceConnected = false;
-  isLeaving = false;
   readonly permissionViewModel: ConferencePermissionViewModel;
+  private readonly _remoteVideoViews = new Map<string, RtcVideoView>();
+  private readonly _remoteUserIds: string[] = [];
+  private readonly _remoteVideoStates = new Map<string, boolean>();
+  private connected = false;
+  private leaving = false;
 
   private readonly conference: MediaConference;
   private readonly views: () => Pick<RtcClient, "createVideoView">;
@@ -106,6 +103,63 @@ export class ConferenceVideoLogic implements Disposable {
       setOn: (on) => (this.isMicrophoneOn = on),
       enable: (on) => this.conference.enableLocalMicrophone(on),
     };
+  }
+
+  /** One view per remote user being or already subscribed, in the order the views were made. */
+  get remoteVideoViews(): ReadonlyMap<string, RtcVideoView> {
+    return this._remoteVideoViews;
+  }
+
+  /** Remote users whose subscription succeeded, in that order. */
+  get remoteUserIds(): readonly string[] {
+    return this._remoteUserIds;
+  }
+
+  /** Whether each remote user's video is on, as the room last reported it. */
+  get remoteVideoStates(): ReadonlyMap<string, boolean> {
+    return this._remoteVideoStates;
+  }
+
+  get isConferenceConnected(): boolean {
+    return this.connected;
+  }
+
+  /** A leave is asked for (its confirmation open) or under way. */
+  get isLeaving(): boolean {
+    return this.leaving;
+  }
+
+  // ---- the room ----
+
+  /** The room is connected: the phone's side of the call timer is ready. */
+  markConnected(onTick: () => void): void {
+    this.setLocalUserReady(onTick);
+    this.connected = true;
+  }
+
+  setRemoteVideoState(userId: string, enabled: boolean): void {
+    this._remoteVideoStates.set(userId, enabled);
+  }
+
+  /** A remote user left: their subscription and their view go (the view released). */
+  removeRemoteUser(userId: string): void {
+    const ids = this._remoteUserIds;
+    for (let i = ids.indexOf(userId); i >= 0; i = ids.indexOf(userId)) ids.splice(i, 1);
+    const view = this._remoteVideoViews.get(userId);
+    this._remoteVideoViews.delete(userId);
+    view?.dispose();
+  }
+
+  /** Marks a leave as asked for; false when one already is, so a second one is not started. */
+  beginLeave(): boolean {
+    if (this.leaving) return false;
+    this.leaving = true;
+    return true;
+  }
+
+  /** The asked-for leave was called off: a later one may start. */
+  endLeave(): void {
+    this.leaving = false;
   }
 
   // ---- views and publishing ----
@@ -158,19 +212,19 @@ export class ConferenceVideoLogic implements Disposable {
       Logger.info(`⏳ 开始订阅远端媒体: userId=${userId} (重试次数: ${k})`, TAG);
       const next = (k + 1) * SUBSCRIBE_RETRY_STEP_MS;
       try {
-        if (this.remoteVideoViews.has(userId)) {
+        if (this._remoteVideoViews.has(userId)) {
           Logger.warning("此用户已经订阅过，跳过: userId=" + userId, TAG);
           onDone();
           return;
         }
         const view = this.views().createVideoView();
-        this.remoteVideoViews.set(userId, view);
+        this._remoteVideoViews.set(userId, view);
         await this.conference.setRemoteVideoView(userId, view);
         const ok = await this.conference.subscribeRemoteMedia(userId);
         if (this.store.isDisposed) return;
         if (ok) {
           Logger.info("远端媒体订阅成功", TAG);
-          this.remoteUserIds.push(userId);
+          this._remoteUserIds.push(userId);
           onDone();
           Logger.info("远端用户媒体订阅成功: userId=" + userId, TAG);
           return;
@@ -444,14 +498,14 @@ export class ConferenceVideoLogic implements Disposable {
         this.localVideoView = null;
         Logger.info("本地视频视图已释放", TAG);
       }
-      for (const [id, view] of [...this.remoteVideoViews]) {
-        this.remoteVideoViews.delete(id);
+      for (const [id, view] of [...this._remoteVideoViews]) {
+        this._remoteVideoViews.delete(id);
         view.dispose();
         Logger.info("远端视频视图已释放: " + id, TAG);
       }
-      this.remoteVideoViews.clear();
-      this.remoteUserIds.length = 0;
-      this.remoteVideoStates.clear();
+      this._remoteVideoViews.clear();
+      this._remoteUserIds.length = 0;
+      this._remoteVideoStates.clear();
     } catch (e) {
       Logger.error("释放视频视图资源失败", TAG, e);
     }
@@ -463,12 +517,12 @@ export class ConferenceVideoLogic implements Disposable {
 
   /** Removes the user's view when it is still `view` (or any view, when none is named) and releases it. */
   private dropRemoteView(userId: string, view?: RtcVideoView): void {
-    const current = this.remoteVideoViews.get(userId);
+    const current = this._remoteVideoViews.get(userId);
     if (!current || (view && current !== view)) {
       view?.dispose();
       return;
     }
-    this.remoteVideoViews.delete(userId);
+    this._remoteVideoViews.delete(userId);
     current.dispose();
   }
 }

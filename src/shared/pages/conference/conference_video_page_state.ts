@@ -1,4 +1,4 @@
-import { DisposableStore, MutableDisposable, type Disposable } from "../../../base/disposable";
+import { DisposableStore, MutableDisposable, toDisposable, type Disposable } from "../../../base/disposable";
 import { StateNotifier } from "../../../base/state_notifier";
 import { errorText, Logger } from "../../../core/logging/logger";
 import type { ConferenceSessionInfo } from "../../../domain/entities/conference/conference_session_info";
@@ -36,7 +36,7 @@ import { afterNextFrame } from "../../widgets/after_next_frame";
 import { ConferenceBluetoothLogic, type ConferenceBluetoothLogicDeps } from "./conference_bluetooth_logic";
 import { ConferenceBluetoothWatch } from "./conference_bluetooth_watch";
 import { ConferenceMessageLogic, type RelayMessenger } from "./conference_message_logic";
-import { ConferencePageEvents, type ConferencePageHost } from "./conference_page_events";
+import { ConferencePageEvents, type ConferenceScreen } from "./conference_page_events";
 import { ConferencePermissionViewModel } from "./conference_permission_view_model";
 import { ConferenceTexts } from "./conference_texts";
 import { ConferenceVideoLogic, type AudioRoute, type MediaConference } from "./conference_video_logic";
@@ -105,19 +105,21 @@ export interface ConferenceView {
  * The conference screen's state: it makes the screen's four logic objects, keeps the aid's
  * link ready for the relay, asks for the camera and microphone, keeps the display on and the
  * call in the foreground, and leaves the call on a confirmed hang-up, after 60 s without
- * network, or when the screen ends. Every timer and wait belongs to the screen's store.
+ * network, or when the screen ends. Every helper, timer and wait belongs to the screen's store,
+ * registered where it is made; the store releases them in that order: first what brings
+ * events in, then the helpers, then the call's services.
  */
 export class ConferenceVideoPageState
   extends StateNotifier<ConferenceView>
-  implements PageBluetoothEventHandler, AppLifecycleObserver, ConferencePageHost, Disposable
+  implements PageBluetoothEventHandler, AppLifecycleObserver, ConferenceScreen, Disposable
 {
+  readonly store = new DisposableStore();
+  readonly subscriptionManager = new SubscriptionManager(TAG);
   readonly logic: ConferenceVideoLogic;
   readonly bluetoothLogic: ConferenceBluetoothLogic;
   readonly messageLogic: ConferenceMessageLogic;
-  readonly permissionViewModel = new ConferencePermissionViewModel();
+  readonly permissionViewModel: ConferencePermissionViewModel;
   readonly watch: ConferenceBluetoothWatch;
-  readonly subscriptionManager = new SubscriptionManager(TAG);
-  readonly store = new DisposableStore();
   readonly events: ConferencePageEvents;
   isViewSwapped = false;
   isSmallWindowMode = false;
@@ -143,28 +145,69 @@ export class ConferenceVideoPageState
     this.readOwnUserId = deps.ownUserId ?? (() => ProviderContainer.root.read(rongCloudProvider).state.currentUserId);
     this.window = deps.window ?? windowMetrics.get();
     this.lifecycle = deps.lifecycle ?? appLifecycle.get();
+    // What brings events in stops first, before any helper it reaches is released.
+    this.store.add(
+      toDisposable(() => {
+        const coordinator = BluetoothEventCoordinator.instance;
+        coordinator.unregisterHandler(ROUTE);
+        coordinator.clearActiveRoute(ROUTE);
+        this.subscriptionManager.cancelAll();
+      }),
+    );
     this.cameraToggleTimer = this.store.add(new MutableDisposable());
 
-    // 1. The four logic objects; the relay talks to the aid through the Bluetooth side's command service.
+    // 1. The four logic objects; the relay talks to the aid through the Bluetooth side's command service
+    // and answers the professional the Bluetooth side has cached, else the first with a view.
+    this.bluetoothLogic = this.store.add(
+      new ConferenceBluetoothLogic({ ...deps.bluetooth, messenger: this.conference }),
+    );
+    this.messageLogic = this.store.add(
+      new ConferenceMessageLogic(
+        this.bluetoothLogic.commandService,
+        this.bluetoothLogic.transport,
+        {
+          cachedRemoteUserId: () => this.bluetoothLogic.cachedRemoteUserId,
+          ownUserId: () => this.ownUserId(),
+          remoteUserIds: () => this.logic.remoteVideoViews.keys(),
+        },
+        this.conference,
+      ),
+    );
     this.logic = new ConferenceVideoLogic({
       conference: this.conference,
       ...(deps.views ? { views: deps.views } : {}),
     });
-    this.bluetoothLogic = new ConferenceBluetoothLogic({ ...deps.bluetooth, messenger: this.conference });
-    this.messageLogic = new ConferenceMessageLogic(
-      this.bluetoothLogic.commandService,
-      this.bluetoothLogic.transport,
-      this.conference,
+    // At the end the views go, and the room is left when the phone is still in it.
+    this.store.add(
+      toDisposable(() => {
+        this.logic.disposeNetworkStatsTimers();
+        this.logic.dispose();
+        this.logic
+          .ensureLeaveConference()
+          .catch((e: unknown) => Logger.error("自动离开会议异常: " + errorText(e), TAG));
+      }),
     );
-    this.watch = new ConferenceBluetoothWatch({
-      bluetoothLogic: this.bluetoothLogic,
-      device: this.device,
-      ownUserId: () => this.ownUserId(),
-      remoteUserIds: () => [...this.logic.remoteVideoViews.keys()],
-      isMounted: () => this.mounted,
-    });
+    this.watch = this.store.add(
+      new ConferenceBluetoothWatch({
+        bluetoothLogic: this.bluetoothLogic,
+        device: this.device,
+        ownUserId: () => this.ownUserId(),
+        remoteUserIds: () => [...this.logic.remoteVideoViews.keys()],
+        isMounted: () => this.mounted,
+      }),
+    );
     this.store.add(this.watch.subscribe(() => this.refresh()));
-    this.events = new ConferencePageEvents(this);
+    this.permissionViewModel = this.store.add(new ConferencePermissionViewModel());
+    this.events = new ConferencePageEvents({
+      screen: this,
+      logic: this.logic,
+      bluetoothLogic: this.bluetoothLogic,
+      messageLogic: this.messageLogic,
+      watch: this.watch,
+      answers: this.bluetoothLogic.commandService.onDataReceived,
+      subscriptionManager: this.subscriptionManager,
+      store: this.store,
+    });
     this.start();
     this.setUp();
   }
@@ -234,7 +277,19 @@ export class ConferenceVideoPageState
       statusBarIconBrightness: "light",
       statusBarBrightness: "dark",
     });
+    this.store.add(
+      toDisposable(() =>
+        systemChrome.get().setSystemUIOverlayStyle({ statusBarIconBrightness: "dark", statusBarBrightness: "light" }),
+      ),
+    );
     WakelockService.instance.enable().catch((e: unknown) => Logger.error("启用屏幕常亮异常", TAG, e));
+    this.store.add(toDisposable(() => WakelockService.instance.safeDisable()));
+    // The call service starts once the permissions are granted; it ends with the screen in any case.
+    this.store.add(
+      toDisposable(() => {
+        CallForegroundService.instance.stop().catch((e: unknown) => Logger.error("停止前台服务异常", TAG, e));
+      }),
+    );
   }
 
   private setUp(): void {
@@ -344,14 +399,13 @@ export class ConferenceVideoPageState
 
   /** The hang-up button and the back key: the confirmation, unless a leave is already under way. */
   showLeaveConfirmation(): void {
-    if (this.logic.isLeaving) {
+    if (!this.logic.beginLeave()) {
       Logger.warning("离开会议流程已启动，忽略重复请求", TAG);
       return;
     }
-    this.logic.isLeaving = true;
     queueMicrotask(() => {
       if (!this.mounted) {
-        this.logic.isLeaving = false;
+        this.logic.endLeave();
         return;
       }
       let confirmed = false;
@@ -361,7 +415,7 @@ export class ConferenceVideoPageState
           this.performLeaveConference().catch((e: unknown) => Logger.error("离开会议异常", TAG, e));
         })
         .then(() => {
-          if (!confirmed && !this.leaveStarted) this.logic.isLeaving = false;
+          if (!confirmed && !this.leaveStarted) this.logic.endLeave();
         })
         .catch((e: unknown) => Logger.error("挂断确认弹窗异常", TAG, e));
     });
@@ -377,7 +431,8 @@ export class ConferenceVideoPageState
       return;
     }
     this.leaveStarted = true;
-    this.logic.isLeaving = true;
+    // Also when no confirmation came first (the automatic leaves): the hang-up button then does nothing.
+    this.logic.beginLeave();
     const connected = this.bluetoothLogic.isBluetoothConnected;
     const showing = this.watch.isDisconnectToastVisible;
     Logger.info(`>>> 离开会议前蓝牙状态: connected=${connected}, showDisconnect=${showing}`, TAG);
@@ -456,22 +511,7 @@ export class ConferenceVideoPageState
     if (this.isDisposed) return;
     super.dispose();
     this.lifecycle.removeObserver(this);
-    const coordinator = BluetoothEventCoordinator.instance;
-    coordinator.unregisterHandler(ROUTE);
-    coordinator.clearActiveRoute(ROUTE);
-    this.subscriptionManager.cancelAll();
     this.store.dispose();
-    this.messageLogic.dispose();
-    this.bluetoothLogic.commandService.dispose();
-    this.logic.disposeNetworkStatsTimers();
-    this.logic.dispose();
-    this.logic.ensureLeaveConference().catch((e: unknown) => Logger.error("自动离开会议异常: " + errorText(e), TAG));
-    this.bluetoothLogic.dispose();
-    this.watch.dispose();
-    this.permissionViewModel.dispose();
-    systemChrome.get().setSystemUIOverlayStyle({ statusBarIconBrightness: "dark", statusBarBrightness: "light" });
-    WakelockService.instance.safeDisable();
-    CallForegroundService.instance.stop().catch((e: unknown) => Logger.error("停止前台服务异常", TAG, e));
   }
 }
 
