@@ -24,7 +24,11 @@ const JOINED_AT = 1_000;
 const FROM_PRO = { senderId: PRO, ownUserId: ME, sentTime: JOINED_AT };
 
 /** Where the screen sends the aid's answers: the cached sender, the phone's user, the remote views' users. */
-function answersTo(cached: string | null, ownUserId: string | null, views: readonly string[] = []): AnswerTargetResolver {
+function answersTo(
+  cached: string | null,
+  ownUserId: string | null,
+  views: readonly string[] = [],
+): AnswerTargetResolver {
   return { cachedRemoteUserId: () => cached, ownUserId: () => ownUserId, remoteUserIds: () => views };
 }
 
