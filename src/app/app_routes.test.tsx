@@ -1,4 +1,4 @@
-import type { RouteLocation, RoutePath } from "../shared/navigation/route_paths";
+import type { RoutePath } from "../shared/navigation/route_paths";
 // @vitest-environment jsdom
 import { act, fireEvent, render, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
@@ -86,7 +86,8 @@ describe("route table", () => {
     ["extra that is not a map: the query", "text", "/webview?title=T", { url: "", title: "T" }],
     ["non-text values read as empty", { url: 5, title: null }, "/webview", { url: "", title: "" }],
   ])("/webview with %s", (_name, extra, location, expected) => {
-    AppRouter.push(ctx, location as RouteLocation, { arguments: extra });
+    // Any extra data, as a link into the app could bring: the reader takes only what fits.
+    AppRouter.router.push(location, extra);
     expect(webViewParams(AppRouter.router.top!)).toEqual(expected);
   });
 
@@ -101,7 +102,7 @@ describe("route table", () => {
     [new Map([[1, "x"]]), undefined],
     [undefined, undefined],
   ])("/no_network with extra %j gets arguments %j", (extra, expected) => {
-    AppRouter.push(ctx, "/no_network", { arguments: extra });
+    AppRouter.router.push("/no_network", extra);
     expect(noNetworkArguments(AppRouter.router.top!)).toEqual(expected);
   });
 

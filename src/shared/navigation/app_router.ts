@@ -1,7 +1,7 @@
 import { createElement, type ReactElement, type ReactNode } from "react";
 import { initialRoute } from "../../platform/initial_route";
 import { singleton } from "../../base/singleton";
-import { RoutePaths, type RouteLocation, type RoutePath } from "./route_paths";
+import { RoutePaths, type ArgumentsOf, type RouteLocation, type RoutePath } from "./route_paths";
 import { PlaceholderPage, RouteErrorPage } from "./route_pages";
 import { parseLocation, RouteEntry, RouteStack, type RouteObserver } from "./route_stack";
 import { connectOverlayNavigation } from "../widgets/overlay_service";
@@ -22,9 +22,9 @@ export interface AppRoute {
   readonly build: (route: RouteEntry) => ReactNode;
 }
 
-/** Navigation options: `arguments` become the navigation's extra data. */
-export interface NavigationOptions {
-  readonly arguments?: unknown;
+/** Navigation options: `arguments` (of the type the route takes) become the navigation's extra data. */
+export interface NavigationOptions<L extends RouteLocation = RouteLocation> {
+  readonly arguments?: ArgumentsOf<L>;
 }
 
 /** The home route: where the app opens and where the error screen leads. */
@@ -127,12 +127,12 @@ export class AppRouter {
   }
 
   /** Pushes the path's screen; the arguments become its extra data. */
-  static push(_context: BuildContext, path: RouteLocation, options: NavigationOptions = {}): void {
+  static push<L extends RouteLocation>(_context: BuildContext, path: L, options: NavigationOptions<L> = {}): void {
     AppRouter.router.push(path, options.arguments);
   }
 
   /** Goes to the path, replacing the whole stack; the arguments become its extra data. */
-  static replace(_context: BuildContext, path: RouteLocation, options: NavigationOptions = {}): void {
+  static replace<L extends RouteLocation>(_context: BuildContext, path: L, options: NavigationOptions<L> = {}): void {
     AppRouter.router.go(path, options.arguments);
   }
 

@@ -1,4 +1,4 @@
-import type { RouteLocation } from "./route_paths";
+import type { ArgumentsOf, RouteLocation } from "./route_paths";
 import { Logger } from "../../core/logging/logger";
 import { AppLifecycleState } from "../../platform/app_lifecycle";
 import { singleton } from "../../base/singleton";
@@ -11,8 +11,9 @@ const TAG = "NavigationManager";
 export interface PendingNavigation {
   readonly context: BuildContext;
   readonly route: RouteLocation;
-  readonly arguments?: unknown;
   readonly reason: string;
+  /** The navigation itself, with its route's arguments. */
+  readonly go: () => void;
 }
 
 /**
@@ -33,13 +34,18 @@ export class NavigationManager {
     return this._isInBackground;
   }
 
-  requestNavigation(
+  requestNavigation<L extends RouteLocation>(
     context: BuildContext,
     reason: string,
-    route: RouteLocation,
-    options: { arguments?: unknown } = {},
+    route: L,
+    options: { arguments?: ArgumentsOf<L> } = {},
   ): void {
-    const pending: PendingNavigation = { context, route, arguments: options.arguments, reason };
+    const pending: PendingNavigation = {
+      context,
+      reason,
+      go: () => AppRouter.replace(context, route, { arguments: options.arguments }),
+      route,
+    };
     if (this._isInBackground) {
       Logger.info("应用在后台，忽略导航请求: " + route + " (原因: " + reason + ")，前台恢复时由页面自行检查状态", TAG);
       return;
@@ -61,6 +67,6 @@ export class NavigationManager {
       Logger.warning("Context 已销毁，跳过导航", TAG);
       return;
     }
-    AppRouter.replace(p.context, p.route, { arguments: p.arguments });
+    p.go();
   }
 }

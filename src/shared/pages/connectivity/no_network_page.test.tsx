@@ -32,7 +32,7 @@ beforeEach(() => {
 /** The no-network screen pushed over the invitation-code screen with `args` as its extra data. */
 function open(args?: unknown) {
   initialRoute.set({ defaultRouteName: "/video_fitting" });
-  AppRouter.push({ mounted: true }, "/no_network", { arguments: args });
+  AppRouter.router.push("/no_network", args);
   render(
     <OverlayHost>
       <RouterView />

@@ -2,7 +2,7 @@ import { errorText, Logger } from "../../../core/logging/logger";
 import { singleton } from "../../../base/singleton";
 import { LaunchMode, urlLauncher } from "../../../platform/url_launcher";
 import { AppRouter } from "../../navigation/app_router";
-import { RoutePaths } from "../../navigation/route_paths";
+import { RoutePaths, type RouteArguments } from "../../navigation/route_paths";
 import type { BuildContext } from "../../../base/build_context";
 import { NetworkMonitor } from "../../services/network/network_monitor";
 import { AppToast } from "../../widgets/app_toast";
@@ -10,11 +10,7 @@ import { AppToast } from "../../widgets/app_toast";
 const TAG = "NetworkViewModel";
 
 /** What the no-network screen is opened with, to carry on once the network is back. */
-export interface NoNetworkArguments {
-  readonly route: string;
-  readonly forceInApp: boolean;
-  readonly title: string;
-}
+export type NoNetworkArguments = RouteArguments["/no_network"];
 
 /**
  * Opens a page: in the app's own web view after a connectivity check (offline, the

@@ -1,4 +1,3 @@
-import type { RouteLocation } from "../../navigation/route_paths";
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
@@ -28,7 +27,7 @@ beforeEach(() => {
 async function open(extra: unknown, plain: Record<string, string> = {}, location = "/webview") {
   await setUpStorage({ plain });
   initialRoute.set({ defaultRouteName: "/agreement" });
-  AppRouter.push({ mounted: true }, location as RouteLocation, { arguments: extra });
+  AppRouter.router.push(location, extra);
   render(<RouterView />);
   // The web view's push transition.
   await act(() => vi.advanceTimersByTimeAsync(300));
