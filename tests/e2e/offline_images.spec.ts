@@ -12,6 +12,8 @@ test("every screen's pictures show when it first opens offline after a cold load
     if (r.resourceType() === "image") failed.push(r.url());
   });
   const phone = await openApp(page);
+  // Once the app has loaded: its first screen drawn and what it fetches in the background in.
+  await page.waitForLoadState("networkidle");
   await context.setOffline(true);
   for (const path of SCREENS) {
     await page.evaluate((p) => (window as unknown as StandInWindow).__host.openRoute(p), path);
