@@ -172,7 +172,13 @@ function CheckBadge() {
   return (
     <svg width={20} height={20} viewBox="0 0 20 20" aria-label="已选择" role="img" style={{ flex: "none" }}>
       <circle cx="10" cy="10" r="10" fill={CHECK_BLUE} />
-      <path d="M5.5 10.5 L8.5 13.5 L14.5 7" fill="none" stroke={AppColors.white} strokeWidth={2} strokeLinecap="round" />
+      <path
+        d="M5.5 10.5 L8.5 13.5 L14.5 7"
+        fill="none"
+        stroke={AppColors.white}
+        strokeWidth={2}
+        strokeLinecap="round"
+      />
     </svg>
   );
 }

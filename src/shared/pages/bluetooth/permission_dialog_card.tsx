@@ -30,11 +30,7 @@ export function PermissionDialogCard(props: {
         {props.title}
       </h2>
       <p style={{ margin: "16px 0 24px", fontSize: sp(15), lineHeight: 1.6, color: AppColors.grey }}>{props.text}</p>
-      <button
-        type="button"
-        onClick={props.onGoToSettings}
-        style={pillButtonStyle({ height: 44, fontSize: 18 })}
-      >
+      <button type="button" onClick={props.onGoToSettings} style={pillButtonStyle({ height: 44, fontSize: 18 })}>
         去设置
       </button>
       <button

@@ -23,10 +23,7 @@ export function IosNoNetworkPermission() {
   const page = useOwned(() => new IosNoNetworkPermissionState(context));
   usePopScope(false);
   return (
-    <div
-      className="ios-no-network-permission"
-      style={{ ...fill, background: BACKGROUND, overflowY: "auto" }}
-    >
+    <div className="ios-no-network-permission" style={{ ...fill, background: BACKGROUND, overflowY: "auto" }}>
       <TopLogo below={58} />
       <div
         style={{

@@ -9,7 +9,6 @@ import { NoNetworkPageState } from "./no_network_page_state";
 import { centred, centredColumn, fill, pillButtonStyle } from "../../widgets/style_atoms";
 import { sp } from "../../widgets/text_size";
 
-
 /** Tells the user the network cannot be reached and offers a retry; the back key works as usual. */
 export function NoNetworkPage() {
   const context = useBuildContext();

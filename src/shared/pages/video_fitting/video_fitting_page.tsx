@@ -98,11 +98,7 @@ export function VideoFittingPage() {
   };
 
   return (
-    <div
-      ref={rootRef}
-      className="video-fitting-page"
-      style={{ ...fill, ...column, background: AppColors.white }}
-    >
+    <div ref={rootRef} className="video-fitting-page" style={{ ...fill, ...column, background: AppColors.white }}>
       {/* The hint is one line inside the field: its text grows with the phone's text size up to 1.6. */}
       <style>{`.${FIELD_CLASS}::placeholder { color: ${AppColors.hintGrey}; font-size: ${HINT_SIZE}; letter-spacing: 0; font-weight: 400; }`}</style>
       <div
