@@ -1,3 +1,4 @@
+import { AppColors, withAlpha } from "../../widgets/app_colors";
 import { sp } from "../../widgets/text_size";
 /** The call's duration in white, bold, 16, centred at the top inside the safe area, on a dark backing. */
 export function StatusBar(props: { duration: string }) {
@@ -25,8 +26,8 @@ export function StatusBar(props: { duration: string }) {
           padding: "2px 14px",
           borderRadius: 999,
           // White straight on a light picture is unreadable: a dark backing keeps 4.5:1 over any picture.
-          background: "rgba(0, 0, 0, 0.6)",
-          color: "#FFFFFF",
+          background: withAlpha(AppColors.black, 0.6),
+          color: AppColors.white,
           fontSize: sp(16),
           fontWeight: 700,
         }}
