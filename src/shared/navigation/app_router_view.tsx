@@ -6,6 +6,8 @@ import type { BuildContext } from "../../base/build_context";
 import { RouteContext, useRoute } from "./route_context";
 import { useOwned } from "./use_owned";
 import { RouteTransitions, TRANSITION_MS, type DisplayedRoute } from "./route_transitions";
+import { AppColors } from "../widgets/app_colors";
+import { fill } from "../widgets/style_atoms";
 
 export { useRoute };
 
@@ -49,7 +51,7 @@ function animationOf(transition: RouteTransition, animation: DisplayedRoute["ani
   return `${name} ${TRANSITION_MS}ms ease-out both`;
 }
 
-const layer: CSSProperties = { position: "absolute", inset: 0, overflow: "hidden", background: "#fff" };
+const layer: CSSProperties = { ...fill, overflow: "hidden", background: AppColors.white };
 
 /**
  * Draws the route stack: every screen on it stays mounted (those below the top hidden, so
@@ -60,7 +62,7 @@ export function RouterView(props: { router?: RouteStack }) {
   const transitions = useOwned(() => new RouteTransitions(router, (e) => AppRouter.transitionOf(e)));
   const shown = useNotifier(transitions);
   return (
-    <div className="route-stack" style={{ position: "absolute", inset: 0 }}>
+    <div className="route-stack" style={fill}>
       <style>{KEYFRAMES}</style>
       {shown.map((d) => (
         <RouteLayer key={d.entry.key} displayed={d} />

@@ -1,41 +1,34 @@
 import type { ReactNode } from "react";
 
 import { AppColors } from "../widgets/app_colors";
+import { centred, centredColumn, column, pillButtonStyle } from "../widgets/style_atoms";
 import { sp } from "../widgets/text_size";
-
-const GREY = AppColors.grey;
-const TEAL = AppColors.teal;
 
 /** The app bar the router's own screens use: white, flat, title centred. */
 export function SimpleAppBar(props: { title: string }) {
   return (
     <header
       style={{
+        ...centred,
         height: 56,
         flex: "none",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        background: "#fff",
+        background: AppColors.white,
         paddingTop: "var(--safe-top, 0px)",
       }}
     >
-      <h1 style={{ margin: 0, fontSize: sp(20), fontWeight: 500, color: "#000" }}>{props.title}</h1>
+      <h1 style={{ margin: 0, fontSize: sp(20), fontWeight: 500, color: AppColors.black }}>{props.title}</h1>
     </header>
   );
 }
 
 function Screen(props: { title: string; children: ReactNode }) {
   return (
-    <div style={{ display: "flex", flexDirection: "column", height: "100%", background: "#fff" }}>
+    <div style={{ ...column, height: "100%", background: AppColors.white }}>
       <SimpleAppBar title={props.title} />
       <div
         style={{
+          ...centredColumn,
           flex: 1,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
           gap: 16,
           padding: 16,
           textAlign: "center",
@@ -70,22 +63,12 @@ function ErrorOutlineIcon(props: { size: number; color: string }) {
 export function RouteErrorPage(props: { location: string; onGoHome: () => void }) {
   return (
     <Screen title="页面未找到">
-      <ErrorOutlineIcon size={64} color={GREY} />
+      <ErrorOutlineIcon size={64} color={AppColors.grey} />
       <p style={{ margin: 0, fontSize: sp(16) }}>{"路由 " + props.location + " 不存在"}</p>
       <button
         type="button"
         onClick={props.onGoHome}
-        style={{
-          border: "none",
-          borderRadius: 22,
-          // A tap target at least 44 high.
-          minHeight: 44,
-          padding: "10px 24px",
-          background: TEAL,
-          color: "#fff",
-          fontSize: sp(16),
-          cursor: "pointer",
-        }}
+        style={{ ...pillButtonStyle({ minHeight: 44, fontSize: 16 }), padding: "10px 24px" }}
       >
         返回首页
       </button>

@@ -1,4 +1,5 @@
-import { argbToCss } from "./app_colors";
+import { AppColors, argbToCss, withAlpha } from "./app_colors";
+import { row } from "./style_atoms";
 import { singleton } from "../../base/singleton";
 import { OverlayService } from "./overlay_service";
 import { sp } from "./text_size";
@@ -119,8 +120,7 @@ export function ToastBox(props: { message: string; type: ToastType } & ToastStyl
       role="status"
       data-toast-type={ToastType[props.type]}
       style={{
-        display: "flex",
-        alignItems: "center",
+        ...row,
         gap: 8,
         boxSizing: "border-box",
         width: "max-content",
@@ -131,7 +131,7 @@ export function ToastBox(props: { message: string; type: ToastType } & ToastStyl
         borderRadius: 8,
         background,
         color: textColor,
-        boxShadow: "0 2px 8px rgba(0,0,0,0.15)",
+        boxShadow: `0 2px 8px ${withAlpha(AppColors.black, 0.15)}`,
       }}
     >
       {props.showIcon !== false && <ToastIcon type={props.type} color={textColor} cutout={background} />}

@@ -1,5 +1,6 @@
 import type { CSSProperties } from "react";
 import { AppColors } from "./app_colors";
+import { centred } from "./style_atoms";
 import { sp } from "./text_size";
 
 function BackArrow() {
@@ -31,9 +32,7 @@ export function TealBackButton(props: { onPressed: () => void }) {
         width: 36,
         height: 36,
         padding: 0,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
+        ...centred,
         border: "none",
         borderRadius: 8,
         background: AppColors.teal,
@@ -58,9 +57,7 @@ export function BackAppBar(props: { onBack: () => void; title?: string; titleSty
         // At least 56 under the status bar; a long title at a large text size wraps and the bar grows.
         minHeight: 56,
         paddingTop: "var(--safe-top, 0px)",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
+        ...centred,
         background: AppColors.white,
       }}
     >

@@ -1,5 +1,7 @@
 import { useLayoutEffect, useRef, useState, type ReactElement } from "react";
 import type { BuildContext } from "../../base/build_context";
+import { AppColors, withAlpha } from "./app_colors";
+import { bareButton } from "./style_atoms";
 import { sp } from "./text_size";
 
 export interface Offset {
@@ -122,9 +124,9 @@ export function CustomContextMenu(props: { anchor: Offset; items: readonly Conte
         top: position?.y ?? 0,
         visibility: position ? "visible" : "hidden",
         display: "flex",
-        background: "#fff",
+        background: AppColors.white,
         borderRadius: 8,
-        boxShadow: "0 2px 10px rgba(0,0,0,0.15)",
+        boxShadow: `0 2px 10px ${withAlpha(AppColors.black, 0.15)}`,
         overflow: "hidden",
         zIndex: 10,
       }}
@@ -138,16 +140,14 @@ export function CustomContextMenu(props: { anchor: Offset; items: readonly Conte
           onMouseDown={(e) => e.preventDefault()}
           onClick={item.onPressed}
           style={{
-            border: "none",
-            borderRight: i < props.items.length - 1 ? "1px solid #e0e0e0" : "none",
-            background: "transparent",
+            ...bareButton,
+            borderRight: i < props.items.length - 1 ? `1px solid ${AppColors.divider}` : "none",
             // A tap target at least 44 high.
             minHeight: 44,
             padding: "10px 14px",
             fontSize: sp(14),
             fontWeight: 500,
-            color: "#333",
-            cursor: "pointer",
+            color: AppColors.darkGrey,
             whiteSpace: "nowrap",
           }}
         >

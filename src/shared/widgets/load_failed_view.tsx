@@ -1,12 +1,11 @@
 import { AppColors } from "./app_colors";
+import { centredColumn, fill, pillButtonStyle } from "./style_atoms";
 import { sp } from "./text_size";
-
-const ERROR_RED = "#F44336";
 
 function ErrorMark() {
   return (
     <svg width={48} height={48} viewBox="0 0 24 24" aria-hidden="true" data-icon="error">
-      <circle cx="12" cy="12" r="10" fill={ERROR_RED} />
+      <circle cx="12" cy="12" r="10" fill={AppColors.errorRed} />
       <rect x="11" y="6" width="2" height="8" fill={AppColors.white} />
       <rect x="11" y="16" width="2" height="2" fill={AppColors.white} />
     </svg>
@@ -22,12 +21,8 @@ export function LoadFailedView(props: { onRetry: () => void }) {
     <div
       role="alert"
       style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
+        ...fill,
+        ...centredColumn,
         gap: 16,
         background: AppColors.white,
       }}
@@ -37,18 +32,7 @@ export function LoadFailedView(props: { onRetry: () => void }) {
       <button
         type="button"
         onClick={props.onRetry}
-        style={{
-          minWidth: 120,
-          height: 44,
-          padding: "0 24px",
-          border: "none",
-          borderRadius: 22,
-          fontFamily: "inherit",
-          fontSize: sp(16),
-          color: AppColors.white,
-          background: AppColors.teal,
-          cursor: "pointer",
-        }}
+        style={{ ...pillButtonStyle({ height: 44, fontSize: 16 }), minWidth: 120, padding: "0 24px" }}
       >
         重试
       </button>

@@ -1,10 +1,10 @@
-import { useEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from "react";
+import { useEffect, useRef, type ReactNode, type RefObject } from "react";
 import { useNotifier } from "../../base/state_notifier";
 import { BARRIER_COLOR, OverlayService, type DialogView } from "./overlay_service";
 import { sp } from "./text_size";
+import { AppColors, withAlpha } from "./app_colors";
+import { centred, fill } from "./style_atoms";
 import { FocusMemory, useDialogFocus } from "./dialog_focus";
-
-const fill: CSSProperties = { position: "absolute", inset: 0 };
 
 const KEYFRAMES = `@keyframes vh-spin { to { transform: rotate(360deg) } }`;
 
@@ -55,8 +55,8 @@ export function OverlayHost(props: { children?: ReactNode; service?: OverlayServ
               gap: 12,
               padding: 20,
               borderRadius: 12,
-              background: "rgba(0,0,0,0.7)",
-              color: "#fff",
+              background: withAlpha(AppColors.black, 0.7),
+              color: AppColors.white,
             }}
           >
             <div
@@ -64,8 +64,8 @@ export function OverlayHost(props: { children?: ReactNode; service?: OverlayServ
                 width: 32,
                 height: 32,
                 borderRadius: "50%",
-                border: "3px solid rgba(255,255,255,0.3)",
-                borderTopColor: "#fff",
+                border: `3px solid ${withAlpha(AppColors.white, 0.3)}`,
+                borderTopColor: AppColors.white,
                 animation: "vh-spin 0.9s linear infinite",
               }}
             />
@@ -94,8 +94,6 @@ export function OverlayHost(props: { children?: ReactNode; service?: OverlayServ
     </div>
   );
 }
-
-const centred: CSSProperties = { display: "flex", alignItems: "center", justifyContent: "center" };
 
 function DialogLayer(props: {
   dialog: DialogView;

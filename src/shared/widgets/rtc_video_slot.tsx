@@ -1,5 +1,6 @@
 import { useEffect, useRef, type CSSProperties } from "react";
 import type { RtcVideoView } from "../../platform/rtc_client";
+import { AppColors } from "./app_colors";
 
 /**
  * The place on screen where a video view of the real-time client shows; the view fills it.
@@ -19,6 +20,10 @@ export function RtcVideoSlot(props: { view: RtcVideoView | null | undefined; sty
     return () => mounted.dispose();
   }, [view]);
   return (
-    <div ref={ref} data-testid={props.testId} style={{ overflow: "hidden", background: "#000", ...props.style }} />
+    <div
+      ref={ref}
+      data-testid={props.testId}
+      style={{ overflow: "hidden", background: AppColors.black, ...props.style }}
+    />
   );
 }

@@ -3,6 +3,7 @@ import { useNotifier } from "../../../base/state_notifier";
 import { useBuildContext } from "../../navigation/app_router_view";
 import { useProvider } from "../../state/provider_container";
 import { useOwned } from "../../navigation/use_owned";
+import { AppColors } from "../../widgets/app_colors";
 import { assetUrl } from "../../widgets/assets";
 import { bluetoothPermissionProvider } from "./bluetooth_permission_notifier";
 import { BluetoothPermissionPageState } from "./bluetooth_permission_page_state";
@@ -25,7 +26,10 @@ export function BluetoothPermissionPage() {
   const page = useOwned(() => new BluetoothPermissionPageState(context, notifier));
   useEffect(() => page.start(), [page]);
   return (
-    <div className="bluetooth-permission-page" style={{ position: "relative", height: "100%", background: "#E0E0E0" }}>
+    <div
+      className="bluetooth-permission-page"
+      style={{ position: "relative", height: "100%", background: AppColors.divider }}
+    >
       <img
         src={assetUrl(LOGO_IMAGE)}
         alt="VelkoHear"

@@ -1,4 +1,4 @@
-import { AppColors } from "../../widgets/app_colors";
+import { AppColors, withAlpha } from "../../widgets/app_colors";
 import { sp } from "../../widgets/text_size";
 
 /** The one description every tip carries. */
@@ -23,7 +23,7 @@ export function BluetoothPermissionTip(props: { title: string; description?: str
         padding: 16,
         borderRadius: 12,
         background: AppColors.white,
-        boxShadow: "0 4px 16px rgba(0, 0, 0, 0.12)",
+        boxShadow: `0 4px 16px ${withAlpha(AppColors.black, 0.12)}`,
       }}
     >
       <div style={{ fontSize: sp(20), fontWeight: 800, color: AppColors.black }}>{props.title}</div>

@@ -1,4 +1,6 @@
+import { AppColors } from "../../widgets/app_colors";
 import { assetUrl } from "../../widgets/assets";
+import { bareButton } from "../../widgets/style_atoms";
 import { LOGO_IMAGE, LOGO_WIDTH } from "./bluetooth_permission_page";
 
 /** The agreement icon's image; drawn in 0xFF333333. */
@@ -31,9 +33,7 @@ export function BluetoothScanHeader(props: { showAgreementIcon: boolean; onAgree
             width: ICON_SIZE + 20,
             height: ICON_SIZE + 20,
             padding: 10,
-            border: "none",
-            background: "transparent",
-            cursor: "pointer",
+            ...bareButton,
           }}
         >
           <span
@@ -42,7 +42,7 @@ export function BluetoothScanHeader(props: { showAgreementIcon: boolean; onAgree
               display: "block",
               width: ICON_SIZE,
               height: ICON_SIZE,
-              backgroundColor: "#333333",
+              backgroundColor: AppColors.darkGrey,
               WebkitMaskImage: `url(${assetUrl(AGREEMENT_ICON_IMAGE)})`,
               maskImage: `url(${assetUrl(AGREEMENT_ICON_IMAGE)})`,
               WebkitMaskSize: "contain",

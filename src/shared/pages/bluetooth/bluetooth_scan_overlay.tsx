@@ -2,6 +2,7 @@ import { useEffect } from "react";
 import { Logger } from "../../../core/logging/logger";
 import { systemChrome } from "../../../platform/system_chrome";
 import { argbToCss } from "../../widgets/app_colors";
+import { fill } from "../../widgets/style_atoms";
 
 /** Black at half opacity. */
 export const SCAN_OVERLAY_MASK = 0x7f000000;
@@ -19,7 +20,7 @@ export function BluetoothScanOverlay(props: { maskColor?: number }) {
     <div
       className="bluetooth-scan-overlay"
       data-testid="scan-overlay"
-      style={{ position: "absolute", inset: 0, background: argbToCss(props.maskColor ?? SCAN_OVERLAY_MASK) }}
+      style={{ ...fill, background: argbToCss(props.maskColor ?? SCAN_OVERLAY_MASK) }}
     />
   );
 }

@@ -5,6 +5,7 @@ import { useBuildContext } from "../../navigation/app_router_view";
 import { useProvider } from "../../state/provider_container";
 import { useOwned } from "../../navigation/use_owned";
 import { AppColors } from "../../widgets/app_colors";
+import { column, fill } from "../../widgets/style_atoms";
 import { BluetoothPermissionTip } from "./bluetooth_permission_tip";
 import { BluetoothScanHeader } from "./bluetooth_scan_header";
 import { BluetoothScanOverlay, SCAN_OVERLAY_MASK } from "./bluetooth_scan_overlay";
@@ -45,11 +46,9 @@ export function BluetoothScanPage() {
         inert={view.isWaitingForPermission}
         aria-hidden={view.isWaitingForPermission ? true : undefined}
         style={{
-          position: "absolute",
-          inset: 0,
+          ...fill,
+          ...column,
           paddingTop: "var(--safe-top, 0px)",
-          display: "flex",
-          flexDirection: "column",
         }}
       >
         <BluetoothScanHeader
@@ -77,7 +76,7 @@ export function BluetoothScanPage() {
       {view.isWaitingForPermission && (
         <div
           className="bluetooth-permission-mask"
-          style={{ position: "absolute", inset: 0, paddingTop: "var(--safe-top, 0px)", background: AppColors.white }}
+          style={{ ...fill, paddingTop: "var(--safe-top, 0px)", background: AppColors.white }}
         >
           <BluetoothScanHeader showAgreementIcon={false} onAgreementTap={noop} />
           <BluetoothPermissionTip title="蓝牙权限获取说明" />

@@ -1,5 +1,7 @@
 import { useEffect, useState } from "react";
 import { ScanningPainter } from "./scanning_painter";
+import { AppColors } from "../../widgets/app_colors";
+import { centredColumn } from "../../widgets/style_atoms";
 import { sp } from "../../widgets/text_size";
 
 /** One turn of the searching picture. */
@@ -26,19 +28,11 @@ export function BluetoothScanningView() {
   return (
     <div className="bluetooth-scanning-view" style={{ flex: "none" }}>
       <div style={{ height: 190 }} />
-      <div
-        style={{
-          height: 300,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
+      <div style={{ ...centredColumn, height: 300 }}>
         <div style={{ transform: "translateY(-60px)" }}>
           <ScanningPainter t={t} />
         </div>
-        <div style={{ fontSize: sp(18), color: "#333333" }}>正在搜索</div>
+        <div style={{ fontSize: sp(18), color: AppColors.darkGrey }}>正在搜索</div>
       </div>
     </div>
   );

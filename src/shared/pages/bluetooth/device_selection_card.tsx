@@ -1,6 +1,7 @@
 import type { CSSProperties } from "react";
 import type { ScannedBluetoothDevice } from "../../services/bluetooth/scanned_bluetooth_device";
-import { AppColors, argbToCss } from "../../widgets/app_colors";
+import { AppColors, argbToCss, withAlpha } from "../../widgets/app_colors";
+import { bareButton, centred, column, pillButtonStyle, row } from "../../widgets/style_atoms";
 import { sp } from "../../widgets/text_size";
 
 const CHECK_BLUE = argbToCss(0xff0a6ef0);
@@ -26,24 +27,23 @@ export function DeviceSelectionCard(props: {
   const busy = isConnecting || props.isWaitingForNavigation;
   const enabled = !busy && selectedDevice !== undefined;
   return (
-    <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", padding: "0 16px" }}>
+    <div style={{ ...centred, flex: 1, padding: "0 16px" }}>
       <section
         className="device-selection-card"
         aria-label="请点击选择助听器进行连接"
         style={{
+          ...column,
           boxSizing: "border-box",
           width: "100%",
           maxWidth: 340,
           padding: "24px 15px 20px",
           borderRadius: 16,
           background: AppColors.white,
-          boxShadow: "0 6px 24px rgba(0, 0, 0, 0.18)",
-          display: "flex",
-          flexDirection: "column",
+          boxShadow: `0 6px 24px ${withAlpha(AppColors.black, 0.18)}`,
           alignItems: "center",
         }}
       >
-        <h2 style={{ margin: 0, fontSize: sp(20), fontWeight: 700, color: "#333333", textAlign: "center" }}>
+        <h2 style={{ margin: 0, fontSize: sp(20), fontWeight: 700, color: AppColors.darkGrey, textAlign: "center" }}>
           请点击选择助听器进行连接
         </h2>
         <p style={{ margin: "10px 0 16px", fontSize: sp(14), color: AppColors.grey, textAlign: "center" }}>
@@ -63,7 +63,7 @@ export function DeviceSelectionCard(props: {
             padding: 6,
             listStyle: "none",
             borderRadius: 12,
-            background: "#F3F4F6",
+            background: AppColors.listGrey,
           }}
         >
           {devices.map((d) => (
@@ -83,18 +83,12 @@ export function DeviceSelectionCard(props: {
             if (enabled) props.onConnect(selectedDevice);
           }}
           style={{
+            ...pillButtonStyle({ height: 50, fontSize: 18, fill: enabled ? AppColors.teal : DISABLED_BUTTON }),
+            ...centred,
             marginTop: 20,
             width: "100%",
-            height: 50,
-            border: "none",
-            borderRadius: 25,
-            background: enabled ? AppColors.teal : DISABLED_BUTTON,
-            color: enabled ? AppColors.white : DISABLED_TEXT,
-            fontSize: sp(18),
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
             gap: 8,
+            color: enabled ? AppColors.white : DISABLED_TEXT,
             cursor: enabled ? "pointer" : "default",
           }}
         >
@@ -117,7 +111,7 @@ const ring: CSSProperties = {
   height: 18,
   boxSizing: "border-box",
   borderRadius: "50%",
-  border: "2px solid rgba(255, 255, 255, 0.4)",
+  border: `2px solid ${withAlpha(AppColors.white, 0.4)}`,
   borderTopColor: AppColors.white,
   animation: "vh-scan-spin 0.9s linear infinite",
 };
@@ -140,16 +134,15 @@ function DeviceRow(props: {
         disabled={disabled}
         onClick={() => props.onSelect(device)}
         style={{
+          ...row,
+          ...bareButton,
           width: "100%",
           minHeight: 56,
-          display: "flex",
-          alignItems: "center",
           gap: 12,
           padding: "0 12px",
-          border: "none",
           borderRadius: 10,
           background: selected ? SELECTED_TINT : "transparent",
-          color: "#333333",
+          color: AppColors.darkGrey,
           fontSize: sp(16),
           textAlign: "left",
           cursor: disabled ? "default" : "pointer",
@@ -179,7 +172,13 @@ function CheckBadge() {
   return (
     <svg width={20} height={20} viewBox="0 0 20 20" aria-label="已选择" role="img" style={{ flex: "none" }}>
       <circle cx="10" cy="10" r="10" fill={CHECK_BLUE} />
-      <path d="M5.5 10.5 L8.5 13.5 L14.5 7" fill="none" stroke="#fff" strokeWidth={2} strokeLinecap="round" />
+      <path
+        d="M5.5 10.5 L8.5 13.5 L14.5 7"
+        fill="none"
+        stroke={AppColors.white}
+        strokeWidth={2}
+        strokeLinecap="round"
+      />
     </svg>
   );
 }

@@ -1,4 +1,5 @@
 import { AppColors } from "../../widgets/app_colors";
+import { column, pillButtonStyle, textButtonStyle } from "../../widgets/style_atoms";
 import { sp } from "../../widgets/text_size";
 
 /**
@@ -16,47 +17,26 @@ export function PermissionDialogCard(props: {
     <div
       className="permission-dialog"
       style={{
+        ...column,
         boxSizing: "border-box",
         width: 358,
         padding: "24px 20px 12px",
         borderRadius: 16,
         background: AppColors.white,
-        display: "flex",
-        flexDirection: "column",
         alignItems: "stretch",
       }}
     >
-      <h2 style={{ margin: 0, fontSize: sp(18), fontWeight: 600, color: "#333333", textAlign: "center" }}>
+      <h2 style={{ margin: 0, fontSize: sp(18), fontWeight: 600, color: AppColors.darkGrey, textAlign: "center" }}>
         {props.title}
       </h2>
       <p style={{ margin: "16px 0 24px", fontSize: sp(15), lineHeight: 1.6, color: AppColors.grey }}>{props.text}</p>
-      <button
-        type="button"
-        onClick={props.onGoToSettings}
-        style={{
-          height: 44,
-          border: "none",
-          borderRadius: 22,
-          background: AppColors.teal,
-          color: AppColors.white,
-          fontSize: sp(18),
-          cursor: "pointer",
-        }}
-      >
+      <button type="button" onClick={props.onGoToSettings} style={pillButtonStyle({ height: 44, fontSize: 18 })}>
         去设置
       </button>
       <button
         type="button"
         onClick={props.onExit}
-        style={{
-          minHeight: 44,
-          marginTop: 4,
-          border: "none",
-          background: "transparent",
-          color: AppColors.grey,
-          fontSize: sp(15),
-          cursor: "pointer",
-        }}
+        style={{ ...textButtonStyle({ fontSize: 15, color: AppColors.grey }), marginTop: 4 }}
       >
         不同意并退出应用
       </button>

@@ -1,8 +1,7 @@
-import { AppColors } from "../../widgets/app_colors";
+import { AppColors, withAlpha } from "../../widgets/app_colors";
+import { row } from "../../widgets/style_atoms";
 import { ConferenceTexts } from "./conference_texts";
 import { sp } from "../../widgets/text_size";
-
-const PALE_GREEN = "#E8F5E9";
 
 /**
  * The in-call card of the aid's link: white with an orange text and a spinning indicator
@@ -28,13 +27,12 @@ export function BluetoothStatusToast(props: { connected: boolean }) {
     >
       <div
         style={{
-          display: "flex",
-          alignItems: "center",
+          ...row,
           gap: 8,
           padding: "12px 20px",
           borderRadius: 12,
-          background: connected ? PALE_GREEN : AppColors.white,
-          boxShadow: "0 4px 12px rgba(0, 0, 0, 0.2)",
+          background: connected ? AppColors.paleGreen : AppColors.white,
+          boxShadow: `0 4px 12px ${withAlpha(AppColors.black, 0.2)}`,
           fontSize: sp(15),
           color: connected ? AppColors.teal : AppColors.orange,
         }}
@@ -50,7 +48,7 @@ export function BluetoothStatusToast(props: { connected: boolean }) {
               height: 20,
               flex: "none",
               borderRadius: "50%",
-              border: "2px solid rgba(180, 83, 9, 0.3)",
+              border: `2px solid ${withAlpha(AppColors.orange, 0.3)}`,
               borderTopColor: AppColors.orange,
               animation: "vh-spin 0.9s linear infinite",
             }}

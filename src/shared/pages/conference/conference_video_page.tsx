@@ -13,6 +13,8 @@ import { showSpeakerReminderDialog } from "./speaker_reminder_dialog";
 import { StatusBar } from "./status_bar";
 import { VideoArea } from "./video_area";
 import { VideoPermissionTip } from "./video_permission_tip";
+import { AppColors } from "../../widgets/app_colors";
+import { fill } from "../../widgets/style_atoms";
 
 /** The screen's dialogs as modal layers of its route. */
 class OverlayConferenceDialogs implements ConferenceDialogs {
@@ -44,7 +46,7 @@ export function ConferenceVideoPage() {
     if (!didPop) page.showLeaveConfirmation();
   });
   return (
-    <div className="conference-video-page" style={{ position: "absolute", inset: 0, background: "#000" }}>
+    <div className="conference-video-page" style={{ ...fill, background: AppColors.black }}>
       <VideoArea
         localView={view.localView}
         remoteViews={view.remoteViews}

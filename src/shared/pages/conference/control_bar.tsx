@@ -1,6 +1,8 @@
 import { useState, type CSSProperties } from "react";
 import { assetUrl } from "../../widgets/assets";
 import type { AudioRoute } from "./conference_video_logic";
+import { AppColors, withAlpha } from "../../widgets/app_colors";
+import { centred, column } from "../../widgets/style_atoms";
 import { sp } from "../../widgets/text_size";
 
 /** A control button's circle, in logical pixels. */
@@ -27,8 +29,10 @@ export interface ControlButtonProps {
 export function ControlButton(props: ControlButtonProps) {
   const [hovered, setHovered] = useState(false);
   const hangUp = props.hangUp === true;
-  const fill = hangUp ? `rgba(244, 67, 54, ${hovered ? 0.8 : 0.9})` : `rgba(0, 0, 0, ${hovered ? 0.4 : 0.3})`;
-  const border = hangUp ? "#F44336" : props.bordered ? "rgba(255, 255, 255, 0.8)" : "transparent";
+  const fill = hangUp
+    ? withAlpha(AppColors.errorRed, hovered ? 0.8 : 0.9)
+    : withAlpha(AppColors.black, hovered ? 0.4 : 0.3);
+  const border = hangUp ? AppColors.errorRed : props.bordered ? withAlpha(AppColors.white, 0.8) : "transparent";
   const circle: CSSProperties = {
     boxSizing: "border-box",
     width: CONTROL_BUTTON_SIZE,
@@ -36,9 +40,7 @@ export function ControlButton(props: ControlButtonProps) {
     borderRadius: "50%",
     background: fill,
     border: `2px solid ${border}`,
-    display: "flex",
-    alignItems: "center",
-    justifyContent: "center",
+    ...centred,
   };
   return (
     <button
@@ -48,8 +50,7 @@ export function ControlButton(props: ControlButtonProps) {
       onPointerEnter={() => setHovered(true)}
       onPointerLeave={() => setHovered(false)}
       style={{
-        display: "flex",
-        flexDirection: "column",
+        ...column,
         alignItems: "center",
         padding: 0,
         border: "none",
@@ -74,13 +75,13 @@ export function ControlButton(props: ControlButtonProps) {
         <span
           style={{
             marginTop: 8,
-            color: "#FFFFFF",
+            color: AppColors.white,
             fontSize: sp(13),
             textAlign: "center",
             // At a large text size a label wraps between the device and its state ("摄像头" / "已开").
             wordBreak: "keep-all",
             overflowWrap: "anywhere",
-            textShadow: "0 1px 3px rgba(0, 0, 0, 0.7)",
+            textShadow: `0 1px 3px ${withAlpha(AppColors.black, 0.7)}`,
           }}
         >
           {props.label.slice(0, -2)}
@@ -125,8 +126,7 @@ export function controlBarLabels(p: Pick<ControlBarProps, "isCameraOn" | "isMicr
  * speaker and microphone are on, and white text straight on a light wall is unreadable. Dark
  * enough under the buttons for white text at 4.5:1 over a white picture, fading out above.
  */
-export const CONTROL_BAR_SHADE =
-  "linear-gradient(to top, rgba(0, 0, 0, 0.62) 0%, rgba(0, 0, 0, 0.62) calc(100% - 56px), rgba(0, 0, 0, 0) 100%)";
+export const CONTROL_BAR_SHADE = `linear-gradient(to top, ${withAlpha(AppColors.black, 0.62)} 0%, ${withAlpha(AppColors.black, 0.62)} calc(100% - 56px), ${withAlpha(AppColors.black, 0)} 100%)`;
 const CONTROL_BAR_SHADE_TOP = 56;
 
 /**
@@ -145,8 +145,7 @@ export function ControlBar(props: ControlBarProps) {
         bottom: 0,
         paddingTop: CONTROL_BAR_SHADE_TOP,
         paddingBottom: "calc(var(--safe-bottom, 0px) + 32px)",
-        display: "flex",
-        flexDirection: "column",
+        ...column,
         gap: 32,
         background: CONTROL_BAR_SHADE,
       }}

@@ -1,16 +1,10 @@
 import type { CSSProperties, ReactNode } from "react";
-import { AppColors } from "../../widgets/app_colors";
+import { AppColors, withAlpha } from "../../widgets/app_colors";
+import { centred, fill, pillButtonStyle, textButtonStyle } from "../../widgets/style_atoms";
 import { sp } from "../../widgets/text_size";
 import { INITIAL_FOCUS_ATTRIBUTE } from "../../widgets/dialog_focus";
 
-const layer: CSSProperties = {
-  position: "absolute",
-  inset: 0,
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-  pointerEvents: "none",
-};
+const layer: CSSProperties = { ...fill, ...centred, pointerEvents: "none" };
 
 /**
  * A white dialog card with rounded corners of 16, centred on the screen. Its width is
@@ -42,7 +36,7 @@ export function DialogCard(props: {
           padding: props.padding ?? "24px 20px 12px",
           borderRadius: 16,
           background: AppColors.white,
-          boxShadow: "0 6px 24px rgba(0, 0, 0, 0.16)",
+          boxShadow: `0 6px 24px ${withAlpha(AppColors.black, 0.16)}`,
           ...props.style,
         }}
       >
@@ -70,23 +64,17 @@ export function DialogButton(props: {
   gap: number;
   initialFocus?: boolean;
 }) {
-  const filled = props.fill !== undefined;
   return (
     <button
       type="button"
       onClick={props.onTap}
       {...(props.initialFocus ? { [INITIAL_FOCUS_ATTRIBUTE]: "" } : {})}
       style={{
+        ...(props.fill !== undefined
+          ? { ...pillButtonStyle({ minHeight: 44, fontSize: 18, fill: props.fill }), color: props.color }
+          : textButtonStyle({ fontSize: 16, color: props.color })),
         width: "100%",
-        minHeight: 44,
         marginTop: props.gap,
-        border: "none",
-        borderRadius: filled ? 22 : 0,
-        fontFamily: "inherit",
-        background: props.fill ?? "transparent",
-        color: props.color,
-        fontSize: sp(filled ? 18 : 16),
-        cursor: "pointer",
       }}
     >
       {props.label}

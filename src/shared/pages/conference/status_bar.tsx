@@ -1,3 +1,4 @@
+import { AppColors, withAlpha } from "../../widgets/app_colors";
 import { sp } from "../../widgets/text_size";
 /** The call's duration in white, bold, 16, centred at the top inside the safe area, on a dark backing. */
 export function StatusBar(props: { duration: string }) {
@@ -26,8 +27,8 @@ export function StatusBar(props: { duration: string }) {
           padding: `1px ${sp(14)}`,
           borderRadius: 999,
           // White straight on a light picture is unreadable: a dark backing keeps 4.5:1 over any picture.
-          background: "rgba(0, 0, 0, 0.6)",
-          color: "#FFFFFF",
+          background: withAlpha(AppColors.black, 0.6),
+          color: AppColors.white,
           fontSize: sp(16),
           // The backing holds the whole text at any text size (at 1.0 it fits the 20-unit line).
           lineHeight: sp(18),

@@ -2,6 +2,8 @@ import type { CSSProperties, ReactNode } from "react";
 import type { RtcVideoView } from "../../../platform/rtc_client";
 import { RtcVideoSlot } from "../../widgets/rtc_video_slot";
 import { WaitingToJoinWidget } from "./waiting_to_join_widget";
+import { AppColors, withAlpha } from "../../widgets/app_colors";
+import { fill } from "../../widgets/style_atoms";
 
 export interface VideoAreaProps {
   readonly localView: RtcVideoView | null;
@@ -17,8 +19,7 @@ export interface VideoAreaProps {
   readonly onSmallWindowTap: () => void;
 }
 
-const fill: CSSProperties = { position: "absolute", inset: 0 };
-const black: CSSProperties = { ...fill, background: "#000" };
+const black: CSSProperties = { ...fill, background: AppColors.black };
 
 /** The small window's box: 100 by 180, 95 from the top and 16 from the right; 30 by 40 at 4 and 4 in small-window mode. */
 export function smallWindowBox(smallWindowMode: boolean): CSSProperties {
@@ -116,8 +117,8 @@ export function VideoArea(props: VideoAreaProps) {
             padding: 0,
             border: props.smallWindowMode ? "1px solid transparent" : "none",
             overflow: "hidden",
-            background: "#000",
-            boxShadow: "0 2px 8px rgba(0, 0, 0, 0.3)",
+            background: AppColors.black,
+            boxShadow: `0 2px 8px ${withAlpha(AppColors.black, 0.3)}`,
             cursor: "pointer",
           }}
         >
@@ -128,7 +129,12 @@ export function VideoArea(props: VideoAreaProps) {
         // Takes the taps, so the views cannot be swapped during a switch.
         <div
           className="small-window-switch-cover"
-          style={{ position: "absolute", ...box, borderRadius: props.smallWindowMode ? 3 : 0, background: "#000" }}
+          style={{
+            position: "absolute",
+            ...box,
+            borderRadius: props.smallWindowMode ? 3 : 0,
+            background: AppColors.black,
+          }}
         />
       )}
     </div>

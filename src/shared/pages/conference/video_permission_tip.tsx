@@ -1,5 +1,5 @@
 import { Permission } from "../../../platform/runtime_permissions";
-import { AppColors } from "../../widgets/app_colors";
+import { AppColors, withAlpha } from "../../widgets/app_colors";
 import { sp } from "../../widgets/text_size";
 
 /** The banner's own names of the permissions. */
@@ -61,7 +61,7 @@ export function VideoPermissionTip(props: { permission: Permission | null }) {
         padding: "16px 20px",
         borderRadius: 12,
         background: AppColors.white,
-        boxShadow: "0 4px 16px rgba(0, 0, 0, 0.2)",
+        boxShadow: `0 4px 16px ${withAlpha(AppColors.black, 0.2)}`,
       }}
     >
       <div style={{ fontSize: sp(17), fontWeight: 700, color: AppColors.black, marginBottom: 8 }}>{title}</div>

@@ -1,6 +1,7 @@
 import type { CSSProperties } from "react";
-import { AppColors } from "../../widgets/app_colors";
+import { AppColors, withAlpha } from "../../widgets/app_colors";
 import { ConferenceTexts } from "./conference_texts";
+import { centredColumn, fill } from "../../widgets/style_atoms";
 import { sp } from "../../widgets/text_size";
 
 /** One turn of the dot wave. */
@@ -9,7 +10,7 @@ const DOTS = 8;
 const DOT_SIZE = 14;
 const RADIUS = 32;
 const BOX = 80;
-const DOT_COLOR = "#00BCD4";
+const DOT_COLOR = AppColors.cyan;
 
 /** The waiting text: the professional is coming once the room is connected, else the phone is still joining. */
 export function waitingDisplayText(conferenceConnected: boolean): string {
@@ -62,18 +63,14 @@ function Dots() {
  */
 export function WaitingToJoinWidget(props: { conferenceConnected: boolean; compact: boolean }) {
   const text = waitingDisplayText(props.conferenceConnected);
-  const fill: CSSProperties = {
-    position: "absolute",
-    inset: 0,
-    background: "rgba(0, 0, 0, 0.87)",
-    display: "flex",
-    flexDirection: "column",
-    alignItems: "center",
-    justifyContent: "center",
+  const layer: CSSProperties = {
+    ...fill,
+    ...centredColumn,
+    background: withAlpha(AppColors.black, 0.87),
     overflow: "hidden",
   };
   return (
-    <div className="waiting-to-join" data-compact={props.compact} style={fill}>
+    <div className="waiting-to-join" data-compact={props.compact} style={layer}>
       <style>{KEYFRAMES}</style>
       {props.compact ? (
         <>

@@ -3,6 +3,7 @@ import { useOwned } from "../../navigation/use_owned";
 import { AppColors } from "../../widgets/app_colors";
 import { TopLogo } from "../legal/consent_card";
 import { IosNoNetworkPermissionState } from "./ios_no_network_permission_state";
+import { centred, fill, pillButtonStyle, textButtonStyle } from "../../widgets/style_atoms";
 import { sp } from "../../widgets/text_size";
 
 export const NETWORK_PERMISSION_TITLE = "我们需要网络权限";
@@ -11,7 +12,7 @@ export const NETWORK_PERMISSION_TEXT =
   "VelkoHear获取网络权限用于APP的使用。请点击下方的“去设置”按钮，跳转到“VelkoHear”的设置页面后点击“无线数据”—“无线局域网与蜂窝数据”授权使用数据。如您拒绝授权，将退出应用。";
 
 /** Light grey behind the card. */
-const BACKGROUND = "#F5F5F5";
+const BACKGROUND = AppColors.lightGrey;
 
 /**
  * Tells the user the app may not use the network and sends them to its system settings; it
@@ -22,20 +23,14 @@ export function IosNoNetworkPermission() {
   const page = useOwned(() => new IosNoNetworkPermissionState(context));
   usePopScope(false);
   return (
-    <div
-      className="ios-no-network-permission"
-      style={{ position: "absolute", inset: 0, background: BACKGROUND, overflowY: "auto" }}
-    >
+    <div className="ios-no-network-permission" style={{ ...fill, background: BACKGROUND, overflowY: "auto" }}>
       <TopLogo below={58} />
       <div
         style={{
-          position: "absolute",
-          inset: 0,
+          ...fill,
+          ...centred,
           boxSizing: "border-box",
           padding: "0 24px",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
         }}
       >
         <section
@@ -66,19 +61,7 @@ export function IosNoNetworkPermission() {
           <button
             type="button"
             onClick={() => page.openAppSettings()}
-            style={{
-              display: "block",
-              width: "100%",
-              height: 48,
-              marginTop: 24,
-              border: "none",
-              borderRadius: 24,
-              fontFamily: "inherit",
-              fontSize: sp(18),
-              color: AppColors.white,
-              background: AppColors.teal,
-              cursor: "pointer",
-            }}
+            style={{ ...pillButtonStyle({ height: 48, fontSize: 18 }), display: "block", width: "100%", marginTop: 24 }}
           >
             去设置
           </button>
@@ -86,16 +69,10 @@ export function IosNoNetworkPermission() {
             type="button"
             onClick={() => page.onDenyPermission()}
             style={{
+              ...textButtonStyle({ fontSize: 16, color: AppColors.grey }),
               display: "block",
               width: "100%",
-              minHeight: 44,
               marginTop: 8,
-              border: "none",
-              fontFamily: "inherit",
-              fontSize: sp(16),
-              color: AppColors.grey,
-              background: "transparent",
-              cursor: "pointer",
             }}
           >
             不同意并退出应用

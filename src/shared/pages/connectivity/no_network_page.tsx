@@ -6,6 +6,7 @@ import { AppColors } from "../../widgets/app_colors";
 import { assetUrl, NO_WIFI_IMAGE_ASSET } from "../../widgets/assets";
 import { ProgressRing } from "../../widgets/progress_ring";
 import { NoNetworkPageState } from "./no_network_page_state";
+import { centred, centredColumn, fill, pillButtonStyle } from "../../widgets/style_atoms";
 import { sp } from "../../widgets/text_size";
 
 /** Tells the user the network cannot be reached and offers a retry; the back key works as usual. */
@@ -18,12 +19,8 @@ export function NoNetworkPage() {
     <div
       className="no-network-page"
       style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
+        ...fill,
+        ...centredColumn,
         background: AppColors.white,
         paddingBottom: 40,
       }}
@@ -47,17 +44,9 @@ export function NoNetworkPage() {
         aria-label="重试"
         onClick={() => page.checkNetworkConnection()}
         style={{
+          ...pillButtonStyle({ height: 48, fontSize: 16, fill: isChecking ? AppColors.grey : AppColors.teal }),
+          ...centred,
           width: 200,
-          height: 48,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          border: "none",
-          borderRadius: 24,
-          fontFamily: "inherit",
-          fontSize: sp(16),
-          color: AppColors.white,
-          background: isChecking ? AppColors.grey : AppColors.teal,
           cursor: isChecking ? "default" : "pointer",
         }}
       >

@@ -7,22 +7,23 @@ import { BluetoothConnectPageState } from "./bluetooth_connect_page_state";
 import { ConnectionControlPanel } from "./connection_control_panel";
 import { ControlAndTestPanel } from "./control_and_test_panel";
 import { DebugAppBar, DebugButton, DebugScaffold } from "./debug_app_bar";
+import { AppColors } from "../../widgets/app_colors";
+import { column, row } from "../../widgets/style_atoms";
 import { sp } from "../../widgets/text_size";
 
-const GREEN = "#4CAF50";
-const RED = "#F44336";
-const ORANGE = "#FF9800";
+const GREEN = AppColors.green;
+const RED = AppColors.errorRed;
 
 function ConsoleTitle(props: { name: string | null; isConnected: boolean; isConnecting: boolean }) {
   const { isConnected, isConnecting } = props;
   const status = isConnected ? "✓ 已连接" : isConnecting ? "连接中..." : "✗ 未连接";
   return (
-    <div style={{ display: "flex", alignItems: "center", gap: 8, minWidth: 0 }}>
+    <div style={{ ...row, gap: 8, minWidth: 0 }}>
       <span
         data-testid="link-dot"
         style={{ width: 10, height: 10, flex: "none", borderRadius: 5, background: isConnected ? GREEN : RED }}
       />
-      <div style={{ display: "flex", flexDirection: "column", minWidth: 0 }}>
+      <div style={{ ...column, minWidth: 0 }}>
         <span
           style={{
             fontSize: sp(16),
@@ -36,7 +37,7 @@ function ConsoleTitle(props: { name: string | null; isConnected: boolean; isConn
         </span>
         <span
           data-testid="link-status"
-          style={{ fontSize: sp(12), fontWeight: 400, color: isConnected ? GREEN : ORANGE }}
+          style={{ fontSize: sp(12), fontWeight: 400, color: isConnected ? GREEN : AppColors.amber }}
         >
           {status}
         </span>
@@ -68,7 +69,7 @@ export function BluetoothConnectPage() {
           actions={action}
         />
       }
-      background="#F5F5F5"
+      background={AppColors.lightGrey}
     >
       <ConnectionControlPanel log={page.log} isConnected={view.isConnected} onClear={() => page.clearMessages()} />
       {view.isConnected ? (

@@ -1,20 +1,16 @@
 import type { ValueNotifier } from "../../../base/state_notifier";
 import { useNotifier } from "../../../base/state_notifier";
+import { AppColors } from "../../widgets/app_colors";
+import { bareButton, centred, column, row } from "../../widgets/style_atoms";
 import { sp } from "../../widgets/text_size";
-
-const BLUE = "#2196F3";
-const GREEN = "#4CAF50";
-const TEAL = "#17AFA6";
-const RED = "#F44336";
-const GREY = "#666666";
 
 /** A log line's colour, by the first of the marks "→", "←", "✓", "✗" that it contains. */
 export function logLineColor(line: string): string {
-  if (line.includes("→")) return BLUE;
-  if (line.includes("←")) return GREEN;
-  if (line.includes("✓")) return TEAL;
-  if (line.includes("✗")) return RED;
-  return GREY;
+  if (line.includes("→")) return AppColors.blue;
+  if (line.includes("←")) return AppColors.green;
+  if (line.includes("✓")) return AppColors.teal;
+  if (line.includes("✗")) return AppColors.errorRed;
+  return AppColors.grey;
 }
 
 function Chip(props: { label: string; color: string }) {
@@ -27,7 +23,7 @@ function Chip(props: { label: string; color: string }) {
         padding: "0 12px",
         borderRadius: 14,
         background: props.color,
-        color: "#fff",
+        color: AppColors.white,
         fontSize: sp(13),
         fontWeight: 500,
       }}
@@ -51,43 +47,42 @@ export function ConnectionControlPanel(props: {
     <section
       aria-label="日志"
       style={{
+        ...column,
         flex: "2 1 0",
         minHeight: 200,
-        display: "flex",
-        flexDirection: "column",
         margin: "8px 8px 4px",
-        border: "1px solid #E0E0E0",
+        border: `1px solid ${AppColors.divider}`,
         borderRadius: 8,
-        background: "#FAFAFA",
+        background: AppColors.logGrey,
         overflow: "hidden",
       }}
     >
       <div
         style={{
+          ...row,
           flex: "none",
-          display: "flex",
-          alignItems: "center",
           justifyContent: "space-between",
           minHeight: 44,
           padding: "0 8px",
-          borderBottom: "1px solid #E0E0E0",
-          background: "#fff",
+          borderBottom: `1px solid ${AppColors.divider}`,
+          background: AppColors.white,
         }}
       >
-        <Chip label={props.isConnected ? "已连接" : "未连接"} color={props.isConnected ? GREEN : RED} />
+        <Chip
+          label={props.isConnected ? "已连接" : "未连接"}
+          color={props.isConnected ? AppColors.green : AppColors.errorRed}
+        />
         {lines.length > 0 && (
           <button
             type="button"
             onClick={props.onClear}
             style={{
+              ...bareButton,
               minHeight: 36,
               padding: "0 12px",
-              border: "none",
-              background: "transparent",
-              color: TEAL,
+              color: AppColors.teal,
               fontSize: sp(14),
               fontWeight: 500,
-              cursor: "pointer",
             }}
           >
             清空
@@ -95,23 +90,12 @@ export function ConnectionControlPanel(props: {
         )}
       </div>
       {lines.length === 0 ? (
-        <div
-          style={{
-            flex: 1,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            color: GREY,
-            fontSize: sp(14),
-          }}
-        >
-          等待日志...
-        </div>
+        <div style={{ ...centred, flex: 1, color: AppColors.grey, fontSize: sp(14) }}>等待日志...</div>
       ) : (
         // Reversed flow keeps the scroll position at the newest line as lines come in.
         <div
           data-testid="console-log"
-          style={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column-reverse" }}
+          style={{ ...column, flex: 1, minHeight: 0, overflowY: "auto", flexDirection: "column-reverse" }}
         >
           <div style={{ padding: "6px 8px" }}>
             {lines.map((line, i) => (

@@ -5,6 +5,8 @@ import type { BluetoothConnectPageState } from "./bluetooth_connect_page_state";
 import { ControlAndTestPanelState } from "./control_and_test_panel_state";
 import { DebugButton } from "./debug_app_bar";
 import { pcDataCommands, promptToneCommands, tlvCommands, type TestCommand } from "./test_command";
+import { AppColors } from "../../widgets/app_colors";
+import { column, row } from "../../widgets/style_atoms";
 import { sp } from "../../widgets/text_size";
 
 const field: CSSProperties = {
@@ -13,35 +15,36 @@ const field: CSSProperties = {
   minHeight: 40,
   boxSizing: "border-box",
   padding: "8px 10px",
-  border: "1px solid #BDBDBD",
+  border: `1px solid ${AppColors.fieldEdge}`,
   borderRadius: 6,
   fontSize: sp(14),
   fontFamily: "inherit",
 };
 
-const label: CSSProperties = { width: 56, flex: "none", fontSize: sp(14), color: "#333" };
+const label: CSSProperties = { width: 56, flex: "none", fontSize: sp(14), color: AppColors.darkGrey };
 
 function Section(props: { title: string; children: ReactNode }) {
   return (
     <section
       style={{
-        display: "flex",
-        flexDirection: "column",
+        ...column,
         gap: 8,
         padding: 12,
-        border: "1px solid #E0E0E0",
+        border: `1px solid ${AppColors.divider}`,
         borderRadius: 8,
-        background: "#fff",
+        background: AppColors.white,
       }}
     >
-      <h3 style={{ margin: 0, fontSize: sp(15), fontWeight: 600, color: "#000" }}>{props.title}</h3>
+      <h3 style={{ margin: 0, fontSize: sp(15), fontWeight: 600, color: AppColors.black }}>{props.title}</h3>
       {props.children}
     </section>
   );
 }
 
 function SubTitle(props: { children: ReactNode }) {
-  return <h4 style={{ margin: "4px 0 0", fontSize: sp(13), fontWeight: 500, color: "#666666" }}>{props.children}</h4>;
+  return (
+    <h4 style={{ margin: "4px 0 0", fontSize: sp(13), fontWeight: 500, color: AppColors.grey }}>{props.children}</h4>
+  );
 }
 
 const TAG_FIELDS = [
@@ -82,15 +85,14 @@ export function ControlAndTestPanel(props: { page: BluetoothConnectPageState; is
         flex: "3 1 0",
         minHeight: 0,
         overflowY: "auto",
-        display: "flex",
-        flexDirection: "column",
+        ...column,
         gap: 8,
         padding: "4px 8px 16px",
       }}
     >
       <Section title="PC端数据输入">
         {TAG_FIELDS.map(({ key, caption, hint }) => (
-          <label key={key} style={{ display: "flex", alignItems: "center", gap: 8 }}>
+          <label key={key} style={{ ...row, gap: 8 }}>
             <span style={label}>{caption}</span>
             <input
               style={field}
@@ -117,7 +119,7 @@ export function ControlAndTestPanel(props: { page: BluetoothConnectPageState; is
           />
         </label>
         <DebugButton label="发送PC数据" disabled={isSending} onPress={() => void panel.sendPCCustomData()} />
-        <hr style={{ width: "100%", margin: "4px 0", border: "none", borderTop: "1px solid #E0E0E0" }} />
+        <hr style={{ width: "100%", margin: "4px 0", border: "none", borderTop: `1px solid ${AppColors.divider}` }} />
         <SubTitle>快捷指令</SubTitle>
         <QuickButtons page={page} commands={pcDataCommands} disabled={isSending} />
       </Section>

@@ -2,6 +2,8 @@ import type { CSSProperties, ReactNode } from "react";
 import { AppRouter } from "../../navigation/app_router";
 import { useBuildContext, useRoute } from "../../navigation/app_router_view";
 import { DebugIcon } from "./debug_icons";
+import { AppColors } from "../../widgets/app_colors";
+import { bareButton, centred, column, row } from "../../widgets/style_atoms";
 import { sp } from "../../widgets/text_size";
 
 /** A filled button of the developer screens: rounded, full colour, greyed while disabled. */
@@ -13,23 +15,22 @@ export function DebugButton(props: {
   icon?: ReactNode;
   style?: CSSProperties;
 }) {
-  const color = props.color ?? "#17AFA6";
+  const color = props.color ?? AppColors.teal;
   return (
     <button
       type="button"
       disabled={props.disabled}
       onClick={props.onPress}
       style={{
+        ...centred,
         display: "inline-flex",
-        alignItems: "center",
-        justifyContent: "center",
         gap: 6,
         minHeight: 40,
         padding: "0 16px",
         border: "none",
         borderRadius: 20,
-        background: props.disabled ? "#E0E0E0" : color,
-        color: props.disabled ? "#9E9E9E" : "#fff",
+        background: props.disabled ? AppColors.divider : color,
+        color: props.disabled ? AppColors.midGrey : AppColors.white,
         fontSize: sp(14),
         fontWeight: 500,
         cursor: props.disabled ? "default" : "pointer",
@@ -50,20 +51,19 @@ export function DebugAppBar(props: { title: ReactNode; centerTitle?: boolean; ac
   const route = useRoute();
   const context = useBuildContext();
   const canPop = route !== null && AppRouter.router.entries.indexOf(route) > 0;
-  const centred = props.centerTitle ?? false;
+  const titleCentred = props.centerTitle ?? false;
   return (
     <header
       style={{
+        ...row,
         flex: "none",
-        display: "flex",
-        alignItems: "center",
         gap: 4,
         minHeight: 56,
         padding: "0 4px",
         paddingTop: "var(--safe-top, 0px)",
-        background: "#fff",
+        background: AppColors.white,
         // A border, not a raised shadow: the bar must stay below the overlays (toasts, dialogs).
-        borderBottom: "1px solid #E0E0E0",
+        borderBottom: `1px solid ${AppColors.divider}`,
       }}
     >
       {canPop ? (
@@ -72,33 +72,29 @@ export function DebugAppBar(props: { title: ReactNode; centerTitle?: boolean; ac
           aria-label="返回"
           onClick={() => AppRouter.pop(context)}
           style={{
+            ...centred,
+            ...bareButton,
             width: 48,
             height: 48,
             flex: "none",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            border: "none",
-            background: "transparent",
             borderRadius: 24,
-            cursor: "pointer",
-            color: "#000",
+            color: AppColors.black,
           }}
         >
           <DebugIcon name="arrowBack" />
         </button>
       ) : (
-        <div style={{ width: centred ? 48 : 12, flex: "none" }} />
+        <div style={{ width: titleCentred ? 48 : 12, flex: "none" }} />
       )}
       <div
         style={{
           flex: 1,
           minWidth: 0,
           display: "flex",
-          justifyContent: centred ? "center" : "flex-start",
+          justifyContent: titleCentred ? "center" : "flex-start",
           fontSize: sp(20),
           fontWeight: 500,
-          color: "#000",
+          color: AppColors.black,
         }}
       >
         {props.title}
@@ -113,16 +109,9 @@ export function DebugAppBar(props: { title: ReactNode; centerTitle?: boolean; ac
 /** A full-height screen: the app bar on top and the body filling the rest. */
 export function DebugScaffold(props: { appBar: ReactNode; children: ReactNode; background?: string }) {
   return (
-    <div
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        height: "100%",
-        background: props.background ?? "#fff",
-      }}
-    >
+    <div style={{ ...column, height: "100%", background: props.background ?? AppColors.white }}>
       {props.appBar}
-      <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>{props.children}</div>
+      <div style={{ ...column, flex: 1, minHeight: 0 }}>{props.children}</div>
     </div>
   );
 }

@@ -4,6 +4,8 @@ import { useBuildContext } from "../../navigation/app_router_view";
 import { RoutePaths, type RoutePath } from "../../navigation/route_paths";
 import { DebugAppBar, DebugScaffold } from "./debug_app_bar";
 import { DebugIcon } from "./debug_icons";
+import { AppColors, withAlpha } from "../../widgets/app_colors";
+import { bareButton, row } from "../../widgets/style_atoms";
 import { sp } from "../../widgets/text_size";
 
 /** One entry of the developer menu: a label and the route it opens, without arguments. */
@@ -33,20 +35,20 @@ export const navGroups: readonly DevNavGroup[] = [
 export function DevPage() {
   const context = useBuildContext();
   return (
-    <DebugScaffold appBar={<DebugAppBar title="开发调试页面" centerTitle />} background="#F5F5F5">
+    <DebugScaffold appBar={<DebugAppBar title="开发调试页面" centerTitle />} background={AppColors.lightGrey}>
       <div style={{ flex: 1, overflowY: "auto", padding: 16 }}>
         <section
           style={{
-            background: "#fff",
+            background: AppColors.white,
             borderRadius: 12,
-            boxShadow: "0 1px 4px rgba(0, 0, 0, 0.12)",
+            boxShadow: `0 1px 4px ${withAlpha(AppColors.black, 0.12)}`,
             padding: "16px 0 8px",
           }}
         >
-          <h2 style={{ margin: "0 16px 8px", fontSize: sp(18), fontWeight: 600, color: "#000" }}>快速导航</h2>
+          <h2 style={{ margin: "0 16px 8px", fontSize: sp(18), fontWeight: 600, color: AppColors.black }}>快速导航</h2>
           {navGroups.map((group) => (
             <Fragment key={group.title}>
-              <h3 style={{ margin: "12px 16px 4px", fontSize: sp(14), fontWeight: 500, color: "#666666" }}>
+              <h3 style={{ margin: "12px 16px 4px", fontSize: sp(14), fontWeight: 500, color: AppColors.grey }}>
                 {group.title}
               </h3>
               {group.entries.map((entry) => (
@@ -55,26 +57,23 @@ export function DevPage() {
                   type="button"
                   onClick={() => AppRouter.push(context, entry.route)}
                   style={{
+                    ...row,
+                    ...bareButton,
                     width: "100%",
                     minHeight: 56,
-                    display: "flex",
-                    alignItems: "center",
                     gap: 16,
                     padding: "0 16px",
-                    border: "none",
-                    background: "transparent",
-                    cursor: "pointer",
                     fontSize: sp(16),
-                    color: "#000",
+                    color: AppColors.black,
                     textAlign: "left",
                   }}
                 >
-                  <DebugIcon name="arrowForward" color="#17AFA6" />
+                  <DebugIcon name="arrowForward" color={AppColors.teal} />
                   <span style={{ flex: 1 }}>{entry.label}</span>
-                  <DebugIcon name="chevronRight" color="#9E9E9E" />
+                  <DebugIcon name="chevronRight" color={AppColors.midGrey} />
                 </button>
               ))}
-              <hr style={{ margin: "8px 0 0", border: "none", borderTop: "1px solid #E0E0E0" }} />
+              <hr style={{ margin: "8px 0 0", border: "none", borderTop: `1px solid ${AppColors.divider}` }} />
             </Fragment>
           ))}
         </section>

@@ -5,10 +5,12 @@ import { rongCloudProvider } from "../../state/rongcloud_notifier";
 import { useOwned } from "../../navigation/use_owned";
 import { DebugAppBar, DebugButton, DebugScaffold } from "./debug_app_bar";
 import { IMMessageDemoState, type IMHistoryEntry } from "./im_message_demo_state";
+import { AppColors } from "../../widgets/app_colors";
+import { centred, column, row } from "../../widgets/style_atoms";
 import { sp } from "../../widgets/text_size";
 
-const GREEN = "#4CAF50";
-const RED = "#F44336";
+const GREEN = AppColors.green;
+const RED = AppColors.errorRed;
 
 const field: CSSProperties = {
   flex: 1,
@@ -16,7 +18,7 @@ const field: CSSProperties = {
   minHeight: 44,
   boxSizing: "border-box",
   padding: "10px 12px",
-  border: "1px solid #BDBDBD",
+  border: `1px solid ${AppColors.fieldEdge}`,
   borderRadius: 8,
   fontSize: sp(15),
   fontFamily: "inherit",
@@ -37,15 +39,17 @@ function Bubble(props: { entry: IMHistoryEntry }) {
           boxSizing: "border-box",
           padding: "8px 12px",
           borderRadius: 12,
-          background: sent ? "#E3F2FD" : "#EEEEEE",
+          background: sent ? AppColors.paleBlue : AppColors.bubbleGrey,
           wordBreak: "break-word",
         }}
       >
-        <div style={{ fontSize: sp(12), fontWeight: 600, color: "#555" }}>
+        <div style={{ fontSize: sp(12), fontWeight: 600, color: AppColors.bubbleCaption }}>
           {sent ? "→ " + entry.to : "← " + entry.from}
         </div>
-        <div style={{ fontSize: sp(15), color: "#000", margin: "2px 0", whiteSpace: "pre-wrap" }}>{entry.text}</div>
-        <div style={{ fontSize: sp(11), color: "#9E9E9E" }}>{entry.time}</div>
+        <div style={{ fontSize: sp(15), color: AppColors.black, margin: "2px 0", whiteSpace: "pre-wrap" }}>
+          {entry.text}
+        </div>
+        <div style={{ fontSize: sp(11), color: AppColors.midGrey }}>{entry.time}</div>
       </div>
     </div>
   );
@@ -65,13 +69,12 @@ export function IMMessageDemo() {
       <div
         data-testid="im-connection"
         style={{
+          ...row,
           flex: "none",
-          display: "flex",
-          alignItems: "center",
           gap: 8,
           minHeight: 40,
           padding: "0 16px",
-          background: im.isConnected ? "#E8F5E9" : "#FFEBEE",
+          background: im.isConnected ? AppColors.paleGreen : AppColors.paleRed,
         }}
       >
         <span
@@ -80,21 +83,19 @@ export function IMMessageDemo() {
         <span style={{ flex: 1, fontSize: sp(14), fontWeight: 500, color: im.isConnected ? GREEN : RED }}>
           {im.isConnected ? "IM 已连接" : "IM 未连接"}
         </span>
-        <span data-testid="im-user" style={{ fontSize: sp(13), color: "#666666" }}>
+        <span data-testid="im-user" style={{ fontSize: sp(13), color: AppColors.grey }}>
           {im.currentUserId ?? "未登录"}
         </span>
       </div>
       {view.history.length === 0 ? (
-        <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", color: "#9E9E9E" }}>
-          暂无消息
-        </div>
+        <div style={{ ...centred, flex: 1, color: AppColors.midGrey }}>暂无消息</div>
       ) : (
         // Reversed flow: the view starts at the newest entry and stays there as entries come in.
         <div
           data-testid="im-history"
-          style={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column-reverse" }}
+          style={{ ...column, flex: 1, minHeight: 0, overflowY: "auto", flexDirection: "column-reverse" }}
         >
-          <div style={{ display: "flex", flexDirection: "column", gap: 8, padding: 12 }}>
+          <div style={{ ...column, gap: 8, padding: 12 }}>
             {view.history.map((entry, i) => (
               <Bubble key={i} entry={entry} />
             ))}
@@ -103,12 +104,11 @@ export function IMMessageDemo() {
       )}
       <div
         style={{
+          ...column,
           flex: "none",
-          display: "flex",
-          flexDirection: "column",
           gap: 8,
           padding: "12px 16px 16px",
-          borderTop: "1px solid #E0E0E0",
+          borderTop: `1px solid ${AppColors.divider}`,
         }}
       >
         <input
@@ -128,7 +128,7 @@ export function IMMessageDemo() {
         </div>
         <DebugButton
           label="清空历史"
-          color="#757575"
+          color={AppColors.slateGrey}
           onPress={() => logic.clearHistory()}
           style={{ width: "100%", minHeight: 44 }}
         />

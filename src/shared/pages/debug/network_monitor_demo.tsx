@@ -4,13 +4,15 @@ import { useOwned } from "../../navigation/use_owned";
 import { DebugAppBar, DebugButton, DebugScaffold } from "./debug_app_bar";
 import { DebugIcon, type DebugIconName } from "./debug_icons";
 import { connectionTypeDisplay, NetworkMonitorDemoState } from "./network_monitor_demo_state";
+import { AppColors, withAlpha } from "../../widgets/app_colors";
+import { bareButton, centred, centredColumn, column, row } from "../../widgets/style_atoms";
 import { sp } from "../../widgets/text_size";
 
-const GREEN = "#4CAF50";
-const RED = "#F44336";
-const ORANGE = "#FF9800";
-const BLUE = "#2196F3";
-const GREY = "#9E9E9E";
+const GREEN = AppColors.green;
+const RED = AppColors.errorRed;
+const ORANGE = AppColors.amber;
+const BLUE = AppColors.blue;
+const GREY = AppColors.midGrey;
 
 const SCROLL_MS = 300;
 
@@ -75,18 +77,7 @@ export function NetworkMonitorDemo() {
               title="清空日志"
               aria-label="清空日志"
               onClick={() => logic.clearLogs()}
-              style={{
-                width: 48,
-                height: 48,
-                display: "flex",
-                alignItems: "center",
-                justifyContent: "center",
-                border: "none",
-                borderRadius: 24,
-                background: "transparent",
-                cursor: "pointer",
-                color: "#000",
-              }}
+              style={{ ...centred, ...bareButton, width: 48, height: 48, borderRadius: 24, color: AppColors.black }}
             >
               <DebugIcon name="delete" />
             </button>
@@ -102,23 +93,22 @@ export function NetworkMonitorDemo() {
           padding: 16,
           borderRadius: 12,
           border: `2px solid ${online ? GREEN : RED}`,
-          background: online ? "rgba(76, 175, 80, 0.1)" : "rgba(244, 67, 54, 0.1)",
-          display: "flex",
-          flexDirection: "column",
+          background: withAlpha(online ? GREEN : RED, 0.1),
+          ...column,
           gap: 8,
         }}
       >
-        <div data-testid="status-text" style={{ fontSize: sp(24), fontWeight: 700, color: "#000" }}>
+        <div data-testid="status-text" style={{ fontSize: sp(24), fontWeight: 700, color: AppColors.black }}>
           {view.statusText}
         </div>
-        <div style={{ display: "flex", alignItems: "center", gap: 8, fontSize: sp(16), color: "#333" }}>
+        <div style={{ ...row, gap: 8, fontSize: sp(16), color: AppColors.darkGrey }}>
           <DebugIcon name={type.icon} color={online ? GREEN : GREY} />
           <span data-testid="connection-type">{type.name}</span>
         </div>
-        <div data-testid="event-count" style={{ fontSize: sp(14), color: "#333" }}>
+        <div data-testid="event-count" style={{ fontSize: sp(14), color: AppColors.darkGrey }}>
           {"事件总数: " + view.eventCount}
         </div>
-        <div style={{ fontSize: sp(12), color: "#666666" }}>💡 切换WiFi/移动网络观察实时事件</div>
+        <div style={{ fontSize: sp(12), color: AppColors.grey }}>💡 切换WiFi/移动网络观察实时事件</div>
       </section>
       <div style={{ flex: "none", display: "flex", gap: 8, padding: "0 16px 12px" }}>
         {SIMULATIONS.map((b) => (
@@ -133,19 +123,9 @@ export function NetworkMonitorDemo() {
         ))}
       </div>
       {view.logLines.length === 0 ? (
-        <div
-          style={{
-            flex: 1,
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "center",
-            justifyContent: "center",
-            gap: 8,
-            color: GREY,
-          }}
-        >
+        <div style={{ ...centredColumn, flex: 1, gap: 8, color: GREY }}>
           <DebugIcon name="info" size={48} color={GREY} />
-          <div style={{ fontSize: sp(16), color: "#666666" }}>暂无事件日志</div>
+          <div style={{ fontSize: sp(16), color: AppColors.grey }}>暂无事件日志</div>
           <div style={{ fontSize: sp(13) }}>网络状态变化时会显示事件</div>
         </div>
       ) : (
@@ -154,10 +134,10 @@ export function NetworkMonitorDemo() {
           ref={list}
           data-testid="network-log"
           style={{
+            ...column,
             flex: 1,
             minHeight: 0,
             overflowY: "auto",
-            display: "flex",
             flexDirection: "column-reverse",
             gap: 4,
             padding: "0 16px 16px",
@@ -171,12 +151,12 @@ export function NetworkMonitorDemo() {
                 flex: "none",
                 padding: "6px 8px",
                 borderRadius: 4,
-                background: "#F5F5F5",
+                background: AppColors.lightGrey,
                 borderLeft: `4px solid ${line.includes("[模拟]") ? ORANGE : BLUE}`,
                 fontFamily: "ui-monospace, 'DejaVu Sans Mono', monospace",
                 fontSize: sp(11),
                 lineHeight: sp(15),
-                color: "#333",
+                color: AppColors.darkGrey,
                 wordBreak: "break-all",
               }}
             >

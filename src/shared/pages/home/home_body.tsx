@@ -2,6 +2,7 @@ import { DisposableStore, type Disposable } from "../../../base/disposable";
 import { useOwned } from "../../navigation/use_owned";
 import { AppColors } from "../../widgets/app_colors";
 import { assetUrl } from "../../widgets/assets";
+import { fill, row } from "../../widgets/style_atoms";
 
 /** How long the launch image stays before the app may move on. */
 export const LAUNCH_ANIMATION_MS = 1500;
@@ -41,10 +42,8 @@ export function HomeBody(props: { onAnimationComplete: () => void }) {
     <div
       className="home-body"
       style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        alignItems: "center",
+        ...fill,
+        ...row,
         background: AppColors.white,
         overflow: "hidden",
       }}

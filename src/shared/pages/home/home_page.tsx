@@ -4,6 +4,7 @@ import type { BuildContext } from "../../../base/build_context";
 import { useProvider } from "../../state/provider_container";
 import { useOwned } from "../../navigation/use_owned";
 import { OverlayService } from "../../widgets/overlay_service";
+import { fill } from "../../widgets/style_atoms";
 import { ConsentLayer, LAUNCH_BACKGROUND } from "../legal/consent_card";
 import { PRIVACY_DIALOG_TITLE, SPLASH_DIALOG_TITLE } from "../legal/consent_texts";
 import { openLegalLink, type LegalLinkWord } from "../legal/legal_links";
@@ -59,7 +60,7 @@ export function HomePage() {
   const notifier = useProvider(homeNotifierProvider);
   const page = useOwned(() => new HomePageState(notifier, context, new OverlayHomeDialogs(context)));
   return (
-    <div className="home-page" style={{ position: "absolute", inset: 0, background: LAUNCH_BACKGROUND }}>
+    <div className="home-page" style={{ ...fill, background: LAUNCH_BACKGROUND }}>
       <HomeBody onAnimationComplete={() => page.onAnimationComplete()} />
     </div>
   );

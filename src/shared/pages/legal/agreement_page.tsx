@@ -3,7 +3,8 @@ import { useNotifier } from "../../../base/state_notifier";
 import { AppRouter } from "../../navigation/app_router";
 import { useBuildContext } from "../../navigation/app_router_view";
 import { useOwned } from "../../navigation/use_owned";
-import { AppColors } from "../../widgets/app_colors";
+import { AppColors, withAlpha } from "../../widgets/app_colors";
+import { bareButton, column, fill, row } from "../../widgets/style_atoms";
 import { assetUrl } from "../../widgets/assets";
 import { BackAppBar } from "../../widgets/back_app_bar";
 import { AgreementPageState } from "./agreement_page_state";
@@ -22,7 +23,7 @@ const RIGHTS_NOTICE = "Copyright © 2025 VelkoHear 版权所有";
 const smallBlack: CSSProperties = { margin: 0, fontSize: sp(12), lineHeight: sp(18), color: AppColors.black };
 
 function Divider() {
-  return <hr style={{ margin: "24px 24px", border: "none", borderTop: "1px solid #DEDEDE" }} />;
+  return <hr style={{ margin: "24px 24px", border: "none", borderTop: `1px solid ${AppColors.softDivider}` }} />;
 }
 
 function Chevron() {
@@ -31,7 +32,7 @@ function Chevron() {
       <path
         d="M9 5 L16 12 L9 19"
         fill="none"
-        stroke="rgba(0, 0, 0, 0.45)"
+        stroke={withAlpha(AppColors.black, 0.45)}
         strokeWidth={2}
         strokeLinecap="round"
         strokeLinejoin="round"
@@ -48,8 +49,7 @@ export function buildMenuItem(title: string, onTap: () => void): ReactElement {
       type="button"
       onClick={onTap}
       style={{
-        display: "flex",
-        alignItems: "center",
+        ...row,
         gap: 2,
         boxSizing: "border-box",
         width: "100%",
@@ -57,10 +57,10 @@ export function buildMenuItem(title: string, onTap: () => void): ReactElement {
         minHeight: 54,
         font: "inherit",
         padding: "6px 16px",
-        border: "1px solid rgba(0, 0, 0, 0.067)",
+        border: `1px solid ${withAlpha(AppColors.black, 0.067)}`,
         borderRadius: 8,
-        boxShadow: "0 2px 8px rgba(0, 0, 0, 0.078)",
-        background: "linear-gradient(to bottom, #FFFFFF, #F5F5F5)",
+        boxShadow: `0 2px 8px ${withAlpha(AppColors.black, 0.078)}`,
+        background: `linear-gradient(to bottom, ${AppColors.white}, ${AppColors.lightGrey})`,
         cursor: "pointer",
         textAlign: "left",
       }}
@@ -71,7 +71,7 @@ export function buildMenuItem(title: string, onTap: () => void): ReactElement {
           minWidth: 0,
           fontSize: sp(16),
           fontWeight: 700,
-          color: "rgba(0, 0, 0, 0.87)",
+          color: AppColors.strongText,
           overflowWrap: "anywhere",
         }}
       >
@@ -89,20 +89,16 @@ export function AgreementPage() {
   const { versionText } = useNotifier(page);
   const model = page.viewModel;
   return (
-    <div
-      className="agreement-page"
-      style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", background: AppColors.white }}
-    >
+    <div className="agreement-page" style={{ ...fill, ...column, background: AppColors.white }}>
       <BackAppBar
         onBack={() => AppRouter.pop(context)}
         title="法律声明"
         titleStyle={{ fontSize: sp(24), fontWeight: 500 }}
       />
-      <div style={{ flex: 1, display: "flex", flexDirection: "column", overflowY: "auto" }}>
+      <div style={{ ...column, flex: 1, overflowY: "auto" }}>
         <div
           style={{
-            display: "flex",
-            flexDirection: "column",
+            ...column,
             alignItems: "center",
             gap: 6,
             padding: "28px 16px 0",
@@ -120,7 +116,7 @@ export function AgreementPage() {
           <p style={smallBlack}>{RIGHTS_NOTICE}</p>
         </div>
         <Divider />
-        <nav aria-label="法律文件" style={{ display: "flex", flexDirection: "column", gap: 12, padding: "0 16px" }}>
+        <nav aria-label="法律文件" style={{ ...column, gap: 12, padding: "0 16px" }}>
           {AGREEMENT_MENU_TITLES.map((title) =>
             buildMenuItem(title, () => void model.openAgreementWebview(context, title)),
           )}
@@ -151,9 +147,7 @@ export function AgreementPage() {
             // A tap target of at least 44 high for a line of small text.
             minHeight: 44,
             padding: "4px 8px",
-            border: "none",
-            background: "transparent",
-            cursor: "pointer",
+            ...bareButton,
           }}
         >
           {ICP_FILING_TEXT}

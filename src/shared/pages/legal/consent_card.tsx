@@ -1,22 +1,21 @@
 import type { CSSProperties, KeyboardEvent, ReactNode } from "react";
-import { AppColors } from "../../widgets/app_colors";
+import { AppColors, withAlpha } from "../../widgets/app_colors";
 import { assetUrl } from "../../widgets/assets";
 import { ProgressRing } from "../../widgets/progress_ring";
 import type { ConsentSegment } from "./consent_texts";
 import type { LegalLinkWord } from "./legal_links";
 import { FitText } from "../../widgets/fit_text";
+import { centred, fill, pillButtonStyle, textButtonStyle } from "../../widgets/style_atoms";
 import { sp } from "../../widgets/text_size";
 
 /** The app's logo above the consent cards. */
 export const LOGO_ASSET = "assets/images/connection_bar_title.png";
 
 /** The app's launch background, behind the launch image and the permission notice. */
-export const LAUNCH_BACKGROUND = "#EFEFEF";
+export const LAUNCH_BACKGROUND = AppColors.launchGrey;
 
 /** The refuse button of the privacy dialogs. */
 export const REFUSE_RED = AppColors.red;
-
-const fill: CSSProperties = { position: "absolute", inset: 0 };
 
 /** The app's logo, 150 wide, at the top centre `below` units under the safe area. */
 export function TopLogo(props: { below: number }) {
@@ -50,11 +49,9 @@ export function ConsentLayer(props: { children: ReactNode; barrier?: boolean }) 
       <div
         style={{
           ...fill,
+          ...centred,
           boxSizing: "border-box",
           padding: "40px 16px 0",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
         }}
       >
         {props.children}
@@ -150,7 +147,7 @@ export function ConsentCard(props: ConsentCardProps) {
         padding: "24px 20px 12px",
         borderRadius: 16,
         background: AppColors.white,
-        boxShadow: "0 6px 24px rgba(0, 0, 0, 0.16)",
+        boxShadow: `0 6px 24px ${withAlpha(AppColors.black, 0.16)}`,
       }}
     >
       {props.fitTitle ? (
@@ -166,18 +163,10 @@ export function ConsentCard(props: ConsentCardProps) {
         aria-label={props.agreeLabel}
         onClick={props.onAgree}
         style={{
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
+          ...pillButtonStyle({ minHeight: 44, fontSize: 18 }),
+          ...centred,
           width: "100%",
-          minHeight: 44,
           marginTop: 24,
-          border: "none",
-          fontFamily: "inherit",
-          borderRadius: 22,
-          background: AppColors.teal,
-          color: AppColors.white,
-          fontSize: sp(18),
           cursor: busy ? "default" : "pointer",
         }}
       >
@@ -188,15 +177,10 @@ export function ConsentCard(props: ConsentCardProps) {
         disabled={busy}
         onClick={props.onRefuse}
         style={{
+          ...textButtonStyle({ fontSize: 16, color: props.refuseColor }),
           display: "block",
           width: "100%",
-          minHeight: 44,
           marginTop: props.buttonGap,
-          border: "none",
-          fontFamily: "inherit",
-          background: "transparent",
-          color: props.refuseColor,
-          fontSize: sp(16),
           cursor: busy ? "default" : "pointer",
           opacity: busy ? 0.5 : 1,
         }}

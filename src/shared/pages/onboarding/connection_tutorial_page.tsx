@@ -5,6 +5,7 @@ import { useContainer } from "../../state/provider_container";
 import { useOwned } from "../../navigation/use_owned";
 import { AppColors } from "../../widgets/app_colors";
 import { ProgressRing } from "../../widgets/progress_ring";
+import { centred, column, fill } from "../../widgets/style_atoms";
 import { ConnectionTutorialPageState } from "./connection_tutorial_page_state";
 import { TutorialStep } from "./tutorial_step";
 import {
@@ -36,7 +37,7 @@ export function ConnectionTutorialPage(props: { initialStep?: TutorialStep }) {
   });
   if (stepData === null) {
     return (
-      <div style={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <div style={{ ...fill, ...centred }}>
         <ProgressRing size={36} stroke={3} color={AppColors.teal} label="加载中" />
       </div>
     );
@@ -46,10 +47,8 @@ export function ConnectionTutorialPage(props: { initialStep?: TutorialStep }) {
     <div
       className="connection-tutorial-page"
       style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
+        ...fill,
+        ...column,
         background: AppColors.white,
         touchAction: "pan-y",
         overscrollBehaviorX: "none",
@@ -59,9 +58,8 @@ export function ConnectionTutorialPage(props: { initialStep?: TutorialStep }) {
       <main
         data-step={currentStep.name}
         style={{
+          ...column,
           flex: 1,
-          display: "flex",
-          flexDirection: "column",
           alignItems: "center",
           justifyContent: "safe center",
           paddingBottom: 32,

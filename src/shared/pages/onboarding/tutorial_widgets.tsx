@@ -4,11 +4,12 @@ import { AppColors } from "../../widgets/app_colors";
 import { assetUrl } from "../../widgets/assets";
 import { BackAppBar } from "../../widgets/back_app_bar";
 import type { TutorialStepData } from "./tutorial_step";
+import { column, pillButtonStyle } from "../../widgets/style_atoms";
 import { sp } from "../../widgets/text_size";
 
 export const STEP3_IMAGE_ASSET = "assets/images/connection_animation_5.png";
 
-const TITLE_COLOR = "#23395B";
+const TITLE_COLOR = AppColors.navy;
 
 /** The app bar with only the teal back button. */
 export function TutorialBackButton(props: { onPressed: () => void }) {
@@ -81,15 +82,14 @@ export function TutorialOperationText(props: { data: TutorialStepData }) {
         boxSizing: "border-box",
         minHeight: 158,
         width: "100%",
+        ...column,
         padding: "0 32px",
-        display: "flex",
-        flexDirection: "column",
         alignItems: "center",
         gap: 12,
         textAlign: "center",
       }}
     >
-      <h2 style={{ margin: 0, fontSize: sp(24), fontWeight: 500, color: "rgba(0, 0, 0, 0.87)" }}>
+      <h2 style={{ margin: 0, fontSize: sp(24), fontWeight: 500, color: AppColors.strongText }}>
         {props.data.operationLabel}
       </h2>
       <p style={{ margin: 0, fontSize: sp(16), lineHeight: 1.5, color: AppColors.grey }}>{props.data.operationText}</p>
@@ -102,19 +102,7 @@ export function TutorialNextButton(props: { text: string; onPressed: () => void 
     <button
       type="button"
       onClick={props.onPressed}
-      style={{
-        minWidth: 274,
-        minHeight: 50,
-        padding: "0 32px",
-        border: "none",
-        borderRadius: 25,
-        fontFamily: "inherit",
-        fontSize: sp(18),
-        fontWeight: 500,
-        color: AppColors.white,
-        background: AppColors.teal,
-        cursor: "pointer",
-      }}
+      style={{ ...pillButtonStyle({ minHeight: 50, fontSize: 18, fontWeight: 500 }), minWidth: 274, padding: "0 32px" }}
     >
       {props.text}
     </button>

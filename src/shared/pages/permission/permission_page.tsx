@@ -2,6 +2,7 @@ import { useNotifier } from "../../../base/state_notifier";
 import { useBuildContext, usePopScope } from "../../navigation/app_router_view";
 import { useOwned } from "../../navigation/use_owned";
 import { AppColors } from "../../widgets/app_colors";
+import { fill } from "../../widgets/style_atoms";
 import { ConsentCard, ConsentLayer, LAUNCH_BACKGROUND } from "../legal/consent_card";
 import { PERMISSION_NOTICE_BODY, PERMISSION_NOTICE_TITLE } from "../legal/consent_texts";
 import { openLegalLink } from "../legal/legal_links";
@@ -15,7 +16,7 @@ export function PermissionPage() {
   // The notice must be answered: the back key does nothing here.
   usePopScope(false);
   return (
-    <div className="permission-page" style={{ position: "absolute", inset: 0, background: LAUNCH_BACKGROUND }}>
+    <div className="permission-page" style={{ ...fill, background: LAUNCH_BACKGROUND }}>
       <ConsentLayer barrier>
         <ConsentCard
           title={PERMISSION_NOTICE_TITLE}

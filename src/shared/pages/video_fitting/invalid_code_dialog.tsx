@@ -1,4 +1,5 @@
 import { AppColors } from "../../widgets/app_colors";
+import { pillButtonStyle } from "../../widgets/style_atoms";
 import { sp } from "../../widgets/text_size";
 
 export const INVALID_CODE_TITLE = "邀请码错误";
@@ -24,19 +25,7 @@ export function InvalidCodeDialog(props: { onConfirm: () => void }) {
       <button
         type="button"
         onClick={props.onConfirm}
-        style={{
-          width: "100%",
-          height: 48,
-          marginTop: 24,
-          border: "none",
-          borderRadius: 24,
-          background: AppColors.teal,
-          color: AppColors.white,
-          fontFamily: "inherit",
-          fontSize: sp(17),
-          fontWeight: 600,
-          cursor: "pointer",
-        }}
+        style={{ ...pillButtonStyle({ height: 48, fontSize: 17, fontWeight: 600 }), width: "100%", marginTop: 24 }}
       >
         确认
       </button>

@@ -18,6 +18,7 @@ import { INVITE_CODE_MAX_LENGTH } from "./invite_code_formatter";
 import { videoFittingLogicProvider } from "./video_fitting_logic";
 import { videoFittingNotifierProvider } from "./video_fitting_notifier";
 import { VideoFittingPageState, type VideoFittingPresenter } from "./video_fitting_page_state";
+import { bareButton, centred, column, fill, pillButtonStyle } from "../../widgets/style_atoms";
 import { sp } from "../../widgets/text_size";
 
 export const AGREEMENT_ICON_ASSET = "assets/images/Vector.png";
@@ -26,13 +27,6 @@ export const SUBMIT_ICON_ASSET = "assets/images/fitting2.png";
 
 export const CODE_HINT = "输入邀请码进入验配";
 
-const DARK_GREY = "#333333";
-const CARD_GREY = "#F4F6F6";
-// The field's hint, its edge and the button's disabled look, each readable on the grey card:
-// the hint 4.7:1 on the white field, the edges 3.5:1 against the card, the disabled label 5.9:1.
-const HINT_GREY = "#6B7575";
-const EDGE_GREY = "#7A8585";
-const DISABLED_GREY = "#5C6666";
 const HINT_SIZE = "calc(16px * min(var(--text-scale, 1), 1.6))";
 const FIELD_CLASS = "video-fitting-code";
 
@@ -104,13 +98,9 @@ export function VideoFittingPage() {
   };
 
   return (
-    <div
-      ref={rootRef}
-      className="video-fitting-page"
-      style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", background: AppColors.white }}
-    >
+    <div ref={rootRef} className="video-fitting-page" style={{ ...fill, ...column, background: AppColors.white }}>
       {/* The hint is one line inside the field: its text grows with the phone's text size up to 1.6. */}
-      <style>{`.${FIELD_CLASS}::placeholder { color: ${HINT_GREY}; font-size: ${HINT_SIZE}; letter-spacing: 0; font-weight: 400; }`}</style>
+      <style>{`.${FIELD_CLASS}::placeholder { color: ${AppColors.hintGrey}; font-size: ${HINT_SIZE}; letter-spacing: 0; font-weight: 400; }`}</style>
       <div
         ref={bodyRef}
         className="video-fitting-body"
@@ -127,7 +117,7 @@ export function VideoFittingPage() {
           </button>
         </div>
         <section aria-label="邀请码" style={card}>
-          <h1 style={{ margin: 0, fontSize: sp(22), fontWeight: 700, color: "#1F2424", textAlign: "center" }}>
+          <h1 style={{ margin: 0, fontSize: sp(22), fontWeight: 700, color: AppColors.ink, textAlign: "center" }}>
             输入邀请码进入验配
           </h1>
           <p
@@ -183,7 +173,7 @@ export function VideoFittingPage() {
       </div>
       {menu && (
         <>
-          <div style={{ position: "absolute", inset: 0, zIndex: 9 }} onClick={() => setMenu(null)} />
+          <div style={{ ...fill, zIndex: 9 }} onClick={() => setMenu(null)} />
           {customContextMenuBuilder(
             context,
             inputEditableTextState(menu.field, menu.anchor, () => setMenu(null)),
@@ -195,24 +185,18 @@ export function VideoFittingPage() {
 }
 
 const iconButton: CSSProperties = {
+  ...centred,
+  ...bareButton,
   width: 48,
   height: 48,
   padding: 0,
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-  border: "none",
   borderRadius: 24,
-  background: "transparent",
-  color: DARK_GREY,
-  cursor: "pointer",
+  color: AppColors.darkGrey,
 };
 
 const plainButton: CSSProperties = {
+  ...bareButton,
   padding: 0,
-  border: "none",
-  background: "transparent",
-  cursor: "pointer",
   WebkitTapHighlightColor: "transparent",
 };
 
@@ -220,9 +204,8 @@ const card: CSSProperties = {
   margin: "36px 20px 0",
   padding: "28px 20px 24px",
   borderRadius: 20,
-  background: CARD_GREY,
-  display: "flex",
-  flexDirection: "column",
+  background: AppColors.cardGrey,
+  ...column,
 };
 
 const field: CSSProperties = {
@@ -232,7 +215,7 @@ const field: CSSProperties = {
   minHeight: 56,
   marginTop: 24,
   padding: "4px 8px",
-  border: `1px solid ${EDGE_GREY}`,
+  border: `1px solid ${AppColors.edgeGrey}`,
   borderRadius: 12,
   outlineColor: AppColors.teal,
   background: AppColors.white,
@@ -243,33 +226,23 @@ const field: CSSProperties = {
   // The spacing also follows the last character: the same on the left keeps the code centred.
   textIndent: 6,
   textAlign: "center",
-  color: "#1F2424",
+  color: AppColors.ink,
 };
 
 const submitButton: CSSProperties = {
+  ...pillButtonStyle({ minHeight: 56, fontSize: 18, fontWeight: 700 }),
+  ...centred,
   width: "100%",
-  minHeight: 56,
   marginTop: 20,
   padding: "0 8px 0 24px",
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
   gap: 2,
-  border: "none",
-  borderRadius: 28,
-  background: AppColors.teal,
-  color: AppColors.white,
-  fontFamily: "inherit",
-  fontSize: sp(18),
-  fontWeight: 700,
-  cursor: "pointer",
 };
 
 /** Disabled: a white pill with a grey edge and label, plainly not the teal one that can be tapped. */
 const disabledSubmitButton: CSSProperties = {
   ...submitButton,
-  border: `2px solid ${EDGE_GREY}`,
+  border: `2px solid ${AppColors.edgeGrey}`,
   background: AppColors.white,
-  color: DISABLED_GREY,
+  color: AppColors.disabledGrey,
   cursor: "default",
 };
