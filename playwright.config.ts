@@ -21,7 +21,8 @@ const outDir = `node_modules/.e2e-dist-${port}`;
 export default defineConfig({
   testDir: "tests/e2e",
   timeout: 30_000,
-  workers: 2,
+  // Six: each worker has a call room of its own (see workerInvitation in tests/e2e/video_fitting_phone.ts).
+  workers: 6,
   reporter: [["list"], ["json", { outputFile: ".playwright-results.json" }]],
   use: {
     baseURL: `http://127.0.0.1:${port}`,

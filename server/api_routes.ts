@@ -155,7 +155,7 @@ export function defaultApiData(): StandInApiData {
       },
       // Rooms for browser checks that run side by side on the workers of one test run, one each.
       ...Object.fromEntries(
-        [1, 2, 3, 4].map((n) => [
+        [1, 2, 3, 4, 5, 6].map((n) => [
           `31000${n}`,
           {
             id: `adm-010${n}`,

@@ -79,7 +79,9 @@ const answerPrompt = (page: Page, allow: boolean) =>
  * The invitation of this test worker's own room (31000N): calls of checks running side by side
  * on other workers, and the call tests that use 123456 and 246810, never meet in it.
  */
-export const workerInvitation = () => `31000${(test.info().parallelIndex % 4) + 1}`;
+/** Rooms 310001 to 310006 of the stand-in server: one per worker (playwright.config.ts runs six). */
+const WORKER_ROOMS = 6;
+export const workerInvitation = () => `31000${(test.info().parallelIndex % WORKER_ROOMS) + 1}`;
 
 /** Enters the call of this worker's invitation from the invitation-code screen (no professional joins). */
 export async function enterOwnCall(page: Page, config: Record<string, unknown> = {}): Promise<Locator> {
