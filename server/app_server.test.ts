@@ -1,11 +1,11 @@
 import { get as httpGet, type IncomingMessage } from "node:http";
-import { connect } from "node:net";
 import { mkdtempSync, mkdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startAppServer, type RunningServer } from "./app_server";
+import { rawHttp } from "./raw_http";
 
 let server: RunningServer;
 const script = "console.log('the app');\n".repeat(200);
@@ -92,22 +92,12 @@ describe("built files", () => {
   });
 });
 
-/** Sends `request` over a bare TCP socket and gives the whole answer as text. */
-function rawHttp(request: string): Promise<string> {
-  return new Promise((ok, fail) => {
-    const socket = connect(server.port, "127.0.0.1", () => socket.write(request));
-    let text = "";
-    socket.on("data", (d) => (text += d.toString("latin1")));
-    socket.on("error", fail);
-    socket.on("close", () => ok(text));
-  });
-}
 
 describe("request targets", () => {
   it("answers a target that is no URL with 400, no trace in the answer or the log", async () => {
     const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     try {
-      const answer = await rawHttp("GET //[ HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n");
+      const answer = await rawHttp(server.port, "GET //[ HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n");
       expect(answer.split("\r\n")[0]).toBe("HTTP/1.1 400 Bad Request");
       expect(answer).not.toMatch(/at |Error/);
       expect(logged).not.toHaveBeenCalled();

@@ -1,9 +1,10 @@
-import { connect, type Socket } from "node:net";
+import type { Socket } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MAX_FRAME_BYTES, WireCode, type ServiceFrame } from "../src/platform/messaging_wire";
 import { WebSocket } from "ws";
 import { ServiceLink, type SocketLike } from "../src/platform/service_link";
 import { RawWireClient } from "./raw_wire_client";
+import { rawHttp } from "./raw_http";
 import { startStandInServer, type StandInServer } from "./stand_in_server";
 import { DEFAULT_TOKEN_LIFETIME_MS } from "./token_registry";
 
@@ -370,15 +371,9 @@ describe("publishing, subscribing and signalling", () => {
   });
 });
 
-/** Sends `request` over a bare TCP socket and gives the status line of the answer. */
-function rawHttp(request: string): Promise<string> {
-  return new Promise((ok, fail) => {
-    const socket = connect(server.port, "127.0.0.1", () => socket.write(request));
-    let text = "";
-    socket.on("data", (d) => (text += d.toString("latin1")));
-    socket.on("error", fail);
-    socket.on("close", () => ok(text.split("\r\n")[0] ?? ""));
-  });
+/** The status line of the answer to `request`, sent as it is over a bare TCP socket. */
+async function statusLine(request: string): Promise<string> {
+  return (await rawHttp(server.port, request)).split("\r\n")[0] ?? "";
 }
 
 function upgradeTo(target: string): string {
@@ -485,7 +480,7 @@ describe("bad input", () => {
     let frames = 0;
     for (const [name, input, code] of corpus) {
       if (typeof input === "object" && "upgradeTarget" in input) {
-        expect([name, await rawHttp(upgradeTo(input.upgradeTarget))]).toEqual([name, `HTTP/1.1 ${code} Bad Request`]);
+        expect([name, await statusLine(upgradeTo(input.upgradeTarget))]).toEqual([name, `HTTP/1.1 ${code} Bad Request`]);
         continue;
       }
       frames++;

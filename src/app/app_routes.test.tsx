@@ -1,23 +1,13 @@
-import type { RoutePath } from "../shared/navigation/route_paths";
 // @vitest-environment jsdom
-import { act, fireEvent, render, within } from "@testing-library/react";
+import type { RoutePath } from "../shared/navigation/route_paths";
+import { act, fireEvent, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { initialRoute } from "../platform/initial_route";
 import { AppRouter, noNetworkArguments, webViewParams } from "../shared/navigation/app_router";
-import { RouterView } from "../shared/navigation/app_router_view";
 import { withAppRoutes } from "../../tests/support/app_routes";
+import { renderRouter, routeScreen } from "../../tests/support/router_view";
 
 const ctx = { mounted: true };
-
-function renderRouter() {
-  return render(
-    <div style={{ position: "relative", width: 390, height: 844 }}>
-      <RouterView />
-    </div>,
-  );
-}
-
-const routeScreen = (path: string) => document.querySelector<HTMLElement>(`[data-route="${path}"]`);
 
 withAppRoutes();
 

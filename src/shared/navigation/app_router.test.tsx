@@ -6,18 +6,9 @@ import { AppRouter, type AppRoute } from "./app_router";
 import { RouterView, useBuildContext } from "./app_router_view";
 import { RouteStack } from "./route_stack";
 import { TRANSITION_MS } from "./route_transitions";
+import { renderRouter, routeScreen } from "../../../tests/support/router_view";
 
 const ctx = { mounted: true };
-
-function renderRouter() {
-  return render(
-    <div style={{ position: "relative", width: 390, height: 844 }}>
-      <RouterView />
-    </div>,
-  );
-}
-
-const routeScreen = (path: string) => document.querySelector<HTMLElement>(`[data-route="${path}"]`);
 
 // The router knows no screen of the app: these tests give it a small table of their own.
 const TEST_ROUTES: readonly AppRoute[] = [
