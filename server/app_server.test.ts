@@ -92,7 +92,6 @@ describe("built files", () => {
   });
 });
 
-
 describe("request targets", () => {
   it("answers a target that is no URL with 400, no trace in the answer or the log", async () => {
     const logged = vi.spyOn(console, "error").mockImplementation(() => {});

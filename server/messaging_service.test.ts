@@ -480,7 +480,10 @@ describe("bad input", () => {
     let frames = 0;
     for (const [name, input, code] of corpus) {
       if (typeof input === "object" && "upgradeTarget" in input) {
-        expect([name, await statusLine(upgradeTo(input.upgradeTarget))]).toEqual([name, `HTTP/1.1 ${code} Bad Request`]);
+        expect([name, await statusLine(upgradeTo(input.upgradeTarget))]).toEqual([
+          name,
+          `HTTP/1.1 ${code} Bad Request`,
+        ]);
         continue;
       }
       frames++;
