@@ -109,6 +109,12 @@ describe("paired devices and detection", () => {
     expect(printed).toEqual(["自动保存设备: KV620 R (AA:02)"]);
   });
 
+  it("prints the saved aid without its address in clear", async () => {
+    bt.addAid({ name: "KV620 R", address: "C0:FF:EE:63:00:02", linked: true });
+    expect(await new BluetoothDeviceNotifier().autoDetectAndSaveDevice()).toBe(true);
+    expect(printed).toEqual(["自动保存设备: KV620 R (**:**:**:**:00:02)"]);
+  });
+
   it("finds nothing to save when no paired target is connected", async () => {
     bt.addAid({ name: "KV630", address: "AA:01", bonded: true });
     const n = new BluetoothDeviceNotifier();

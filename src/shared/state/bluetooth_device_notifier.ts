@@ -1,5 +1,6 @@
 import { StorageKeys } from "../services/storage_keys";
 import { errorText, Logger } from "../../core/logging/logger";
+import { LogSanitizer } from "../../core/logging/log_sanitizer";
 import { BluetoothChannel } from "../../platform/bluetooth_channel";
 import { StorageService } from "../services/storage_service";
 import { BluetoothUtils } from "../utils/bluetooth_utils";
@@ -76,7 +77,8 @@ export class BluetoothDeviceNotifier extends StateNotifier<BluetoothDeviceInfo> 
 
   /** Finds a connected target among the paired devices and makes it current; true when one was saved. */
   async autoDetectAndSaveDevice(): Promise<boolean> {
-    const print = BluetoothDeviceNotifier.printLine;
+    // Console lines name no address in clear either (what users send to support may hold them).
+    const print = (line: string) => BluetoothDeviceNotifier.printLine(LogSanitizer.maskMacAddresses(line));
     try {
       const device = await this.detectConnectedTargetDevice();
       if (device === null) {
@@ -107,7 +109,7 @@ export class BluetoothDeviceNotifier extends StateNotifier<BluetoothDeviceInfo> 
       }
       return null;
     } catch (e) {
-      BluetoothDeviceNotifier.printLine("检测设备异常: " + errorText(e));
+      BluetoothDeviceNotifier.printLine(LogSanitizer.maskMacAddresses("检测设备异常: " + errorText(e)));
       return null;
     }
   }
