@@ -23,6 +23,7 @@ import { RtcMediaPlane } from "./rtc_media_plane";
 import { BrowserVideoView } from "./rtc_video_view";
 import { serviceLink, type RequestBody, type ServiceLink } from "./service_link";
 
+/** The link and the media are read at each use: the client lives for the process and both are replaced while it lives (tests, a host). */
 export interface BrowserRtcClientOptions {
   /** Default: the app's shared link, whose identity the room uses. */
   link?: () => ServiceLink;

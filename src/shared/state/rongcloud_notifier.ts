@@ -16,6 +16,11 @@ const CLIENT_CONNECT_TIMEOUT_MS = 30_000;
 const CONNECT_WAIT_MS = 10_000;
 const DISCONNECT_PAUSE_MS = 300;
 
+/**
+ * The login lives as long as the app: the messaging client, the conference service and the
+ * app key are read at each use (functions, not values), since the platform's client and the
+ * service singleton are replaced while it lives.
+ */
 export interface RongCloudNotifierDeps {
   im?: () => ImClient;
   service?: () => RongCloudConferenceService;

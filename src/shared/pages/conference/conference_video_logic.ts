@@ -36,7 +36,7 @@ export type MediaConference = Pick<
 
 export interface ConferenceVideoLogicDeps {
   conference?: MediaConference;
-  /** Where video views come from (the real-time client). */
+  /** Where video views come from (the real-time client): read at each use from the platform's slot, which a host or a test may fill after the screen is made. */
   views?: () => Pick<RtcClient, "createVideoView">;
   permissionViewModel?: ConferencePermissionViewModel;
 }

@@ -210,7 +210,7 @@ describe("submitting a code", () => {
       let finish!: () => void;
       const held = new Promise<void>((r) => (finish = r));
       // The real service, with this attempt's join answered only once `finish` is called.
-      const conference = () => ({
+      const conference = {
         initRTCEngine: (id: string) => real.initRTCEngine(id),
         joinRoom: (id: string, room: string) => {
           const joining = real.joinRoom(id, room);
@@ -220,7 +220,7 @@ describe("submitting a code", () => {
           return real.latestJoin;
         },
         leaveRoom: (options?: { onlyJoin?: number }) => real.leaveRoom(options),
-      });
+      };
       const before = real.latestJoin;
       const old = typed("123456", { conference });
       const abandoned = old.submit();

@@ -56,17 +56,19 @@ export interface VideoFittingLogicDeps {
   readonly container?: ProviderContainer;
   readonly network?: Pick<NetworkMonitor, "checkConnectivity">;
   readonly joinMeeting?: typeof MeetingApi.joinMeeting;
+  // The login and the current device are read from the container at each use, and the
+  // transport is taken anew at each `init`: those three stay functions. The rest are values.
   readonly login?: () => Pick<RongCloudNotifier, "loginWithToken">;
-  readonly conference?: () => AdmissionConference;
-  readonly bus?: () => Pick<ConferenceEventBus, "clearHistory">;
+  readonly conference?: AdmissionConference;
+  readonly bus?: Pick<ConferenceEventBus, "clearHistory">;
   readonly devices?: () => BluetoothDeviceNotifier;
   readonly transport?: () => DeviceSwitchTransport;
   readonly connectionManager?: BluetoothConnectionManager;
   readonly devicesTracker?: ConnectedDevicesTracker;
   readonly autoConnect?: MultiDeviceAutoConnect;
   readonly coordinator?: BluetoothEventCoordinator;
-  readonly background?: () => Pick<BluetoothBackgroundService, "stopServicePermanently" | "clearCollectedDevices">;
-  readonly repository?: () => Pick<BluetoothDeviceRepository, "saveDevice">;
+  readonly background?: Pick<BluetoothBackgroundService, "stopServicePermanently" | "clearCollectedDevices">;
+  readonly repository?: Pick<BluetoothDeviceRepository, "saveDevice">;
 }
 
 /**
@@ -100,16 +102,13 @@ export class VideoFittingLogic implements PageBluetoothEventHandler {
   private readonly network: Pick<NetworkMonitor, "checkConnectivity">;
   private readonly joinMeeting: typeof MeetingApi.joinMeeting;
   private readonly login: () => Pick<RongCloudNotifier, "loginWithToken">;
-  private readonly conference: () => AdmissionConference;
-  private readonly bus: () => Pick<ConferenceEventBus, "clearHistory">;
+  private readonly conference: AdmissionConference;
+  private readonly bus: Pick<ConferenceEventBus, "clearHistory">;
   private readonly devices: () => BluetoothDeviceNotifier;
   private readonly transportSource: () => DeviceSwitchTransport;
   private readonly autoConnect: MultiDeviceAutoConnect;
   private readonly coordinator: BluetoothEventCoordinator;
-  private readonly background: () => Pick<
-    BluetoothBackgroundService,
-    "stopServicePermanently" | "clearCollectedDevices"
-  >;
+  private readonly background: Pick<BluetoothBackgroundService, "stopServicePermanently" | "clearCollectedDevices">;
   private readonly switcher: DeviceSwitch;
 
   constructor(deps: VideoFittingLogicDeps = {}) {
@@ -117,21 +116,21 @@ export class VideoFittingLogic implements PageBluetoothEventHandler {
     this.joinMeeting = deps.joinMeeting ?? ((code) => MeetingApi.joinMeeting(code));
     const container = deps.container ?? ProviderContainer.root;
     this.login = deps.login ?? (() => container.read(rongCloudProvider));
-    this.conference = deps.conference ?? (() => RongCloudConferenceService.instance);
-    this.bus = deps.bus ?? (() => ConferenceEventBus.instance);
+    this.conference = deps.conference ?? RongCloudConferenceService.instance;
+    this.bus = deps.bus ?? ConferenceEventBus.instance;
     this.devices = deps.devices ?? (() => container.read(bluetoothDeviceProvider));
     this.transportSource = deps.transport ?? (() => VelkoTransport.instance);
     this.connectionManager = deps.connectionManager ?? BluetoothConnectionManager.instance;
     this.devicesTracker = deps.devicesTracker ?? ConnectedDevicesTracker.instance;
     this.autoConnect = deps.autoConnect ?? MultiDeviceAutoConnect.instance;
     this.coordinator = deps.coordinator ?? BluetoothEventCoordinator.instance;
-    this.background = deps.background ?? (() => BluetoothBackgroundService.instance);
-    const repository = deps.repository ?? (() => BluetoothDeviceRepository.instance);
+    this.background = deps.background ?? BluetoothBackgroundService.instance;
+    const repository = deps.repository ?? BluetoothDeviceRepository.instance;
     this.switcher = new DeviceSwitch({
       transport: () => this.transport,
       tracker: this.devicesTracker,
       autoConnect: this.autoConnect,
-      save: (d) => repository().saveDevice(d.address, d.name),
+      save: (d) => repository.saveDevice(d.address, d.name),
       currentAddress: () => this.devices().state.address,
       stateChanged: () => this.onStateChanged?.(),
       showMessage: (m) => this.onShowMessage?.(m),
@@ -171,7 +170,7 @@ export class VideoFittingLogic implements PageBluetoothEventHandler {
     onChanged();
     try {
       // A failure or the messages of an earlier attempt must not be replayed into this call.
-      this.bus().clearHistory();
+      this.bus.clearHistory();
       return await this.admit(code);
     } catch (e) {
       Logger.error("提交邀请码异常: " + errorText(e), TAG, e);
@@ -202,7 +201,7 @@ export class VideoFittingLogic implements PageBluetoothEventHandler {
       return SubmitResult.serverError;
     }
     if (this.stopsBecauseGone()) return SubmitResult.serverError;
-    const conference = this.conference();
+    const conference = this.conference;
     await conference.initRTCEngine(customerId);
     if (this.stopsBecauseGone()) return SubmitResult.serverError;
     const joining = conference.joinRoom(customerId, roomId);
@@ -240,7 +239,7 @@ export class VideoFittingLogic implements PageBluetoothEventHandler {
 
   private async stopBackgroundBluetoothServicePermanently(): Promise<void> {
     try {
-      const background = this.background();
+      const background = this.background;
       await background.stopServicePermanently();
       background.clearCollectedDevices();
       Logger.info("进入视频验配页面，永久关闭蓝牙后台任务", TAG);

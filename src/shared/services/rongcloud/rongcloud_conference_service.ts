@@ -32,6 +32,11 @@ const SUBSCRIBE_ATTEMPTS = 3;
 /** How long an engine being replaced may take to be destroyed before the new one is made anyway. */
 const REPLACED_ENGINE_DESTROY_LIMIT_MS = 2000;
 
+/**
+ * The service lives for the whole process: the real-time client and the bus are read at each
+ * use (functions, not values), since the platform's client and the bus singleton are replaced
+ * while it lives (a host installs its client; a reset makes a new bus).
+ */
 export interface ConferenceServiceDeps {
   rtc?: () => RtcClient;
   bus?: () => ConferenceEventBus;
