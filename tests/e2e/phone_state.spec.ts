@@ -37,7 +37,9 @@ test("a reload keeps the phone (bonded aid, log file); Reset phone brings back t
   await expect(state).toHaveText("on · in range · paired");
   expect((await logFile(page)).startsWith(before)).toBe(true);
 
+  const restarted = page.waitForEvent("load");
   await page.getByRole("button", { name: "Reset phone" }).click();
+  await restarted;
   await expect(page.locator("body[data-app-ready=true]")).toHaveCount(1);
   await expect(state).toHaveText("on · in range");
   expect(await logFile(page)).not.toContain("before the restart");

@@ -82,7 +82,10 @@ test('"Let me answer them" stays the tester\'s choice across a reload and Reset 
   await expect(page.getByRole("button", { name: "Answer them at once" })).toBeVisible();
   expect(await host(page, (h) => h.host.prompts.hold)).toBe(true);
 
+  // Reset phone restarts the page: wait for the new one, not the old one's last look.
+  const restarted = page.waitForEvent("load");
   await page.getByRole("button", { name: "Reset phone" }).click();
+  await restarted;
   await expect(page.locator("body[data-app-ready=true]")).toHaveCount(1);
   await expect(page.getByRole("button", { name: "Answer them at once" })).toBeVisible();
   expect(await host(page, (h) => h.host.prompts.hold)).toBe(true);
