@@ -88,6 +88,18 @@ const TOKEN_REFUSALS: ReadonlySet<number> = new Set([
   WireCode.tokenForAnotherUser,
 ]);
 
+/** Leaves `socket` to itself: none of its events reach the link any more, and it is closed. */
+function discard(socket: SocketLike, code: number, reason: string): void {
+  socket.onopen = null;
+  socket.onmessage = null;
+  socket.onclose = null;
+  try {
+    socket.close(code, reason);
+  } catch {
+    // closing a socket that never opened may throw; it is gone either way
+  }
+}
+
 function synthetic(code: number, message: string): ReplyFrame {
   return { type: "reply", id: -1, code, message };
 }
@@ -328,14 +340,7 @@ export class ServiceLink {
 
   /** A socket that went silent is left to itself (its close may never come) and counts as closed. */
   private abandon(socket: SocketLike): void {
-    socket.onopen = null;
-    socket.onmessage = null;
-    socket.onclose = null;
-    try {
-      socket.close(4000, "silent");
-    } catch {
-      // it is given up either way
-    }
+    discard(socket, 4000, "silent");
     this.closed(socket);
   }
 
@@ -398,16 +403,7 @@ export class ServiceLink {
     this.abandonOpen = undefined;
     this.failPending();
     abandon?.();
-    if (socket) {
-      socket.onopen = null;
-      socket.onmessage = null;
-      socket.onclose = null;
-      try {
-        socket.close(1000, "closed by the client");
-      } catch {
-        // closing a socket that never opened may throw; it is gone either way
-      }
-    }
+    if (socket) discard(socket, 1000, "closed by the client");
   }
 
   private failPending(): void {
