@@ -17,7 +17,10 @@ export class BluetoothConnectionAdapter {
 /** Where received socket bytes come from: the connection manager, which owns the host's callbacks. */
 export interface BluetoothDataSource {
   readonly onDataReceived: Stream<Uint8Array>;
-  /** The link's state as the host reports it; a drop shows as `disconnected` or `failed`. */
+  /**
+   * The link's state as the host reports it; a drop shows as `disconnected`. `failed` is an
+   * attempt that failed, maybe for another aid: the link held before it is still up.
+   */
   readonly connectionStateStream: Stream<BluetoothConnectionState>;
 }
 
@@ -195,9 +198,7 @@ export class BluetoothService implements Disposable {
         // drop reaches them behind the last block that came before it.
         this.managerSubscriptions.add(
           source.connectionStateStream.listen((state) => {
-            if (state === BluetoothConnectionState.disconnected || state === BluetoothConnectionState.failed) {
-              this.linkChanged("数据链路已断开");
-            }
+            if (state === BluetoothConnectionState.disconnected) this.linkChanged("数据链路已断开");
           }),
         );
         Logger.info("✓ 已订阅 BluetoothConnectionManager 数据流", TAG);
