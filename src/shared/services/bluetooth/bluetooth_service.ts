@@ -54,6 +54,7 @@ export class BluetoothService implements Disposable {
   /** The manager's blocks and link states, followed while the blocks are republished. */
   private readonly managerSubscriptions = new DisposableStore();
   private deviceAddress: string | undefined;
+  private generation = 0;
   private disposed = false;
   private readonly channel: BluetoothChannel;
   private readonly source: () => BluetoothDataSource;
@@ -83,6 +84,14 @@ export class BluetoothService implements Disposable {
 
   get isConnected(): boolean {
     return this.adapter?.isConnected === true;
+  }
+
+  /**
+   * Counts the points `onLinkChanged` marks, at once rather than on the stream's next
+   * delivery: two writes went over one link exactly when this did not move between them.
+   */
+  get linkGeneration(): number {
+    return this.generation;
   }
 
   /** Opens the data socket through the host; true when it is up and listening has started. */
@@ -181,6 +190,7 @@ export class BluetoothService implements Disposable {
   /** Tells the listeners that the bytes from here on come over another link than those before. */
   private linkChanged(why: string): void {
     Logger.info(why, TAG);
+    this.generation++;
     this.linkChanges.add();
   }
 
