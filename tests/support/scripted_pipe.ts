@@ -18,6 +18,8 @@ export function scriptedPipe(): {
     forceMarkConnected: () => {},
     disconnect: () => Promise.resolve(),
     isConnected: true,
+    // Only the receive side follows `links`; the writes here never meet a link change.
+    linkGeneration: 0,
     sendData: () => Promise.resolve(true),
     onDataReceived: blocks.stream,
     onLinkChanged: links.stream,

@@ -8,8 +8,16 @@ describe("LogSanitizer.autoSanitize", () => {
     ["key word at the end of a longer word", "accessToken: abcdefghijklmnop end", "accessToken=abcdefgh...mnop end"],
     ["user id of 8", "userId: 12345678", "userId=1234...78"],
     ["user_id", "USER_ID=abcdefgh", "userId=abcd...gh"],
-    ["mac address", "mac AA:BB:CC:DD:EE:FF", "address=**:**:**:**:EE:FF"],
-    ["address with dashes", "address=AA-BB-CC-DD-EE-FF", "address=**-**-**-**-EE-FF"],
+    ["mac address", "mac AA:BB:CC:DD:EE:FF", "address=AA:BB:***:FF"],
+    ["address with dashes", "address=AA-BB-CC-DD-EE-FF", "address=AA:BB:***:FF"],
+    ["address before a comma", "address=C0:FF:EE:63:00:01, name=KV630", "address=C0:FF:***:01, name=KV630"],
+    ["address in a map's text", "{address: C0:FF:EE:63:00:01}", "{address=C0:FF:***:01}"],
+    ["address in a longer word", "deviceAddress: C0:FF:EE:63:00:01 ok", "deviceaddress=C0:FF:***:01 ok"],
+    [
+      "key word and a bare address in one line",
+      "mac=C0:FF:EE:63:00:01 → 11:22:33:44:55:66",
+      "address=C0:FF:***:01 → **:**:**:**:55:66",
+    ],
     ["short address", "address=1234", "address=***"],
     ["address without separators", "address=ABCDEFGHIJ", "address=ABCDEF...IJ"],
     ["pwd", "pwd=hunter2", "password=***"],
@@ -28,7 +36,7 @@ describe("LogSanitizer.autoSanitize", () => {
     ["quoted key with space", '{"accessToken": "abcdefghijklmnop"}', '{"accessToken":"abcdefgh...mnop"}'],
     ["quoted user id number", '{"userId":12345678}', '{"userId":1234...78}'],
     ["quoted password", '{"password":"p@ss word"}', '{"password":"***"}'],
-    ["quoted mac", '{"mac":"AA:BB:CC:DD:EE:FF"}', '{"mac":"**:**:**:**:EE:FF"}'],
+    ["quoted mac", '{"mac":"AA:BB:CC:DD:EE:FF"}', '{"mac":"AA:BB:***:FF"}'],
     [
       "second quoted token beside the first",
       '{"accessToken":"abcdefghijklmnop","refreshToken":"qrstuvwxyz012345"}',
@@ -45,8 +53,7 @@ describe("MAC addresses anywhere in a line", () => {
     ["a bare address", "VelkoTransport 连接失败: C0:FF:EE:63:00:01", "VelkoTransport 连接失败: **:**:**:**:00:01"],
     ["lower case, with dashes", "设备已断开: c0-ff-ee-63-00-01", "设备已断开: **-**-**-**-00-01"],
     ["two in one line", "A1:B2:C3:D4:E5:F6 → 11:22:33:44:55:66", "**:**:**:**:E5:F6 → **:**:**:**:55:66"],
-    ["after a key word of the line", "address=C0:FF:EE:63:00:01, name=KV630", "address=**:**:**:**:00:01, name=KV630"],
-    ["in a map's text", "{address: C0:FF:EE:63:00:01}", "{address=**:**:**:**:00:01}"],
+    ["after a key word that covers something else", "token=x C0:FF:EE:63:00:01", "Token=*** **:**:**:**:00:01"],
     ["in JSON", '{"deviceId":"C0:FF:EE:63:00:01"}', '{"deviceId":"**:**:**:**:00:01"}'],
   ])("masks %s, keeping the last two pairs", (_name, input, expected) => {
     expect(LogSanitizer.autoSanitize(input)).toBe(expected);

@@ -4,8 +4,10 @@
  * a longer word ("accessToken"). Besides `key=value`, `key: value` and `key value`, a
  * quoted JSON key (`"token":"..."`) is masked too, keeping its JSON shape.
  *
- * Bluetooth addresses are masked wherever they stand, with or without a key word in front:
- * log files go to support, and most lines name the aid's address bare.
+ * A Bluetooth address after "address" or "mac" keeps its first two pairs and its last one
+ * ("mac AA:BB:CC:DD:EE:FF" reads "address=AA:BB:***:FF"). One that no key word covers is masked
+ * all the same, down to its last two pairs: log files go to support, and most lines name the
+ * aid's address bare.
  */
 export class LogSanitizer {
   static sanitizeToken(value: string | null | undefined): string {
@@ -47,9 +49,12 @@ export class LogSanitizer {
     return text.replace(MAC_ADDRESS, (mac: string, sep: string) => `**${sep}**${sep}**${sep}**${sep}` + mac.slice(-5));
   }
 
-  /** Masks every MAC address, then runs the six key-word passes in their fixed order. */
+  /**
+   * Runs the six key-word passes in their fixed order, then masks every MAC address they left:
+   * a key word's own masker decides how much of its value shows.
+   */
   static autoSanitize(text: string): string {
-    let out = LogSanitizer.maskMacAddresses(text);
+    let out = text;
     for (const rule of RULES) {
       out = out.replace(rule.quoted, (_m, key: string, quotedValue?: string, bareValue?: string) => {
         const masked = rule.mask(quotedValue ?? bareValue ?? "");
@@ -57,12 +62,12 @@ export class LogSanitizer {
       });
       out = out.replace(rule.plain, (_m, value: string) => rule.label + rule.mask(value));
     }
-    return out;
+    return LogSanitizer.maskMacAddresses(out);
   }
 }
 
 const MAC_ADDRESS = /(?<![0-9A-Fa-f])[0-9A-Fa-f]{2}([:-])(?:[0-9A-Fa-f]{2}\1){4}[0-9A-Fa-f]{2}(?![0-9A-Fa-f])/g;
-/** A value that begins with an address already masked: the key-word pass leaves it as it is. */
+/** A value that begins with an address masked before (a line masked twice): left as it is. */
 const MASKED_MAC = /^\*\*([:-])(?:\*\*\1){3}[0-9A-Fa-f]{2}\1[0-9A-Fa-f]{2}(?![0-9A-Fa-f])/;
 
 interface Rule {

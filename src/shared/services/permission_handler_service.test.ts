@@ -90,12 +90,27 @@ describe("the Android Bluetooth pair", () => {
   });
 
   it.each([
-    ["one refused", () => host.permissions.answerWith(P.bluetoothConnect, S.denied)],
-    ["one missing from the answer", () => host.permissions.leaveOutOfAnswer(P.bluetoothConnect)],
-  ])("reports false with %s", async (_name, arrange) => {
+    ["one refused", () => host.permissions.answerWith(P.bluetoothConnect, S.denied), false, "未完全授权"],
+    [
+      "one granted, the other missing from the answer",
+      () => host.permissions.leaveOutOfAnswer(P.bluetoothConnect),
+      true,
+      "已授权",
+    ],
+    [
+      "one refused, the other missing from the answer",
+      () => {
+        host.permissions.answerWith(P.bluetoothScan, S.denied);
+        host.permissions.leaveOutOfAnswer(P.bluetoothConnect);
+      },
+      false,
+      "未完全授权",
+    ],
+  ])("with %s, the request and the check after it agree", async (_name, arrange, granted, word) => {
     arrange();
-    await expect(service().requestAndroidBluetoothPermissions()).resolves.toBe(false);
-    expect(logged("INFO", "Android 蓝牙权限请求结果: 未完全授权")).toBe(true);
+    await expect(service().requestAndroidBluetoothPermissions()).resolves.toBe(granted);
+    expect(logged("INFO", "Android 蓝牙权限请求结果: " + word)).toBe(true);
+    await expect(service().checkAndroidBluetoothPermissions()).resolves.toBe(granted);
   });
 
   it("counts a failed request as this run's one request", async () => {

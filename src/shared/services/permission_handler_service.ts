@@ -31,8 +31,8 @@ export interface PermissionResult {
   readonly errorMessage?: string;
 }
 
-/** Granted and limited count as granted; an answer that is missing does not. */
-function isGrantedOrLimited(status: PermissionStatus | undefined): boolean {
+/** Granted and limited count as granted. */
+function isGrantedOrLimited(status: PermissionStatus): boolean {
   return status === PermissionStatus.granted || status === PermissionStatus.limited;
 }
 
@@ -93,8 +93,9 @@ export class PermissionHandlerService {
   }
 
   /**
-   * Asks for the pair once per run; later calls only check. True when both were answered
-   * granted or limited; a permission the platform left out of its answer counts as denied.
+   * Asks for the pair once per run; later calls only check. True when every state the platform
+   * answered is granted or limited: one it left out of its answer was not refused in it, and
+   * the check that follows reads its real state.
    */
   async requestAndroidBluetoothPermissions(): Promise<boolean> {
     if (this._hasRequestedBluetoothPermissions) {
@@ -110,7 +111,7 @@ export class PermissionHandlerService {
       else Logger.info("Android 12+: 请求 BLUETOOTH_SCAN, BLUETOOTH_CONNECT", TAG);
       const pair = androidBluetoothPair(sdkInt);
       const answer = await platform.request(pair);
-      const granted = pair.every((p) => isGrantedOrLimited(answer.get(p)));
+      const granted = [...answer.values()].every(isGrantedOrLimited);
       Logger.info(
         "Android 蓝牙权限请求结果: " + (granted ? "已授权" : "未完全授权") + ", 详情: " + answerText(answer),
         TAG,

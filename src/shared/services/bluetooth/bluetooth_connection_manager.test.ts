@@ -544,6 +544,29 @@ describe("accepting a reported connection", () => {
     expect(StorageService.getString(BLUETOOTH_DEVICE_HISTORY_KEY)).toBeNull();
   });
 
+  it('an aid connected without a name comes back nameless when the host knows no name either, never named "null"', async () => {
+    const { callback, manager, callsTo } = await started();
+    const repo = new RecordingRepository();
+    manager.setRepository(repo);
+    const s = screen();
+    await manager.connect(AID);
+    await callback("onDeviceConnected", AID);
+    await vi.advanceTimersByTimeAsync(1000);
+    await callback("onDeviceDisconnected", AID);
+
+    // The system relinks it by itself: the app did not ask, and the host has no name for it.
+    await callback("onDeviceConnected", AID);
+    await vi.advanceTimersByTimeAsync(1000);
+
+    expect(callsTo("getRemoteDeviceName").map((c) => c.arguments)).toEqual([{ address: AID }]);
+    expect(s.connected().map((e) => [e.event.name, e.event.isActive])).toEqual([
+      [undefined, true],
+      [undefined, false],
+    ]);
+    expect(manager.currentDeviceName).toBeUndefined();
+    expect(repo.saved).toEqual([]);
+  });
+
   it.each<[string, Answer | "fail", boolean]>([
     ["a target name", () => OTHER_AID_NAME, true],
     ["no name", () => null, false],

@@ -17,7 +17,10 @@ export class BluetoothConnectionAdapter {
 /** Where received socket bytes come from: the connection manager, which owns the host's callbacks. */
 export interface BluetoothDataSource {
   readonly onDataReceived: Stream<Uint8Array>;
-  /** The link's state as the host reports it; a drop shows as `disconnected` or `failed`. */
+  /**
+   * The link's state as the host reports it; a drop shows as `disconnected`. `failed` is an
+   * attempt that failed, maybe for another aid: the link held before it is still up.
+   */
   readonly connectionStateStream: Stream<BluetoothConnectionState>;
 }
 
@@ -51,6 +54,7 @@ export class BluetoothService implements Disposable {
   /** The manager's blocks and link states, followed while the blocks are republished. */
   private readonly managerSubscriptions = new DisposableStore();
   private deviceAddress: string | undefined;
+  private generation = 0;
   private disposed = false;
   private readonly channel: BluetoothChannel;
   private readonly source: () => BluetoothDataSource;
@@ -80,6 +84,14 @@ export class BluetoothService implements Disposable {
 
   get isConnected(): boolean {
     return this.adapter?.isConnected === true;
+  }
+
+  /**
+   * Counts the points `onLinkChanged` marks, at once rather than on the stream's next
+   * delivery: two writes went over one link exactly when this did not move between them.
+   */
+  get linkGeneration(): number {
+    return this.generation;
   }
 
   /** Opens the data socket through the host; true when it is up and listening has started. */
@@ -178,6 +190,7 @@ export class BluetoothService implements Disposable {
   /** Tells the listeners that the bytes from here on come over another link than those before. */
   private linkChanged(why: string): void {
     Logger.info(why, TAG);
+    this.generation++;
     this.linkChanges.add();
   }
 
@@ -195,9 +208,7 @@ export class BluetoothService implements Disposable {
         // drop reaches them behind the last block that came before it.
         this.managerSubscriptions.add(
           source.connectionStateStream.listen((state) => {
-            if (state === BluetoothConnectionState.disconnected || state === BluetoothConnectionState.failed) {
-              this.linkChanged("数据链路已断开");
-            }
+            if (state === BluetoothConnectionState.disconnected) this.linkChanged("数据链路已断开");
           }),
         );
         Logger.info("✓ 已订阅 BluetoothConnectionManager 数据流", TAG);

@@ -42,6 +42,9 @@ function multiFrame(message: Uint8Array, sizes: number[]): Uint8Array[] {
   return out;
 }
 const concat = (...parts: (Uint8Array | number[])[]): Uint8Array => concatBytes(parts);
+/** `b` cut at the given offsets, in order. */
+const pieces = (b: Uint8Array, cuts: number[]): Uint8Array[] =>
+  [0, ...cuts].map((from, i) => b.subarray(from, cuts[i] ?? b.length));
 const bytes = (n: number, seed = 1) => Uint8Array.from({ length: n }, (_, i) => (i * 31 + seed) & 0xff);
 
 /** Feeds blocks like the transport does and returns every delivered message and the last answer. */
@@ -256,6 +259,19 @@ describe("bytes behind a message or a failure", () => {
       () => [long().subarray(0, 20), frame(good).subarray(0, 14), frame(good).subarray(14)],
       [good],
     ],
+    ...[
+      [14, 28],
+      [14, 20, 30],
+    ].map((cuts): [string, () => Uint8Array[], Uint8Array[]] => [
+      `a cut frame, then the answer in ${["three", "four"][cuts.length - 2]} blocks (its header whole in the first)`,
+      () => [long().subarray(0, 20), ...pieces(frame(good), cuts)],
+      [good],
+    ]),
+    ...[1, 2, 5].map((n): [string, () => Uint8Array[], Uint8Array[]] => [
+      `a cut frame, then the answer whose header is split after its byte ${n}`,
+      () => [concat(long().subarray(0, 20), frame(good).subarray(0, n)), frame(good).subarray(n)],
+      [good],
+    ]),
     [
       "a cut frame behind an earlier answer",
       () => [concat(frame(bytes(8, 7)), long().subarray(0, 20)), frame(good)],
@@ -289,13 +305,23 @@ describe("bytes behind a message or a failure", () => {
     expect(messages).toEqual([bytes(24, 6), bytes(7, 8)]);
   });
 
-  it("keeps waiting for a split frame whose payload holds A5 5A", () => {
-    const data = Uint8Array.from([...bytes(10), 0xa5, 0x5a, 4, 0, 1, 1, 0, 0, 0, 0, 0, 0, ...bytes(20)]);
-    const whole = frame(data);
-    expect(feed(whole.subarray(0, 40), whole.subarray(40)).messages.map((m) => Array.from(m))).toEqual([
-      Array.from(data),
-    ]);
-  });
+  // The header-shaped bytes inside announce a frame whose CRC is wrong: it proves no cut,
+  // whether it is whole at once or only in a later block than its header.
+  it.each([
+    ["a whole one", 4, [40]],
+    ["a whole one, the frame in three blocks", 4, [40, 80]],
+    ["one of 48 bytes, the frame in two blocks", 40, [40]],
+    ["one of 48 bytes whose end comes before the frame's, in three blocks", 40, [40, 80]],
+    ["one of 48 bytes, the frame in four blocks", 40, [30, 60, 100]],
+  ])(
+    "keeps waiting for a split frame whose payload holds A5 5A and a plausible frame: %s",
+    (_name, payloadLen, cuts) => {
+      const inner = [0xa5, 0x5a, payloadLen, 0, 1, 1, 0, 0, payloadLen - 4, 0, 0x12, 0x34];
+      const data = Uint8Array.from([...bytes(10), ...inner, ...bytes(100)]);
+      const whole = frame(data);
+      expect(feed(...pieces(whole, cuts)).messages.map((m) => Array.from(m))).toEqual([Array.from(data)]);
+    },
+  );
 
   it("does not hold the bytes behind a header that announces more than a frame can hold", () => {
     // A multi-frame answer carries no CRC to vouch for it, so only dropping the header at once lets it through.

@@ -9,6 +9,7 @@ import { BluetoothConnectionManager } from "../bluetooth/bluetooth_connection_ma
 import type { CommandResponse } from "./command_response";
 import { VelkoCommandService, type CommandTransport } from "./velko_command_service";
 import { VelkoTransport } from "./velko_transport";
+import { BluetoothConnectionState } from "../../../domain/entities/bluetooth_connection_state";
 import { EnvironmentConfig } from "../../../core/config/app_environment";
 
 /** A transport whose writes the test sees and whose pending sends the test finishes. */
@@ -430,12 +431,17 @@ describe("the traffic log", () => {
 const AID_ADDRESS = "C0:FF:EE:63:00:42";
 
 /** A linked aid with its data socket adopted, and a command service over the real transport. */
-async function linkedAid() {
+/** @param reported the system links the aid as the data link opens, and the host reports it (else it was linked before). */
+async function linkedAid({ reported = false } = {}) {
   const host = new StandInHost().install();
   const bluetooth = installBluetoothHost(host);
-  const aid = bluetooth.addAid({ name: "KV630-Test", address: AID_ADDRESS, linked: true });
+  const aid = bluetooth.addAid({ name: "KV630-Test", address: AID_ADDRESS, linked: !reported });
   await BluetoothConnectionManager.instance.initialize();
   expect(await VelkoTransport.instance.markAsConnected(AID_ADDRESS)).toBe(true);
+  if (reported) {
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(BluetoothConnectionManager.instance.connectionState).toBe(BluetoothConnectionState.connected);
+  }
   const service = new VelkoCommandService(VelkoTransport.instance);
   const responses: CommandResponse[] = [];
   service.onDataReceived.listen((r) => responses.push(r));
@@ -553,24 +559,77 @@ describe("sending to a virtual aid", () => {
 describe("a long transfer cut by a link drop", () => {
   beforeEach(() => vi.useFakeTimers());
 
-  it("fails when the link had to be rebuilt inside the lock, and still unlocks on the new link", async () => {
-    const { host, aid, service, writes } = await linkedAid();
-    const logs: string[] = [];
-    service.onLogAdded.listen((l) => logs.push(l));
-    aid.setFaults({ dropLinkAfterPackets: 2 });
+  // 1,000 bytes go out as lock (at 0 ms), three packets (50, 149, 248) and unlock (298).
+  const boundaries = [
+    ["after the lock", 25, 1],
+    ["after the first packet", 100, 2],
+    ["after the second packet", 200, 3],
+    ["after the last packet, before the unlock", 270, 4],
+  ] as const;
+  const drops = [
+    ["the system drops the link", "dropped"],
+    ["the socket goes away unreported", "silent"],
+    ["the system drops the link and the app adopts the new one before the next write", "rebuilt"],
+  ] as const;
+
+  it.each(boundaries.flatMap(([where, at, before]) => drops.map(([how, kind]) => ({ where, at, before, how, kind }))))(
+    "fails, and sends nothing more on a new link: $how $where",
+    async ({ at, before, kind }) => {
+      const { host, bluetooth, aid, service, writes } = await linkedAid({ reported: true });
+      const logs: string[] = [];
+      service.onLogAdded.listen((l) => logs.push(l));
+      const t0 = writes().length;
+
+      const sent = service.sendPCBase64Data(Buffer.from(payloadOf(1000)).toString("base64"), 1, 0x2e);
+      await vi.advanceTimersByTimeAsync(at);
+      expect(writes()).toHaveLength(t0 + before);
+      if (kind === "silent") bluetooth.closeSocket();
+      else bluetooth.dropLink(aid);
+      if (kind === "rebuilt") expect(await VelkoTransport.instance.markAsConnected(AID_ADDRESS)).toBe(true);
+      const reconnects = host.callsTo("bluetooth_scan", "ensureConnection").length;
+      await vi.advanceTimersByTimeAsync(1_000);
+
+      expect(await sent).toBe(false);
+      expect(logs.some((l) => l.endsWith(" ❌ 📱→🎧 App→耳机: 长包发送失败"))).toBe(true);
+      expect(logs.some((l) => l.includes("长包发送成功"))).toBe(false);
+      // Nothing of the transfer went out on a new link: the unlock neither.
+      expect(host.callsTo("bluetooth_scan", "ensureConnection")).toHaveLength(reconnects);
+      expect(aid.notes.filter((n) => n.kind === "lock" || n.kind === "unlock")).toEqual([{ kind: "lock" }]);
+      expect(aid.commands).toEqual([]);
+      // Only a write that met the dead socket unawares was tried.
+      expect(writes()).toHaveLength(t0 + (kind === "silent" ? before + 1 : before));
+    },
+  );
+
+  it.each([1, 2, 3])("fails when the aid drops the link on packet %i of 3, and unlocks on no new link", async (n) => {
+    const { host, aid, service, writes } = await linkedAid({ reported: true });
+    const reconnects = host.callsTo("bluetooth_scan", "ensureConnection").length;
+    aid.setFaults({ dropLinkAfterPackets: n });
 
     const sent = service.sendPCBase64Data(Buffer.from(payloadOf(1000)).toString("base64"), 1, 0x2e);
     await vi.advanceTimersByTimeAsync(1_000);
 
     expect(await sent).toBe(false);
-    expect(logs.some((l) => l.endsWith(" ❌ 📱→🎧 App→耳机: 长包发送失败"))).toBe(true);
-    expect(logs.some((l) => l.includes("长包发送成功"))).toBe(false);
-    // Lock and two packets on the first link; the third packet finds it gone and is not
-    // carried over, while the unlock, refused by the dead socket too, goes on the rebuilt link.
-    expect(writes().map((w) => w.bytes.length)).toEqual([4, 508, 508, 164, 4, 4]);
-    expect(host.callsTo("bluetooth_scan", "ensureConnection")).toHaveLength(2);
-    expect(aid.notes).toEqual([{ kind: "lock" }, { kind: "linkDropped" }, { kind: "unlock" }]);
+    expect(writes().map((w) => w.bytes.length)).toEqual([4, 508, 508, 164].slice(0, n + 1));
+    expect(host.callsTo("bluetooth_scan", "ensureConnection")).toHaveLength(reconnects);
+    expect(aid.notes).toEqual([{ kind: "lock" }, { kind: "linkDropped" }]);
     expect(aid.commands).toEqual([]);
+  });
+
+  it("a transfer on the link rebuilt after the cut goes through whole", async () => {
+    const { bluetooth, aid, service } = await linkedAid();
+    const payload = payloadOf(1000);
+    const base64 = Buffer.from(payload).toString("base64");
+    const first = service.sendPCBase64Data(base64, 1, 0x2e);
+    await vi.advanceTimersByTimeAsync(270);
+    bluetooth.closeSocket();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await first).toBe(false);
+
+    const second = service.sendPCBase64Data(base64, 1, 0x2e);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await second).toBe(true);
+    expect(aid.commands).toEqual([{ tag1: 1, tag2: 0x2e, payload, packets: 3, locked: true }]);
   });
 });
 

@@ -72,6 +72,14 @@ describe("parseFullTLVResponse", () => {
       0xff,
       [],
     ],
+    ...[1, 4, 7].map((n): [string, Uint8Array, number, number, number, number[]] => [
+      `a whole answer followed by ${n} stray byte${n > 1 ? "s" : ""} inside L1`,
+      full(el(2, u32s(7)), el(3, u32s(0x8029)), el(4, [0, 5, 6]), Array<number>(n).fill(0xee)),
+      7,
+      0x8029,
+      0,
+      [5, 6],
+    ]),
   ])("reads %s", (_name, message, tag1, tag2, status, value) => {
     expect(P.parseFullTLVResponse(message)).toEqual({ tag1, tag2, status, value: Uint8Array.from(value) });
   });

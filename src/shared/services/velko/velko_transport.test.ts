@@ -375,6 +375,41 @@ describe("a frame cut by the loss of the link", () => {
   });
 });
 
+describe("a failed connection attempt while the data link is up", () => {
+  const OTHER = "C0:FF:EE:63:00:02";
+  const answer = fullAnswer(1, AidTag.fittingData | ANSWER_BIT, 0, bytes(300));
+  const wire = concatBytes(framesOf(answer, 128));
+
+  it.each([
+    [
+      "the app asks for another aid, which refuses",
+      async () => {
+        const other = bluetooth.addAid({ name: "KV630-B", address: OTHER });
+        other.setFaults({ refuseConnections: 1 });
+        expect(await BluetoothConnectionManager.instance.connect(OTHER, "KV630-B")).toBe(false);
+      },
+    ],
+    [
+      "the host reports a failed attempt",
+      () => host.callApp(BLUETOOTH_SCAN_CHANNEL, "onConnectionFailed", "设备无响应: " + OTHER),
+    ],
+  ])("keeps the answer half received: %s", async (_, fail) => {
+    const transport = await connected();
+    await vi.advanceTimersByTimeAsync(100); // the host's report of the link
+    const got = collect(transport);
+    await host.callApp(BLUETOOTH_SCAN_CHANNEL, "onDataReceived", Array.from(wire.subarray(0, 200)));
+    await vi.advanceTimersByTimeAsync(0);
+
+    await fail();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(BluetoothConnectionManager.instance.connectionState).toBe(BluetoothConnectionState.failed);
+
+    await host.callApp(BLUETOOTH_SCAN_CHANNEL, "onDataReceived", Array.from(wire.subarray(200)));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(got).toEqual([Array.from(answer)]);
+  });
+});
+
 describe("junk from a faulty aid", () => {
   const PREFIX = /^\[[^\]]+\] \[android\] \[VelkoHear\] \[(FitProtocolDecoder|VelkoTransport)\] ERROR: /;
   const errors = (lines: string[]) => lines.filter((l) => PREFIX.test(l)).map((l) => l.replace(PREFIX, "$1: "));

@@ -25,6 +25,7 @@ export type TransportPipe = Pick<
   | "forceMarkConnected"
   | "disconnect"
   | "isConnected"
+  | "linkGeneration"
   | "sendData"
   | "onDataReceived"
   | "onLinkChanged"
@@ -160,22 +161,25 @@ export class VelkoTransport implements Disposable {
   }
 
   /**
-   * A long transfer: lock, 50 ms, the packet frames `pauseMs` apart, 50 ms, unlock.
-   * Once the lock is written the unlock always follows, whatever fails after it, so the
-   * aid is never left holding the channel. A link that drops inside the lock fails the
-   * transfer: the rest is not sent on the rebuilt link, which only gets the unlock.
+   * A long transfer: lock, 50 ms, the packet frames `pauseMs` apart, 50 ms, unlock; true only
+   * when all of them, the unlock included, went out on the link the lock went out on.
+   * Once the lock is written the unlock follows whatever fails after it, so the aid is never
+   * left holding the channel, but only on that link: a link that drops inside the lock fails
+   * the transfer, and nothing of it, the unlock neither, goes out on a new link (the aid let
+   * go of the lock with the old one).
    */
   async sendBigData(data: Uint8Array, pauseMs: number, tag1: number, tag2: number): Promise<boolean> {
     if (!this.linkUp()) return false;
-    let locked = false;
+    let link: number | undefined;
     try {
       Logger.info("🔒 发送前锁定通道...", TAG);
+      // The lock may go out on a rebuilt link: the whole transfer then follows it there.
       if (!(await this.bluetooth.sendData(LOCK_SEQUENCE))) {
         Logger.error("通道锁定失败", TAG);
         return false;
       }
-      locked = true;
-      if (!(await this.pauses.delay(LOCK_SETTLE_MS))) return await this.unlockAfterDispose();
+      link = this.bluetooth.linkGeneration;
+      if (!(await this.pauses.delay(LOCK_SETTLE_MS))) return await this.unlockAfterDispose(link);
 
       const frames = this.codec.prepareDataForSendWithHeader(data, tag1, tag2);
       const k = frames.length;
@@ -185,25 +189,27 @@ export class VelkoTransport implements Disposable {
       for (let i = 1; i <= k; i++) {
         const frame = frames[i - 1]!;
         Logger.info(() => `ℹ️ 📱→🎧 App→耳机: 帧${i}/${k} | Data: ${Logger.formatBytesPreview(frame)}`, TAG);
-        // A rebuilt link lost the lock and the packets before this one, so a packet never
-        // moves to it: the transfer fails, and only the unlock goes out on the new link.
-        if (!(await this.bluetooth.sendData(frame, { reconnect: false }))) {
+        if (!(await this.writeInLock(frame, link))) {
           Logger.error(`❌ 📱→🎧 App→耳机: 帧${i}/${k}发送失败`, TAG);
-          await this.unlockAfterFailure();
+          await this.unlockAfterFailure(link);
           return false;
         }
         Logger.info(`✅ 📱→🎧 App→耳机: 帧${i}/${k}发送成功 | Size: ${frame.length}字节`, TAG);
-        if (i < k && !(await this.pauses.delay(pauseMs))) return await this.unlockAfterDispose();
+        if (i < k && !(await this.pauses.delay(pauseMs))) return await this.unlockAfterDispose(link);
       }
 
-      if (!(await this.pauses.delay(LOCK_SETTLE_MS))) return await this.unlockAfterDispose();
+      if (!(await this.pauses.delay(LOCK_SETTLE_MS))) return await this.unlockAfterDispose(link);
       Logger.info("🔓 发送后解锁通道...", TAG);
-      await this.bluetooth.sendData(UNLOCK_SEQUENCE);
+      // Without its unlock the aid never applies the packets: the transfer did not happen.
+      if (!(await this.writeInLock(UNLOCK_SEQUENCE, link))) {
+        Logger.error("通道解锁失败", TAG);
+        return false;
+      }
       Logger.info(`✅ 📱→🎧 App→耳机: 长包发送完成 | FrameCount: ${k}`, TAG);
       return true;
     } catch (e) {
       Logger.error(`❌ 📱→🎧 App→耳机: 长包发送异常 | Error: ${errorText(e)}`, TAG);
-      if (locked) await this.unlockAfterFailure();
+      if (link !== undefined) await this.unlockAfterFailure(link);
       return false;
     }
   }
@@ -233,20 +239,38 @@ export class VelkoTransport implements Disposable {
   }
 
   /** Disposed inside a long transfer's lock: the unlock still goes out, at once. */
-  private async unlockAfterDispose(): Promise<false> {
+  private async unlockAfterDispose(link: number): Promise<false> {
     this.stoppedByDispose();
-    await this.unlockAfterFailure();
+    await this.unlockAfterFailure(link);
     return false;
   }
 
-  private async unlockAfterFailure(): Promise<void> {
+  private async unlockAfterFailure(link: number): Promise<void> {
     try {
       await this.pauses.delay(LOCK_SETTLE_MS);
+      if (!this.onLink(link)) return;
       Logger.info("🔓 发送失败，解锁通道...", TAG);
-      await this.bluetooth.sendData(UNLOCK_SEQUENCE);
+      await this.writeInLock(UNLOCK_SEQUENCE, link);
     } catch (e) {
       Logger.error(`❌ 📱→🎧 App→耳机: 长包发送异常 | Error: ${errorText(e)}`, TAG);
     }
+  }
+
+  /**
+   * One write inside a long transfer's lock; true only when it went out on the lock's link.
+   * A packet never moves to a rebuilt link: that one lost the lock and the packets before it.
+   */
+  private async writeInLock(bytes: Uint8Array, link: number): Promise<boolean> {
+    if (!this.onLink(link)) return false;
+    const written = await this.bluetooth.sendData(bytes, { reconnect: false });
+    return written && this.onLink(link);
+  }
+
+  /** Whether the lock's link is still the one written to; logs when it is gone. */
+  private onLink(link: number): boolean {
+    if (this.bluetooth.linkGeneration === link) return true;
+    Logger.warning("数据链路已变化，长包不在新链路上继续发送", TAG);
+    return false;
   }
 
   private initialize(): void {
