@@ -280,6 +280,23 @@ describe("leaving", () => {
     expect(native.callServices.foregroundServiceRunning).toBe(false);
     expect(host.callsTo(NATIVE_SERVICES_CHANNEL, "stopCallForegroundService")).toHaveLength(1);
   });
+
+  it("keeps the next call's service running when the ended call's start answers only after the next call started it", async () => {
+    native.callServices.holdStarts = true;
+    const ended = screenState();
+    await advance(2000);
+    ended.dispose();
+    await advance(100);
+    const next = screenState();
+    await advance(2000);
+    expect(host.callsTo(NATIVE_SERVICES_CHANNEL, "startCallForegroundService")).toHaveLength(2);
+    native.callServices.answerHeldStarts();
+    await advance(100);
+    expect(native.callServices.foregroundServiceRunning).toBe(true);
+    next.dispose();
+    await advance(10_000);
+    expect(native.callServices.foregroundServiceRunning).toBe(false);
+  });
 });
 
 describe("the start", () => {
