@@ -34,9 +34,12 @@ export class CallServicesHost {
     return this.answerStart();
   }
 
-  /** Answers the starts held back so far, oldest first, with what `answers` holds now; how many. */
-  answerHeldStarts(): number {
-    const held = this.heldStarts.splice(0);
+  /**
+   * Answers the starts held back so far (at most `count` of them), oldest first, with what
+   * `answers` holds now; how many.
+   */
+  answerHeldStarts(count = Infinity): number {
+    const held = this.heldStarts.splice(0, count);
     for (const answer of held) answer();
     return held.length;
   }

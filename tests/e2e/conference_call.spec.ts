@@ -17,6 +17,7 @@ type PhoneWindow = {
     host: {
       calls: { method: string }[];
       prompts: { setHold(hold: boolean): void; pending: { kind: string } | null; answer(allow: boolean): boolean };
+      navigation: { inBackground: boolean };
     };
   };
 };
@@ -273,6 +274,27 @@ test("a double tap on the red hang-up: the tap that opened the leave dialog does
   await expect(leave).toHaveCount(0);
   await expect(route(phone, "/video/conference")).toBeVisible();
   await page.clock.resume();
+});
+
+test("a double press of the back key: the second press does not close the leave dialog the first opened", async ({
+  page,
+}, testInfo) => {
+  const phone = await enterCall(page);
+  await phone.getByRole("button", { name: "我已知晓" }).click();
+  const back = page.getByRole("button", { name: "Back", exact: true });
+  const leave = phone.getByRole("dialog", { name: "温馨提示" });
+
+  await back.dblclick({ delay: 60 });
+  await page.clock.runFor(300);
+  await expect(leave.getByText("确定要挂断本次的视频通话吗？")).toBeInViewport();
+  await shot(page, testInfo, "conference-leave-dialog-after-double-back");
+
+  // Once the dialog has been up a moment, back is 取消 again; the app stays in the call.
+  await page.clock.runFor(200);
+  await back.click();
+  await expect(leave).toHaveCount(0);
+  await expect(route(phone, "/video/conference")).toBeInViewport();
+  expect(await phoneEval(page, (w) => w.__host.host.navigation.inBackground)).toBe(false);
 });
 
 test("a hang-up while the call service's start is still answering: the service ends stopped", async ({ page }) => {

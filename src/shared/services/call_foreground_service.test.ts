@@ -82,6 +82,36 @@ describe("stop", () => {
     expect(own().slice(1)).toEqual(after);
   });
 
+  it.each([
+    ["runs", true],
+    ["failed", false],
+  ])(
+    "asked while a start is answering, it leaves a newer start's service running (the first start %s)",
+    async (_n, first) => {
+      native.callServices.holdStarts = true;
+      const service = CallForegroundService.instance;
+      native.callServices.answers.startCallForegroundService = first;
+      const oldCall = service.start();
+      await flushMicrotasks();
+      const oldStop = service.stop();
+      await flushMicrotasks();
+      // The next call's screen starts the service before the old start has answered.
+      const newCall = service.start();
+      await flushMicrotasks();
+      expect(native.callServices.answerHeldStarts(1)).toBe(1);
+      native.callServices.answers.startCallForegroundService = true;
+      expect(native.callServices.answerHeldStarts()).toBe(1);
+      await Promise.all([oldCall, oldStop]);
+      expect(await newCall).toBe(true);
+      expect(calls("stopCallForegroundService")).toBe(0);
+      expect(own()).toContain("INFO: 前台服务已有新的启动，本次停止不再执行");
+      expect([service.isRunning, native.callServices.foregroundServiceRunning]).toEqual([true, true]);
+      // The newer call's own stop still ends it.
+      await service.stop();
+      expect([service.isRunning, native.callServices.foregroundServiceRunning]).toEqual([false, false]);
+    },
+  );
+
   it("counts the service as stopped when the host fails, so the next start goes to the host", async () => {
     const service = CallForegroundService.instance;
     await service.start();

@@ -17,6 +17,8 @@ export class CallForegroundService {
   private running = false;
   /** The start still waiting for the host's answer, if any. */
   private starting: Promise<boolean> | null = null;
+  /** Counts the starts asked for, so a stop that waited knows whether a newer call wants the service. */
+  private starts = 0;
 
   /** The service was started by this instance and not stopped since. */
   get isRunning(): boolean {
@@ -28,6 +30,7 @@ export class CallForegroundService {
    * tries again. Two starts in quick succession may both reach the host, which accepts that.
    */
   async start(): Promise<boolean> {
+    this.starts += 1;
     if (this.running) {
       Logger.warning("前台服务已在运行中", TAG);
       return true;
@@ -43,13 +46,19 @@ export class CallForegroundService {
 
   /**
    * Stops the service it started; the service counts as stopped even when the host fails.
-   * Asked while a start is still waiting for the host, it stops once that start has answered.
+   * Asked while a start is still waiting for the host, it stops once that start has answered,
+   * unless a newer start was asked for meanwhile: the service then belongs to the newer call.
    */
   async stop(): Promise<void> {
     const starting = this.starting;
     if (!this.running && starting) {
       Logger.info("前台服务正在启动，启动完成后停止", TAG);
+      const startsBefore = this.starts;
       await starting;
+      if (this.starts !== startsBefore) {
+        Logger.info("前台服务已有新的启动，本次停止不再执行", TAG);
+        return;
+      }
     }
     if (!this.running) {
       Logger.warning("前台服务未在运行", TAG);

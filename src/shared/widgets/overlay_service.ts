@@ -16,7 +16,8 @@ export const BARRIER_COLOR = AppColors.barrier;
 /**
  * For this long after a dialog opens, a tap on its barrier does not close it: the second tap
  * of a double tap on the control that opened it lands there, and would take the dialog away
- * before it could be read.
+ * before it could be read. The back key has the same guard on a dialog that a back press
+ * opened: the second press of a double press would close it again.
  */
 export const BARRIER_TAP_GUARD_MS = 500;
 
@@ -82,6 +83,8 @@ interface DialogRecord {
   readonly held: Disposable[];
   /** When it opened (`Date.now()`). */
   readonly openedAt: number;
+  /** It opened on a back press that the screen took (within the guard after it). */
+  readonly openedByBackKey: boolean;
 }
 
 interface QueuedToast {
@@ -144,6 +147,8 @@ export class OverlayService extends StateNotifier<OverlayState> {
   private readonly toastQueue: QueuedToast[] = [];
   private currentToast: ToastView | null = null;
   private loading: LoadingView | null = null;
+  /** When the top screen last took the back key. */
+  private screenBackKeyAt = -Infinity;
 
   constructor() {
     super({ dialogs: [], loading: null, toast: null });
@@ -187,6 +192,7 @@ export class OverlayService extends StateNotifier<OverlayState> {
       finish,
       held: [],
       openedAt: Date.now(),
+      openedByBackKey: Date.now() - this.screenBackKeyAt < BARRIER_TAP_GUARD_MS,
     };
     if (owner) {
       record.held.push(
@@ -208,7 +214,7 @@ export class OverlayService extends StateNotifier<OverlayState> {
   barrierTapped(id: number): void {
     const d = this.dialogs.find((x) => x.id === id);
     if (!d || d.options.barrierDismissible === false) return;
-    if (d.options.canPop !== false && Date.now() - d.openedAt < BARRIER_TAP_GUARD_MS) {
+    if (this.justOpened(d)) {
       Logger.info("弹窗刚打开，忽略遮罩点击", TAG);
       return;
     }
@@ -241,10 +247,13 @@ export class OverlayService extends StateNotifier<OverlayState> {
     }
     const top = this.visibleDialogs().pop();
     if (top) {
-      this.maybePop(top);
+      if (top.openedByBackKey && this.justOpened(top)) Logger.info("弹窗刚打开，忽略返回键", TAG);
+      else this.maybePop(top);
       return true;
     }
-    return navigation.handleBackKey();
+    const taken = navigation.handleBackKey();
+    if (taken) this.screenBackKeyAt = Date.now();
+    return taken;
   }
 
   /** Makes this overlay the receiver of the system back key until the handle is disposed. */
@@ -260,6 +269,11 @@ export class OverlayService extends StateNotifier<OverlayState> {
     this.toastQueue.length = 0;
     this.subs.dispose();
     super.dispose();
+  }
+
+  /** Within the guard after its opening, for a dialog that may be closed at all. */
+  private justOpened(d: DialogRecord): boolean {
+    return d.options.canPop !== false && Date.now() - d.openedAt < BARRIER_TAP_GUARD_MS;
   }
 
   private maybePop(d: DialogRecord): void {

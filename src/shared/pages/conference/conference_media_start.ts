@@ -34,14 +34,16 @@ export interface MediaStartHost {
  */
 export async function startPermissionsAndMedia(page: MediaStartHost): Promise<void> {
   const vm = page.permissionViewModel;
+  // A prompt or dialog can be answered after the hang-up: nothing after a wait may reach the room then.
+  const callOver = () => !page.mounted || page.logic.isCallOver;
   const listening = vm.subscribe(() => page.refresh());
   let allGranted: boolean;
   try {
     Logger.info("开始请求权限", TAG);
-    const result = await vm.requestPermissions();
+    const result = await vm.requestPermissions(() => !callOver());
     Logger.info(`权限请求结束: 全部授权=${result.allGranted}, 永久拒绝数=${result.deniedPermissions.length}`, TAG);
     for (const permission of result.deniedPermissions) {
-      if (!page.mounted) break;
+      if (callOver()) return;
       const name = deniedPermissionName(permission);
       Logger.info("显示永久拒绝权限弹窗: " + name, TAG);
       await page.dialogs.showPermissionDenied({
@@ -52,10 +54,11 @@ export async function startPermissionsAndMedia(page: MediaStartHost): Promise<vo
     }
     // A permission granted in the settings meanwhile counts: read both again.
     allGranted = result.allGranted || (await bothPermissionsGranted());
+    if (callOver()) return;
     if (!vm.speakerReminderShown) {
       vm.markSpeakerReminderShown();
       void page.store.delay(SPEAKER_REMINDER_DELAY_MS).then((ok) => {
-        if (!ok || !page.mounted) return;
+        if (!ok || callOver()) return;
         Logger.info("显示扬声器提示弹窗", TAG);
         page.dialogs.showSpeakerReminder().catch((e: unknown) => Logger.error("扬声器提示弹窗异常", TAG, e));
       });
@@ -64,10 +67,11 @@ export async function startPermissionsAndMedia(page: MediaStartHost): Promise<vo
   } finally {
     listening.dispose();
   }
-  if (allGranted && page.mounted) {
-    if (!(await page.store.delay(FOREGROUND_SERVICE_DELAY_MS)) || !page.mounted) return;
+  if (allGranted) {
+    if (!(await page.store.delay(FOREGROUND_SERVICE_DELAY_MS)) || callOver()) return;
     if (await CallForegroundService.instance.start()) Logger.info("✅ 权限已授予，前台服务启动成功", TAG);
     else Logger.warning("⚠️ 前台服务启动失败（可能是权限问题）", TAG);
+    if (callOver()) return;
   }
   if (vm.speakerReminderShown) {
     if (page.session) await page.logic.publishLocalMedia();

@@ -78,14 +78,23 @@ export class ConferencePermissionViewModel extends StateNotifier<PermissionTipSt
     return conferencePermissionName(permission) ?? permissionText(permission);
   }
 
-  /** Asks for the camera, then the microphone; the refused ones in order. Never fails. */
-  requestPermissions(): Promise<PermissionRequestResult> {
-    return this.requestAndroidPermissions();
+  /**
+   * Asks for the camera, then the microphone; the refused ones in order. Never fails. Once
+   * `stillWanted` turns false (the call is over) nothing more is asked for.
+   */
+  requestPermissions(stillWanted: () => boolean = () => !this.isDisposed): Promise<PermissionRequestResult> {
+    return this.requestAndroidPermissions(stillWanted);
   }
 
-  async requestAndroidPermissions(): Promise<PermissionRequestResult> {
+  async requestAndroidPermissions(
+    stillWanted: () => boolean = () => !this.isDisposed,
+  ): Promise<PermissionRequestResult> {
     const denied: Permission[] = [];
     for (const permission of this.requiredPermissions) {
+      if (!stillWanted()) {
+        Logger.info("Android: 会议已结束，不再请求权限", TAG);
+        break;
+      }
       const name = this.getPermissionDisplayName(permission);
       const status = await PermissionUtils.checkPermissionStatus(permission);
       if (status === PermissionStatus.granted) {

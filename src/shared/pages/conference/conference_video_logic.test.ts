@@ -297,6 +297,29 @@ describe("leaving", () => {
     }),
   );
 
+  it.each([
+    ["the leave begins", 0],
+    ["the leave begins", 150],
+    ["the screen ends", 0],
+    ["the screen ends", 150],
+  ] as const)("publishes nothing once %s, %i ms into the publish", (when, at) =>
+    withMedia(async (logic) => {
+      const end = when === "the leave begins" ? "leave" : "dispose";
+      logic.initVideoViews();
+      const published = at > 0 ? logic.publishLocalMedia() : null;
+      await vi.advanceTimersByTimeAsync(at);
+      const before = conference.calls.length;
+      if (end === "leave") void logic.performLeaveConference();
+      else logic.dispose();
+      const rest = published ?? logic.publishLocalMedia();
+      await vi.advanceTimersByTimeAsync(1000);
+      await rest;
+      expect(conference.calls.slice(before).map((c) => c.method)).toEqual(end === "leave" ? ["leaveRoom"] : []);
+      await logic.toggleCamera(noop, noop, noop);
+      expect(conference.callsOf("enableLocalCamera")).toEqual(at > 0 ? [[true]] : []);
+    }),
+  );
+
   it("has nothing to leave outside a room", () =>
     withMedia(async (logic) => {
       conference.currentSession = null;

@@ -74,6 +74,8 @@ export class ConferenceVideoLogic implements Disposable {
   private readonly _remoteVideoStates = new Map<string, boolean>();
   private connected = false;
   private leaving = false;
+  /** The room is being left (or was): no media go into it any more. */
+  private leavingRoom = false;
 
   private readonly conference: MediaConference;
   private readonly views: () => Pick<RtcClient, "createVideoView">;
@@ -129,6 +131,11 @@ export class ConferenceVideoLogic implements Disposable {
     return this.leaving;
   }
 
+  /** The call is over for this screen: its room is being left, or the screen has ended. */
+  get isCallOver(): boolean {
+    return this.leavingRoom || this.store.isDisposed;
+  }
+
   // ---- the room ----
 
   /** The room is connected: the phone's side of the call timer is ready. */
@@ -181,6 +188,9 @@ export class ConferenceVideoLogic implements Disposable {
    * preview and publishes camera and microphone. Never fails.
    */
   async publishLocalMedia(): Promise<void> {
+    // Each step waits; the call can be over by the next one, and nothing may go into a room being left.
+    const over = () => this.hasEnded("发布本地媒体");
+    if (over()) return;
     Logger.info("正在发布本地媒体: audio_video", TAG);
     try {
       if (this.isCameraOn) {
@@ -191,10 +201,11 @@ export class ConferenceVideoLogic implements Disposable {
       }
       const view = this.localVideoView;
       if (view) {
-        if (!(await this.store.delay(VIEW_BIND_PAUSE_MS))) return;
+        if (!(await this.store.delay(VIEW_BIND_PAUSE_MS)) || over()) return;
         await this.conference.setLocalVideoView(view);
         Logger.info("本地视频视图已设置", TAG);
       }
+      if (over()) return;
       if (await this.conference.publishLocalMedia()) Logger.info("本地媒体发布成功", TAG);
       else Logger.error("发布本地媒体失败", TAG);
     } catch (e) {
@@ -414,9 +425,9 @@ export class ConferenceVideoLogic implements Disposable {
     }
   }
 
-  /** True (and a log line) once the screen has ended: its controls no longer reach the conference. */
+  /** True (and a log line) once the call is over: the screen's media no longer reach the conference. */
   private hasEnded(what: string): boolean {
-    if (!this.store.isDisposed) return false;
+    if (!this.isCallOver) return false;
     Logger.info(what + "：会议页面已关闭，忽略本次操作", TAG);
     return true;
   }
@@ -439,6 +450,7 @@ export class ConferenceVideoLogic implements Disposable {
    * itself is not cancelled and may still finish.
    */
   async performLeaveConference(): Promise<boolean> {
+    this.leavingRoom = true;
     try {
       const inRoom = this.conference.currentSession !== null;
       Logger.info(">>> isInConference: " + String(inRoom), TAG);

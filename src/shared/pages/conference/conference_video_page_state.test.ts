@@ -280,6 +280,23 @@ describe("leaving", () => {
     expect(native.callServices.foregroundServiceRunning).toBe(false);
     expect(host.callsTo(NATIVE_SERVICES_CHANNEL, "stopCallForegroundService")).toHaveLength(1);
   });
+
+  it("keeps the next call's service running when the ended call's start answers only after the next call started it", async () => {
+    native.callServices.holdStarts = true;
+    const ended = screenState();
+    await advance(2000);
+    ended.dispose();
+    await advance(100);
+    const next = screenState();
+    await advance(2000);
+    expect(host.callsTo(NATIVE_SERVICES_CHANNEL, "startCallForegroundService")).toHaveLength(2);
+    native.callServices.answerHeldStarts();
+    await advance(100);
+    expect(native.callServices.foregroundServiceRunning).toBe(true);
+    next.dispose();
+    await advance(10_000);
+    expect(native.callServices.foregroundServiceRunning).toBe(false);
+  });
 });
 
 describe("the start", () => {
@@ -311,6 +328,43 @@ describe("the start", () => {
       expect(conference.callsOf("enableLocalCamera")).toEqual([[false]]);
       expect(dialogs.shown).toEqual(["denied:camera", "speaker"]);
     }));
+
+  const MEDIA = ["enableLocalCamera", "enableLocalMicrophone", "setLocalVideoView", "publishLocalMedia"];
+  it.each([
+    ["the screen has ended", true],
+    ["the screen has ended", false],
+    ["the leave is running", true],
+    ["the leave is running", false],
+  ])("reaches no media of the room when the camera prompt is answered after %s (allowed: %s)", (when, allow) =>
+    onScreen(async (page) => {
+      for (const p of [Permission.camera, Permission.microphone])
+        host.permissions.setStatus(p, PermissionStatus.denied);
+      host.prompts.hold = true;
+      await advance(500);
+      expect(host.prompts.pending?.kind).toBe("permission");
+      if (when === "the screen has ended") {
+        page.dispose();
+      } else {
+        conference.script("leaveRoom", "hang");
+        page.showLeaveConfirmation();
+        await flushMicrotasks();
+        dialogs.answer("leave", "confirm");
+        await advance(100);
+      }
+      host.prompts.answer(allow);
+      // A prompt that follows (the microphone's) gets the same answer.
+      for (let i = 0; i < 3; i++) {
+        await advance(100);
+        if (host.prompts.pending) host.prompts.answer(allow);
+      }
+      await advance(2000);
+      expect(conference.calls.filter((c) => MEDIA.includes(c.method)).map((c) => c.method)).toEqual([]);
+      // Nothing more is asked or shown for a call that is over.
+      expect(host.prompts.shown).toHaveLength(1);
+      expect(dialogs.shown.filter((d) => d !== "leave")).toEqual([]);
+      expect(host.callsTo(NATIVE_SERVICES_CHANNEL, "startCallForegroundService")).toEqual([]);
+    }),
+  );
 
   it("starts the call service when the refused permission was granted in the settings meanwhile", () =>
     onScreen(async (page) => {

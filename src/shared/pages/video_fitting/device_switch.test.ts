@@ -122,20 +122,23 @@ describe("switching to another aid", () => {
   });
 
   it.each([
-    ["the pause after closing the old link", [AID_A, AID_B], false, 100],
-    ["the pause before the spare aid", [AID_A, AID_B, AID_C], true, 250],
-  ] as const)("a screen closed during %s opens no further link", async (_n, linked, refuse, closeAt) => {
-    await opened(linked);
-    if (refuse) world.aids[0]!.setFaults({ refuseConnections: 1 });
-    const at = await drop(AID_B.address);
-    await settle(closeAt);
-    const before = world.linkCalls(at);
-    world.logic.dispose();
-    await settle(6000);
-    expect(world.linkCalls(at)).toEqual(before);
-    expect(world.linkCalls(at).filter(([m]) => m === "connectDevice")).toHaveLength(refuse ? 1 : 0);
-    expect(log.has("设备切换失败,跳转到蓝牙扫描页")).toBe(false);
-  });
+    ["the pause after closing the old link", [AID_A, AID_B], false, 100, AID_A],
+    ["the pause before the spare aid", [AID_A, AID_B, AID_C], true, 250, AID_C],
+  ] as const)(
+    "a screen closed during %s does not leave the aid without its data link: the switch runs on",
+    async (_n, linked, refuse, closeAt, ends) => {
+      await opened(linked);
+      if (refuse) world.aids[0]!.setFaults({ refuseConnections: 1 });
+      const at = await drop(AID_B.address);
+      await settle(closeAt);
+      world.logic.dispose();
+      await settle(6000);
+      const connects = world.linkCalls(at).filter(([m]) => m === "connectDevice");
+      expect(connects.at(-1)).toEqual(["connectDevice", ends.address, refuse ? 300 : 200]);
+      expect([world.bt.socketAid?.address, world.current(), world.signals]).toEqual([ends.address, ends.address, 0]);
+      expect(log.has("✅ 已成功切换到" + (refuse ? "备用设备: " : "新设备: ") + ends.name)).toBe(true);
+    },
+  );
 
   it("drops a listed aid that the system no longer reports, then switches to the one that is", async () => {
     await opened([AID_A, AID_B]);

@@ -1,4 +1,3 @@
-import type { DisposableStore } from "../../../base/disposable";
 import { errorText, Logger } from "../../../core/logging/logger";
 import type { BluetoothDeviceHistoryItem } from "../../services/bluetooth/bluetooth_device_history";
 import type { VelkoTransport } from "../../services/velko/velko_transport";
@@ -32,19 +31,25 @@ export interface DeviceSwitchParts {
   readonly currentAddress: () => string | null;
   readonly stateChanged: () => void;
   readonly showMessage: (message: string) => void;
-  /** Sends the screen back to the scan screen. */
+  /** Sends the screen back to the scan screen; after the screen's end it goes nowhere. */
   readonly signal: () => void;
-  /** The screen's store: the pauses of a switch run on it, so a screen that went stops its switch there. */
-  readonly store: DisposableStore;
 }
 
 const label = (d: Device) => `${d.name} (${d.address})`;
 
 /**
+ * A switch's pause. Not tied to the screen: a switch under way when the screen goes runs to
+ * its end, since it has already closed the data link of the aid in use and only its end opens
+ * one again.
+ */
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
  * The invitation-code screen's answer to a hearing aid dropping: back to the scan screen
  * when the aid in use went or nothing else is really online, else a switch to an aid that
  * the system still holds connected. Tracker entries are checked against the system first,
- * since an aid that left without a disconnect report may still be listed.
+ * since an aid that left without a disconnect report may still be listed. A decision that
+ * is under way when the screen goes runs on; its signal then reaches no one.
  */
 export class DeviceSwitch {
   constructor(private readonly parts: DeviceSwitchParts) {}
@@ -95,7 +100,7 @@ export class DeviceSwitch {
       }
       tracker.printStatus();
 
-      if (!(await this.switchToDevice(await this.choose(candidates), candidates)) && !this.parts.store.isDisposed) {
+      if (!(await this.switchToDevice(await this.choose(candidates), candidates))) {
         Logger.warning("设备切换失败,跳转到蓝牙扫描页", TAG);
         signal();
       }
@@ -123,7 +128,7 @@ export class DeviceSwitch {
 
   /**
    * Closes the old link and opens one to `device`, else to each other of `allAvailableDevices`;
-   * true when one holds. A screen that went during a pause ends the switch there, with false.
+   * true when one holds.
    */
   async switchToDevice(device: Device, allAvailableDevices: readonly Device[]): Promise<boolean> {
     const transport = this.parts.transport();
@@ -134,7 +139,7 @@ export class DeviceSwitch {
       } catch (e) {
         Logger.warning("关闭旧设备连接失败: " + errorText(e), TAG);
       }
-      if (!(await this.parts.store.delay(SWITCH_SETTLE_MS))) return false;
+      await pause(SWITCH_SETTLE_MS);
       Logger.info("尝试连接新设备: " + device.address, TAG);
       if (await this.connect(transport, device, `连接设备 ${device.name} 超时（5秒）`)) {
         Logger.info("✅ 已成功切换到新设备: " + device.name, TAG);
@@ -151,7 +156,7 @@ export class DeviceSwitch {
           Logger.info("尝试连接备用设备: " + label(spare), TAG);
           try {
             await transport.disconnect();
-            if (!(await this.parts.store.delay(SPARE_SETTLE_MS))) return false;
+            await pause(SPARE_SETTLE_MS);
           } catch (e) {
             Logger.warning("切换设备时断开连接失败: " + errorText(e), TAG);
           }

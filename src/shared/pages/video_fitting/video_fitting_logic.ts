@@ -135,7 +135,6 @@ export class VideoFittingLogic implements PageBluetoothEventHandler {
       stateChanged: () => this.onStateChanged?.(),
       showMessage: (m) => this.onShowMessage?.(m),
       signal: () => this.signalDisconnected(),
-      store: this.store,
     });
   }
 
