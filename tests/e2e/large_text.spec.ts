@@ -1,5 +1,6 @@
 import { expect, test, type Locator } from "@playwright/test";
-import { enterCallCameraRefused, enterOwnCall, professional, workerInvitation } from "./video_fitting_phone";
+import { screenSettled } from "./app_page";
+import { enterCallCameraRefused, enterOwnCall, professional, route, workerInvitation } from "./video_fitting_phone";
 import { phoneShot, setTextScale, unreachableOrCut } from "./screen_checks";
 import { SCREEN_STATES, startAt } from "./screen_states";
 
@@ -80,4 +81,29 @@ test.describe("the call's layers keep apart at every text size", () => {
       await expect.poll(overlap, { message: `at ${factor}` }).toBe(0);
     }
   });
+});
+
+test("the web view's page follows the phone's text size, also while it is shown", async ({ page }, testInfo) => {
+  const phone = await startAt(page, "/agreement", { textScale: 2 });
+  await phone.getByRole("button", { name: "用户协议" }).click();
+  const find = () => page.frames().find((f) => f.url().endsWith("/app/users"));
+  await expect.poll(() => find() !== undefined).toBe(true);
+  const frame = find()!;
+  await expect(frame.locator("h1")).toHaveText("用户协议");
+  await screenSettled(route(phone, "/webview"));
+  const appPixel = await page.evaluate(() => devicePixelRatio);
+  // The size the page's words are drawn at on the phone: its own font size in the phone's pixels.
+  const drawn = () =>
+    frame.evaluate(
+      (appPixel) =>
+        ["h1", "p"].map(
+          (s) => (parseFloat(getComputedStyle(document.querySelector(s)!).fontSize) * devicePixelRatio) / appPixel,
+        ),
+      appPixel,
+    );
+  await expect.poll(drawn).toEqual([48, 34]);
+  await phoneShot(page, testInfo, "web-view-2.0");
+  await setTextScale(page, 1);
+  await expect.poll(drawn).toEqual([24, 17]);
+  await phoneShot(page, testInfo, "web-view-1.0");
 });
