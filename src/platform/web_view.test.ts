@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { flushMicrotasks } from "../../tests/support/fixtures";
+import { MemoryTextScale } from "./text_scale";
 import { BrowserWebViewController, JavaScriptMode, type NavigationDelegate } from "./web_view";
 
 afterEach(() => vi.unstubAllGlobals());
@@ -70,5 +71,20 @@ describe("BrowserWebViewController", () => {
     loaded();
     await flushMicrotasks();
     expect([reports, frame.isConnected]).toEqual([[], false]);
+  });
+
+  it("zooms its page by the phone's text size as it changes, until disposed", () => {
+    const scale = new MemoryTextScale(2);
+    const c = new BrowserWebViewController(document, scale);
+    const place = document.createElement("div");
+    c.attach(place);
+    const frame = place.querySelector("iframe")!;
+    const zooms = [frame.style.getPropertyValue("zoom")];
+    scale.factor = 1.3;
+    zooms.push(frame.style.getPropertyValue("zoom"));
+    c.dispose();
+    scale.factor = 1;
+    zooms.push(frame.style.getPropertyValue("zoom"));
+    expect(zooms).toEqual(["2", "1.3", "1.3"]);
   });
 });

@@ -1,5 +1,6 @@
 import { toDisposable, type Disposable } from "../base/disposable";
 import { facility } from "./platform";
+import { textScale, type TextScale } from "./text_scale";
 import { isWebAddress } from "./url_launcher";
 
 /** Whether pages may run script. */
@@ -56,6 +57,10 @@ const SCRIPTS_ONLY = "allow-scripts";
  * referrer. A frame reports "loaded" even when its page failed, so each load is checked by a
  * request of its own (no-cors, no referrer, no credentials): when that cannot reach the
  * address, the load counts as failed.
+ *
+ * Like a phone's web view, the page follows the phone's text size: the frame is zoomed by the
+ * factor, which any page obeys without its cooperation and at once on a change (its lines
+ * wrap in a narrower view, as in a browser zoomed in).
  */
 export class BrowserWebViewController implements WebViewController {
   private readonly frame: HTMLIFrameElement;
@@ -66,8 +71,12 @@ export class BrowserWebViewController implements WebViewController {
   private reached = false;
   private frameLoaded = false;
   private url = "";
+  private readonly textZoom: Disposable;
 
-  constructor(private readonly doc: Document = document) {
+  constructor(
+    private readonly doc: Document = document,
+    text: TextScale = textScale.get(),
+  ) {
     this.frame = doc.createElement("iframe");
     this.frame.setAttribute("sandbox", SCRIPTS_ONLY);
     this.frame.referrerPolicy = "no-referrer";
@@ -75,6 +84,9 @@ export class BrowserWebViewController implements WebViewController {
     this.frame.title = "web-view";
     this.frame.style.cssText = "display:block;width:100%;height:100%;border:none;background:#fff";
     this.frame.addEventListener("load", this.onFrameLoad);
+    const zoom = () => this.frame.style.setProperty("zoom", String(text.factor));
+    zoom();
+    this.textZoom = text.onChange(zoom);
   }
 
   setJavaScriptMode(mode: JavaScriptMode): void {
@@ -133,6 +145,7 @@ export class BrowserWebViewController implements WebViewController {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.textZoom.dispose();
     this.probe?.abort();
     this.frame.removeEventListener("load", this.onFrameLoad);
     this.frame.remove();

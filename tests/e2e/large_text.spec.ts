@@ -1,5 +1,6 @@
-import { expect, test } from "@playwright/test";
-import { enterCallCameraRefused } from "./video_fitting_phone";
+import { expect, test, type Locator } from "@playwright/test";
+import { screenSettled } from "./app_page";
+import { enterCallCameraRefused, enterOwnCall, professional, route, workerInvitation } from "./video_fitting_phone";
 import { phoneShot, setTextScale, unreachableOrCut } from "./screen_checks";
 import { SCREEN_STATES, startAt } from "./screen_states";
 
@@ -40,4 +41,69 @@ test("the camera's denied dialog holds its text between 1.0 and 1.2 of the phone
   await expect(phone.getByRole("button", { name: "挂断", exact: true })).toBeAttached();
   await setTextScale(page, 1);
   await expect(body).toHaveCSS("font-size", "16px");
+});
+
+/** Where a box's top and bottom edges lie on the page. */
+const edges = (box: Locator) =>
+  box.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return { top: Math.round(r.top), bottom: Math.round(r.bottom) };
+  });
+
+test.describe("the call's layers keep apart at every text size", () => {
+  test("the waiting text: below the small window, above the controls' shade", async ({ page }) => {
+    const phone = await enterOwnCall(page, { textScale: 2 });
+    await phone.getByRole("dialog", { name: "温馨提示" }).getByRole("button", { name: "我已知晓" }).click();
+    const text = phone.locator(".video-main").getByText("验配师正在进入，请耐心等待...");
+    const small = phone.getByRole("button", { name: "切换画面" });
+    const shade = phone.locator(".conference-control-bar");
+    for (const factor of [2, 1.6, 1.3, 1]) {
+      await setTextScale(page, factor);
+      const overlaps = async () => {
+        const [t, w, s] = [await edges(text), await edges(small), await edges(shade)];
+        return { underSmallWindow: Math.max(0, w.bottom - t.top), underShade: Math.max(0, t.bottom - s.top) };
+      };
+      await expect.poll(overlaps, { message: `at ${factor}` }).toEqual({ underSmallWindow: 0, underShade: 0 });
+    }
+  });
+
+  test("the call time's backing ends above the permission tip card", async ({ page, context }) => {
+    // With the professional in the room the time runs while the system's prompt waits.
+    await professional(await context.newPage(), workerInvitation());
+    const phone = await enterOwnCall(page, { holdPrompts: true, textScale: 2 });
+    const tip = phone.locator(".video-permission-tip");
+    const backing = phone.getByRole("timer").locator("span");
+    await expect(tip).toBeVisible();
+    await expect(backing).toBeVisible({ timeout: 5_000 });
+    for (const factor of [2, 1.3, 1]) {
+      await setTextScale(page, factor);
+      const overlap = async () => Math.max(0, (await edges(backing)).bottom - (await edges(tip)).top);
+      await expect.poll(overlap, { message: `at ${factor}` }).toBe(0);
+    }
+  });
+});
+
+test("the web view's page follows the phone's text size, also while it is shown", async ({ page }, testInfo) => {
+  const phone = await startAt(page, "/agreement", { textScale: 2 });
+  await phone.getByRole("button", { name: "用户协议" }).click();
+  const find = () => page.frames().find((f) => f.url().endsWith("/app/users"));
+  await expect.poll(() => find() !== undefined).toBe(true);
+  const frame = find()!;
+  await expect(frame.locator("h1")).toHaveText("用户协议");
+  await screenSettled(route(phone, "/webview"));
+  const appPixel = await page.evaluate(() => devicePixelRatio);
+  // The size the page's words are drawn at on the phone: its own font size in the phone's pixels.
+  const drawn = () =>
+    frame.evaluate(
+      (appPixel) =>
+        ["h1", "p"].map(
+          (s) => (parseFloat(getComputedStyle(document.querySelector(s)!).fontSize) * devicePixelRatio) / appPixel,
+        ),
+      appPixel,
+    );
+  await expect.poll(drawn).toEqual([48, 34]);
+  await phoneShot(page, testInfo, "web-view-2.0");
+  await setTextScale(page, 1);
+  await expect.poll(drawn).toEqual([24, 17]);
+  await phoneShot(page, testInfo, "web-view-1.0");
 });

@@ -16,9 +16,10 @@ export const setTextScale = (page: Page, factor: number) =>
  * What a user cannot read or reach on the phone's screen as it shows now, one line per fault:
  * a control of the top layer (the open dialog, else the screen) that is not inside the phone's
  * screen once scrolled to, or that something else covers; a text that runs past the screen's
- * edge or is cut by a box around it (an ellipsis, a fixed height); a field's hint longer than
- * the field; a column that scrolls
- * sideways. An empty list: all is well.
+ * edge or is cut by a box around it (an ellipsis, a fixed height); a line of text that a
+ * control of the same layer lies over (a text taller than its box running under the button
+ * after it); a field's hint longer than the field; a column that scrolls sideways. An empty
+ * list: all is well.
  */
 export function unreachableOrCut(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
@@ -64,6 +65,44 @@ export function unreachableOrCut(page: Page): Promise<string[]> {
         faults.push(`${name(el)} covered by ${name(hit)}`);
     }
 
+    // Each line of a text, scrolled to, lies under no control of its layer drawn above it (a
+    // text taller than its box runs on under the button after it). The edges of a line's box
+    // reach into the lines next to it, so only its middle half counts.
+    const controlOver = (node: Node, range: Range, parent: Element): Element | undefined => {
+      const lines = () => [...range.getClientRects()].filter((r) => r.width > 0);
+      const scrollers: Element[] = [];
+      for (let box = parent; box && box !== screen; box = box.parentElement!) {
+        const o = getComputedStyle(box).overflowY;
+        if ((o === "auto" || o === "scroll") && box.scrollHeight > box.clientHeight) scrollers.push(box);
+      }
+      const others = controls.filter((c) => !c.contains(node));
+      for (let i = 0; i < lines().length; i++) {
+        for (const box of scrollers) {
+          const line = lines()[i]!;
+          const top = box.getBoundingClientRect().top + box.clientTop;
+          const bottom = top + box.clientHeight;
+          if (line.top < top) box.scrollBy({ top: line.top - top, behavior: "instant" });
+          else if (line.bottom > bottom) box.scrollBy({ top: line.bottom - bottom, behavior: "instant" });
+        }
+        const line = lines()[i]!;
+        const quarter = line.height / 4;
+        for (const control of others) {
+          for (const o of control.getClientRects()) {
+            const [l, r] = [Math.max(o.left, line.left), Math.min(o.right, line.right)];
+            const [t, b] = [Math.max(o.top, line.top + quarter), Math.min(o.bottom, line.bottom - quarter)];
+            if (r - l <= slack || b <= t) continue;
+            const hit = document.elementFromPoint((l + r) / 2, (t + b) / 2);
+            if (hit && control.contains(hit)) return control;
+          }
+        }
+      }
+      return undefined;
+    };
+
+    // A hit test finds what is drawn on top only when every box takes the pointer.
+    const hitAll = document.createElement("style");
+    hitAll.textContent = "#phone-screen * { pointer-events: auto !important }";
+    document.head.append(hitAll);
     const walker = document.createTreeWalker(layer, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = node.textContent?.trim();
@@ -100,7 +139,10 @@ export function unreachableOrCut(page: Page): Promise<string[]> {
         if (scrolls(style.overflowX)) [left, right] = [Math.max(left, b.left), Math.min(right, b.right)];
         if (scrolls(style.overflowY)) [top, bottom] = [Math.max(top, b.top), Math.min(bottom, b.bottom)];
       }
+      const over = controlOver(node, range, parent);
+      if (over) faults.push(`text "${text.slice(0, 24)}" under ${name(over)}`);
     }
+    hitAll.remove();
     // A field's hint is one line that the field cuts where it ends.
     const measure = document.createElement("canvas").getContext("2d")!;
     for (const input of layer.querySelectorAll("input[placeholder]")) {

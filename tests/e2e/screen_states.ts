@@ -226,16 +226,19 @@ export const SCREEN_STATES: ScreenState[] = [
       return phone;
     },
   },
-  {
-    name: "tutorial-step-3",
-    open: async (page) => {
+  // Every later step of the tutorial, reached by its forward button.
+  ...[
+    { step: 2, title: /^第二步/ },
+    { step: 3, title: /^第三步/ },
+  ].map(({ step, title }) => ({
+    name: `tutorial-step-${step}`,
+    open: async (page: Page) => {
       const phone = await startAt(page, "/tutorial");
-      await phone.getByRole("button", { name: "下一步" }).click();
-      await phone.getByRole("button", { name: "下一步" }).click();
-      await expect(phone.getByRole("heading", { name: /^第三步/ })).toBeVisible();
+      for (let n = 1; n < step; n++) await phone.getByRole("button", { name: "下一步" }).click();
+      await expect(phone.getByRole("heading", { name: title })).toBeVisible();
       return phone;
     },
-  },
+  })),
   ...["/dev", "/message", "/network_monitor_demo", "/bluetooth_connect"].map((path) => ({
     name: "developer" + path.replaceAll("/", "-"),
     open: (page: Page) => startAt(page, path),

@@ -52,9 +52,10 @@ export async function openVideoFitting(page: Page, config: Record<string, unknow
   return phone;
 }
 
-/** The stand-in professional's page, joined to the call of the demo invitation. */
-export async function professional(page: Page): Promise<void> {
+/** The stand-in professional's page, joined to the call of an invitation (the demo one unless told). */
+export async function professional(page: Page, invitation?: string): Promise<void> {
   await page.goto("/pro");
+  if (invitation !== undefined) await page.getByLabel("邀请码").fill(invitation);
   await page.getByRole("button", { name: "加入" }).click();
   await expect(page.getByTestId("pro-phase")).toHaveText("通话中");
 }

@@ -1,9 +1,10 @@
-import { useState, type CSSProperties } from "react";
+import { useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from "react";
 import { assetUrl } from "../../widgets/assets";
 import type { AudioRoute } from "./conference_video_logic";
 import { AppColors, withAlpha } from "../../widgets/app_colors";
 import { centred, column } from "../../widgets/style_atoms";
 import { sp } from "../../widgets/text_size";
+import { CONTROL_BAR_HEIGHT } from "./waiting_to_join_widget";
 
 /** A control button's circle, in logical pixels. */
 export const CONTROL_BUTTON_SIZE = 64;
@@ -130,13 +131,37 @@ export const CONTROL_BAR_SHADE = `linear-gradient(to top, ${withAlpha(AppColors.
 const CONTROL_BAR_SHADE_TOP = 56;
 
 /**
+ * Keeps the bar's height, shade included, in `CONTROL_BAR_HEIGHT` on the screen it lies on, so
+ * what the screen draws beneath can keep its words clear of it; labels that wrap at a large
+ * text size make the bar taller.
+ */
+function useHeightOnScreen(bar: RefObject<HTMLDivElement | null>): void {
+  useLayoutEffect(() => {
+    const el = bar.current;
+    const screen = el?.parentElement;
+    if (!el || !screen) return;
+    const update = () => screen.style.setProperty(CONTROL_BAR_HEIGHT, `${el.offsetHeight}px`);
+    update();
+    const observer = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(update);
+    observer?.observe(el);
+    return () => {
+      observer?.disconnect();
+      screen.style.removeProperty(CONTROL_BAR_HEIGHT);
+    };
+  }, [bar]);
+}
+
+/**
  * The bottom controls inside the safe area, on their shade: camera, speaker and microphone
  * spread across the width; 32 below them the camera flip on the left and the hang-up on the right.
  */
 export function ControlBar(props: ControlBarProps) {
   const l = controlBarLabels(props);
+  const bar = useRef<HTMLDivElement>(null);
+  useHeightOnScreen(bar);
   return (
     <div
+      ref={bar}
       className="conference-control-bar"
       style={{
         position: "absolute",

@@ -1,5 +1,11 @@
 import { AppColors, withAlpha } from "../../widgets/app_colors";
 import { sp } from "../../widgets/text_size";
+/**
+ * The height of the call time's line below the safe area: its backing at the phone's text size,
+ * and never less than 20, its height at 1.0, where the permission tip card begins.
+ */
+export const STATUS_LINE_HEIGHT = `max(20px, calc(${sp(18)} + 2px))`;
+
 /** The call's duration in white, bold, 16, centred at the top inside the safe area, on a dark backing. */
 export function StatusBar(props: { duration: string }) {
   return (
@@ -11,11 +17,11 @@ export function StatusBar(props: { duration: string }) {
         position: "absolute",
         left: 0,
         right: 0,
-        // The line ends where the permission tip card begins (20 below the safe area), so the
-        // time is never drawn over the card's top edge.
+        // The line ends where the permission tip card begins, so the time is never drawn over
+        // the card's top edge.
         top: "var(--safe-top, 0px)",
-        height: 20,
-        lineHeight: "20px",
+        height: STATUS_LINE_HEIGHT,
+        lineHeight: STATUS_LINE_HEIGHT,
         textAlign: "center",
         pointerEvents: "none",
       }}
@@ -30,7 +36,7 @@ export function StatusBar(props: { duration: string }) {
           background: withAlpha(AppColors.black, 0.6),
           color: AppColors.white,
           fontSize: sp(16),
-          // The backing holds the whole text at any text size (at 1.0 it fits the 20-unit line).
+          // The backing holds the whole text at any text size, and fills the line.
           lineHeight: sp(18),
           verticalAlign: "top",
           fontWeight: 700,

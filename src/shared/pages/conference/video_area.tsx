@@ -22,7 +22,7 @@ export interface VideoAreaProps {
 const black: CSSProperties = { ...fill, background: AppColors.black };
 
 /** The small window's box: 100 by 180, 95 from the top and 16 from the right; 30 by 40 at 4 and 4 in small-window mode. */
-export function smallWindowBox(smallWindowMode: boolean): CSSProperties {
+export function smallWindowBox(smallWindowMode: boolean) {
   return smallWindowMode
     ? { top: 4, right: 4, width: 30, height: 40, borderRadius: 4 }
     : { top: 95, right: 16, width: 100, height: 180, borderRadius: 0 };
@@ -44,11 +44,20 @@ function Video(props: { view: RtcVideoView; testId: string }) {
   return <RtcVideoSlot key={keyOf(props.view)} view={props.view} testId={props.testId} style={fill} />;
 }
 
-/** The remote side: the first remote view (black while its video is off), else the waiting view. */
-function RemoteSide(props: VideoAreaProps & { compact: boolean }) {
+/**
+ * The remote side: the first remote view (black while its video is off), else the waiting view,
+ * whose text starts no higher than `clearTop`.
+ */
+function RemoteSide(props: VideoAreaProps & { compact: boolean; clearTop?: number }) {
   const first = props.remoteViews.entries().next();
   if (first.done === true) {
-    return <WaitingToJoinWidget conferenceConnected={props.conferenceConnected} compact={props.compact} />;
+    return (
+      <WaitingToJoinWidget
+        conferenceConnected={props.conferenceConnected}
+        compact={props.compact}
+        clearTop={props.clearTop}
+      />
+    );
   }
   const [userId, view] = first.value;
   return (
@@ -87,7 +96,8 @@ export function VideoArea(props: VideoAreaProps) {
       empty={<div style={black} />}
     />
   ) : (
-    <RemoteSide {...props} compact={false} />
+    // The waiting text keeps below the small window, which is drawn over it.
+    <RemoteSide {...props} compact={false} clearTop={box.top + box.height} />
   );
   const small = props.localInFront ? (
     <RemoteSide {...props} compact={true} />

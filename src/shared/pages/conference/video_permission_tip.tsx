@@ -1,6 +1,7 @@
 import { Permission } from "../../../platform/runtime_permissions";
 import { AppColors, withAlpha } from "../../widgets/app_colors";
 import { sp } from "../../widgets/text_size";
+import { STATUS_LINE_HEIGHT } from "./status_bar";
 
 /** The banner's own names of the permissions. */
 export function getPermissionName(permission: Permission | null): string {
@@ -44,7 +45,9 @@ export function videoPermissionTipText(permission: Permission | null): { title: 
 /**
  * The card that explains a permission while its system dialog is up: at the top of the
  * screen, 20 from the left and right edges and 20 below the safe area, a title and a
- * centred body under it.
+ * centred body under it. At a large text size the call time's line above it grows, and the
+ * card starts where that line ends, whether the time shows or not, so it never moves when
+ * the count begins.
  */
 export function VideoPermissionTip(props: { permission: Permission | null }) {
   const { title, body } = videoPermissionTipText(props.permission);
@@ -56,7 +59,7 @@ export function VideoPermissionTip(props: { permission: Permission | null }) {
         position: "absolute",
         left: 20,
         right: 20,
-        top: "calc(var(--safe-top, 0px) + 20px)",
+        top: `calc(var(--safe-top, 0px) + ${STATUS_LINE_HEIGHT})`,
         boxSizing: "border-box",
         padding: "16px 20px",
         borderRadius: 12,

@@ -11,6 +11,13 @@ const DOT_SIZE = 14;
 const RADIUS = 32;
 const BOX = 80;
 const DOT_COLOR = AppColors.cyan;
+const TEXT_GAP = 40;
+
+/**
+ * The height the screen's control bar and its shade take at the bottom, which the bar keeps
+ * up to date on the screen it lies on.
+ */
+export const CONTROL_BAR_HEIGHT = "--control-bar-height";
 
 /** The waiting text: the professional is coming once the room is connected, else the phone is still joining. */
 export function waitingDisplayText(conferenceConnected: boolean): string {
@@ -60,8 +67,11 @@ function Dots() {
  * Where a video is not there yet: a wave of eight cyan dots running round a circle once
  * every 1.2 s above the waiting text, on 87 % black. Compact (inside the small window) it
  * draws the dots at 0.3 and a tiny text.
+ *
+ * Full size, the dots and the text are centred while there is room; a large text moves them
+ * only as far as it takes to keep the text below `clearTop` and above the control bar's shade.
  */
-export function WaitingToJoinWidget(props: { conferenceConnected: boolean; compact: boolean }) {
+export function WaitingToJoinWidget(props: { conferenceConnected: boolean; compact: boolean; clearTop?: number }) {
   const text = waitingDisplayText(props.conferenceConnected);
   const layer: CSSProperties = {
     ...fill,
@@ -95,12 +105,24 @@ export function WaitingToJoinWidget(props: { conferenceConnected: boolean; compa
         </>
       ) : (
         <>
-          <Dots />
+          {/* The free room is shared out evenly above and below, but each side keeps its least. */}
+          <div style={{ flex: "1 1 0", minHeight: Math.max(0, (props.clearTop ?? 0) - BOX - TEXT_GAP) }} />
+          <div style={{ flex: "none" }}>
+            <Dots />
+          </div>
           <div
-            style={{ marginTop: 40, fontSize: sp(24), color: AppColors.grey, textAlign: "center", padding: "0 16px" }}
+            style={{
+              flex: "none",
+              marginTop: TEXT_GAP,
+              fontSize: sp(24),
+              color: AppColors.grey,
+              textAlign: "center",
+              padding: "0 16px",
+            }}
           >
             {text}
           </div>
+          <div style={{ flex: "1 1 0", minHeight: `var(${CONTROL_BAR_HEIGHT}, 0px)` }} />
         </>
       )}
     </div>

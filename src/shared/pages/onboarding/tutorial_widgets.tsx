@@ -57,7 +57,15 @@ export function TutorialVideoPlayer(props: {
   return (
     <div
       className="tutorial-video"
-      style={{ width: 336, maxWidth: "calc(100% - 32px)", height: 205, overflow: "hidden", borderRadius: 12 }}
+      style={{
+        width: 336,
+        maxWidth: "calc(100% - 32px)",
+        height: 205,
+        // The step's column scrolls when the text is large: the clip keeps its height.
+        flex: "none",
+        overflow: "hidden",
+        borderRadius: 12,
+      }}
     >
       {clip}
     </div>
@@ -81,6 +89,8 @@ export function TutorialOperationText(props: { data: TutorialStepData }) {
       style={{
         boxSizing: "border-box",
         minHeight: 158,
+        // Never squeezed to its least height, or large text runs on under the button after it.
+        flex: "none",
         width: "100%",
         ...column,
         padding: "0 32px",
