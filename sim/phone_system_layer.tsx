@@ -10,7 +10,7 @@ import {
   type RefObject,
 } from "react";
 import { Permission, PermissionStatus } from "../src/platform/runtime_permissions";
-import { FocusMemory, useDialogFocus } from "../src/shared/widgets/dialog_focus";
+import { FocusMemory, initialFocusIn, useDialogFocus } from "../src/shared/widgets/dialog_focus";
 import type { BluetoothHost } from "./bluetooth/bluetooth_host";
 import type { SettingsPage } from "./settings_sheet";
 import type { StandInHost } from "./stand_in_host";
@@ -20,6 +20,8 @@ import { useWatch, type Watchable } from "./use_watch";
 interface LayerFocus {
   readonly top: boolean;
   readonly memory: RefObject<FocusMemory | null>;
+  /** The element the app draws in. */
+  readonly app: HTMLElement;
 }
 
 /**
@@ -29,7 +31,21 @@ interface LayerFocus {
 function OverAppLayer(props: { focus: LayerFocus; children: ReactNode } & HTMLAttributes<HTMLDivElement>) {
   const { focus, children, ...rest } = props;
   const ref = useRef<HTMLDivElement>(null);
-  useDialogFocus(ref, focus.top, focus.memory);
+  const { top, app } = focus;
+  useDialogFocus(ref, top, focus.memory);
+  // After the focus went back: a dialog the app opened while this layer held the focus could
+  // not take it then (the app was inert); it takes it now, where nothing else got it back.
+  useEffect(() => {
+    const root = ref.current;
+    if (!top || !root) return;
+    return () => {
+      const now = root.ownerDocument.activeElement;
+      if (now !== null && now !== root.ownerDocument.body && !root.contains(now)) return;
+      const dialogs = [...app.querySelectorAll<HTMLElement>("[role=dialog], [role=alertdialog]")];
+      const open = dialogs.filter((d) => d.closest("[inert]") === null).at(-1);
+      if (open) initialFocusIn(open).focus();
+    };
+  }, [top, app]);
   return (
     <div ref={ref} inert={!focus.top} {...rest}>
       {children}
@@ -131,7 +147,7 @@ export function PhoneSystemLayer(props: {
   return (
     <>
       {layers.map((l, i) => (
-        <Fragment key={l.key}>{l.draw({ top: i === layers.length - 1, memory })}</Fragment>
+        <Fragment key={l.key}>{l.draw({ top: i === layers.length - 1, memory, app })}</Fragment>
       ))}
     </>
   );
