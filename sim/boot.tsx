@@ -134,9 +134,17 @@ appLifecycle.get().addObserver({
 
 // What the phone draws over the app: its home screen, the closed app, the settings sheet and
 // browser, held system prompts. A restart of the app is a reload: the phone keeps its state.
+const phoneFrame = document.querySelector<HTMLElement>(".phone")!;
 const systemLayer = document.createElement("div");
 systemLayer.className = "phone-system";
-document.querySelector(".phone")!.appendChild(systemLayer);
+phoneFrame.appendChild(systemLayer);
+// In this browser build the keyboard's Escape is the phone's back key, as a keyboard's is on
+// Android: one press per key stroke, for whatever is on top (a sheet, a prompt, the app).
+phoneFrame.addEventListener("keydown", (e) => {
+  if (e.key !== "Escape" || e.repeat || e.isComposing) return;
+  e.preventDefault();
+  host.navigation.pressBack();
+});
 
 /**
  * What the stand-in adds around the app comes once the app's first screen is drawn: the
@@ -155,7 +163,7 @@ function afterFirstScreen(): void {
   import("./phone_system_layer").then(
     ({ PhoneSystemLayer }) =>
       createRoot(systemLayer, { identifierPrefix: "system-" }).render(
-        <PhoneSystemLayer host={host} bluetooth={bluetooth} onRestart={() => location.reload()} />,
+        <PhoneSystemLayer host={host} bluetooth={bluetooth} app={phoneScreen} onRestart={() => location.reload()} />,
       ),
     failed("system layer"),
   );

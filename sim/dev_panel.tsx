@@ -1,14 +1,17 @@
-import { useEffect, useReducer, useState, useSyncExternalStore } from "react";
+import { useMemo, useSyncExternalStore } from "react";
 import { TEXT_SCALE_FACTORS } from "../src/platform/text_scale";
 import type { BrowserHostApi } from "./boot";
 import type { PhoneSaveReport } from "./phone_state";
 import { BluetoothPanel } from "./bluetooth/bluetooth_panel";
 import { CallServicesPanel } from "./call_services_panel";
+import { useWatch } from "./use_watch";
 
 /** The stand-in host's controls beside the phone view. */
 export function DevPanel(props: { api: BrowserHostApi }) {
   const { api } = props;
-  const [holdPrompts, setHoldPrompts] = useState(api.host.prompts.hold);
+  // The prompts' setting changes from tests and the host too, not only from this switch.
+  useWatch(useMemo(() => [api.host.prompts], [api]));
+  const holdPrompts = api.host.prompts.hold;
   const textScale = api.host.textScale;
   const textFactor = useSyncExternalStore(
     (l) => {
@@ -37,14 +40,7 @@ export function DevPanel(props: { api: BrowserHostApi }) {
       </div>
       <div className="dev-row">
         <span>System prompts</span>
-        <button
-          type="button"
-          className="dev-switch"
-          onClick={() => {
-            api.setHoldPrompts(!holdPrompts);
-            setHoldPrompts(!holdPrompts);
-          }}
-        >
+        <button type="button" className="dev-switch" onClick={() => api.setHoldPrompts(!holdPrompts)}>
           {holdPrompts ? "Answer them at once" : "Let me answer them"}
         </button>
       </div>
@@ -89,11 +85,7 @@ export function DevPanel(props: { api: BrowserHostApi }) {
 /** What of the phone could not be kept between page loads; nothing while everything was. */
 function PhoneSaveProblems(props: { report: PhoneSaveReport }) {
   const { report } = props;
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    const watch = report.onChange(redraw);
-    return () => watch.dispose();
-  }, [report]);
+  useWatch(useMemo(() => [report], [report]));
   const problems = report.problems;
   if (problems.length === 0) return null;
   return (

@@ -1,20 +1,37 @@
 import type { Disposable } from "../src/base/disposable";
 import { backKey } from "../src/platform/back_key";
 import { initialRoute } from "../src/platform/initial_route";
-import { bringAppToForeground, sendAppToBackground } from "./app_visibility";
 import { ChangeListeners } from "./change_listeners";
+import { PhoneScreen, type Cover } from "./phone_screen";
 
 /**
  * The stand-in host's back key and the route it asks the app to open at start
- * ("/", which the app opens as "/home", unless a test names another). A press the app does
- * not deal with does what the phone does: the app goes to the background and the phone
- * shows its home screen, until the app is opened again (`bringBack`).
+ * ("/", which the app opens as "/home", unless a test names another).
+ *
+ * The key acts on the topmost thing on the phone's screen, as Android's does: a sheet over
+ * the app closes; a system prompt waiting for its answer refuses it; only then is it the
+ * app's. A press the app does not deal with does what the phone does: the app goes to the
+ * background and the phone shows its home screen, until the app is opened again
+ * (`bringBack`).
  */
 export class NavigationHost {
   /** Presses the app did not deal with (the system took them). */
   unhandledBackPresses = 0;
-  private background = false;
   private readonly listeners = new ChangeListeners();
+  /** The home screen, a cover of its own: the back key there is the launcher's, which ignores it. */
+  private readonly home: Cover = { back: () => {} };
+
+  /**
+   * `screen`: the phone's screen (its own when the key stands alone); `promptPending`: whether
+   * a system prompt waits for its answer; `appClosed`: whether the app has closed itself.
+   */
+  constructor(
+    private readonly screen: PhoneScreen = new PhoneScreen(),
+    private readonly phone: { promptPending(): boolean; appClosed(): boolean } = {
+      promptPending: () => false,
+      appClosed: () => false,
+    },
+  ) {}
 
   install(defaultRouteName = "/"): this {
     this.setInitialRoute(defaultRouteName);
@@ -28,27 +45,35 @@ export class NavigationHost {
 
   /** Whether the back key sent the app to the background. */
   get inBackground(): boolean {
-    return this.background;
+    return this.screen.covers.includes(this.home);
   }
 
-  /** One press of the Android back key; whether the app dealt with it. */
+  /**
+   * One press of the Android back key. True when what is on top kept it (a sheet closed, a
+   * prompt refused it, the app dealt with it); false when it went to the system's home
+   * screen (the app sent there, or the home screen or the closed app's screen had it).
+   */
   pressBack(): boolean {
-    if (this.background) return false;
-    const handled = backKey.get().press();
-    if (handled) return true;
+    const top = this.screen.top;
+    if (top === this.home) return false;
+    if (top) {
+      top.back();
+      return true;
+    }
+    if (this.phone.promptPending()) return true;
+    if (this.phone.appClosed()) return false;
+    if (backKey.get().press()) return true;
     this.unhandledBackPresses++;
-    this.background = true;
+    this.screen.cover(this.home);
     this.listeners.notify();
-    sendAppToBackground();
     return false;
   }
 
   /** The app opened again from the home screen; false when it was not in the background. */
   bringBack(): boolean {
-    if (!this.background) return false;
-    this.background = false;
+    if (!this.inBackground) return false;
+    this.screen.uncover(this.home);
     this.listeners.notify();
-    bringAppToForeground();
     return true;
   }
 

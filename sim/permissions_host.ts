@@ -6,6 +6,7 @@ import {
 } from "../src/platform/runtime_permissions";
 import { PlatformException } from "../src/platform/method_channel";
 import type { Disposable } from "../src/base/disposable";
+import { PhoneScreen } from "./phone_screen";
 import { SettingsSheet } from "./settings_sheet";
 import { SystemPrompts } from "./system_prompts";
 
@@ -63,8 +64,9 @@ export class PermissionsHost implements RuntimePermissions, Disposable {
   private readonly failures = new Map<PermissionsOperation, { error: unknown; times: number }>();
 
   constructor(phone: { prompts?: SystemPrompts; settings?: SettingsSheet } = {}) {
-    this.systemPrompts = phone.prompts ?? new SystemPrompts();
-    this.settings = phone.settings ?? new SettingsSheet();
+    const screen = new PhoneScreen();
+    this.systemPrompts = phone.prompts ?? new SystemPrompts(screen);
+    this.settings = phone.settings ?? new SettingsSheet(screen);
   }
 
   dispose(): void {

@@ -1,34 +1,76 @@
-import { useEffect, useMemo, useReducer, type ReactNode } from "react";
-import type { Disposable } from "../src/base/disposable";
+import {
+  Fragment,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  type HTMLAttributes,
+  type ReactNode,
+  type RefObject,
+} from "react";
 import { Permission, PermissionStatus } from "../src/platform/runtime_permissions";
+import { FocusMemory, initialFocusIn, useDialogFocus } from "../src/shared/widgets/dialog_focus";
 import type { BluetoothHost } from "./bluetooth/bluetooth_host";
 import type { SettingsPage } from "./settings_sheet";
 import type { StandInHost } from "./stand_in_host";
+import { useWatch, type Watchable } from "./use_watch";
 
-/** Something whose changes a view follows. */
-interface Watchable {
-  onChange(listener: () => void): Disposable;
+/** How one layer the phone draws over the app holds the keyboard: on top it has the focus, beneath it is inert. */
+interface LayerFocus {
+  readonly top: boolean;
+  readonly memory: RefObject<FocusMemory | null>;
+  /** The element the app draws in. */
+  readonly app: HTMLElement;
 }
 
-/** Redraws the calling view on every change of one of `sources` (a list made once). */
-function useWatch(sources: readonly Watchable[]): void {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+/**
+ * One thing the phone draws over the app. On top, it takes the focus and keeps it (Tab cycles
+ * inside) and gives it back to where it was when it goes; beneath another, it is inert.
+ */
+function OverAppLayer(props: { focus: LayerFocus; children: ReactNode } & HTMLAttributes<HTMLDivElement>) {
+  const { focus, children, ...rest } = props;
+  const ref = useRef<HTMLDivElement>(null);
+  const { top, app } = focus;
+  useDialogFocus(ref, top, focus.memory);
+  // After the focus went back: a dialog the app opened while this layer held the focus could
+  // not take it then (the app was inert); it takes it now, where nothing else got it back.
   useEffect(() => {
-    const watches = sources.map((s) => s.onChange(redraw));
-    return () => watches.forEach((w) => w.dispose());
-  }, [sources]);
+    const root = ref.current;
+    if (!top || !root) return;
+    return () => {
+      const now = root.ownerDocument.activeElement;
+      if (now !== null && now !== root.ownerDocument.body && !root.contains(now)) return;
+      const dialogs = [...app.querySelectorAll<HTMLElement>("[role=dialog], [role=alertdialog]")];
+      const open = dialogs.filter((d) => d.closest("[inert]") === null).at(-1);
+      if (open) initialFocusIn(open).focus();
+    };
+  }, [top, app]);
+  return (
+    <div ref={ref} inert={!focus.top} {...rest}>
+      {children}
+    </div>
+  );
 }
 
 /**
  * What the phone itself draws over the app: its home screen once the back key sent the app
  * away, what is left once the app has closed, the system settings sheet, the browser a link
  * opened, and a held system prompt (a permission request, the switch-on request for
- * Bluetooth). Nothing shows while the app has the screen to itself.
+ * Bluetooth). Nothing shows while the app has the screen to itself. Whatever shows is drawn
+ * in the order the phone stacked it, takes the keyboard's focus, and leaves the app (`app`,
+ * the element the app draws in) inert beneath it.
  */
-export function PhoneSystemLayer(props: { host: StandInHost; bluetooth: BluetoothHost; onRestart: () => void }) {
-  const { host, bluetooth, onRestart } = props;
+export function PhoneSystemLayer(props: {
+  host: StandInHost;
+  bluetooth: BluetoothHost;
+  app: HTMLElement;
+  onRestart: () => void;
+}) {
+  const { host, bluetooth, app, onRestart } = props;
   const sources = useMemo<Watchable[]>(
     () => [
+      host.screen,
       host.prompts,
       host.settings,
       host.urlLauncher.browser,
@@ -39,20 +81,47 @@ export function PhoneSystemLayer(props: { host: StandInHost; bluetooth: Bluetoot
     [host, bluetooth],
   );
   useWatch(sources);
-  const prompt = host.prompts.pending;
+  const memory = useRef<FocusMemory | null>(null);
+  // Made with the first draw, so the layers shown by it already know where the focus was.
+  memory.current ??= new FocusMemory(document);
+  useEffect(() => () => memory.current?.dispose(), []);
+
+  const layers: { key: string; draw: (focus: LayerFocus) => ReactNode }[] = [];
+  if (host.appExit.exited)
+    layers.push({ key: "closed", draw: (f) => <ClosedAppView focus={f} onRestart={onRestart} /> });
   const page = host.settings.page;
   const address = host.urlLauncher.browser.page;
-  return (
-    <>
-      {host.appExit.exited ? (
-        <ClosedAppView onRestart={onRestart} />
-      ) : (
-        host.navigation.inBackground && <HomeScreenView onOpen={() => host.navigation.bringBack()} />
-      )}
-      {page && <SettingsSheetView host={host} bluetooth={bluetooth} page={page} />}
-      {address !== null && <BrowserSheetView address={address} onClose={() => host.urlLauncher.browser.close()} />}
-      {prompt && (
-        <div className="system-prompt-barrier">
+  for (const cover of host.screen.covers) {
+    if (cover === host.settings) {
+      if (page) {
+        layers.push({
+          key: "settings",
+          draw: (f) => <SettingsSheetView focus={f} host={host} bluetooth={bluetooth} page={page} />,
+        });
+      }
+    } else if (cover === host.urlLauncher.browser) {
+      if (address !== null) {
+        layers.push({
+          key: "browser",
+          draw: (f) => (
+            <BrowserSheetView focus={f} address={address} onClose={() => host.urlLauncher.browser.close()} />
+          ),
+        });
+      }
+    } else {
+      layers.push({
+        key: "home",
+        draw: (f) => <HomeScreenView focus={f} onOpen={() => host.navigation.bringBack()} />,
+      });
+    }
+  }
+  // A prompt belongs to the app's own screen: one asked while something covers the app waits behind it.
+  const prompt = host.screen.appOnScreen ? host.prompts.pending : null;
+  if (prompt) {
+    layers.push({
+      key: "prompt-" + prompt.id,
+      draw: (f) => (
+        <OverAppLayer focus={f} className="system-prompt-barrier">
           <div className="system-prompt" role="alertdialog" aria-label={prompt.text} data-prompt-kind={prompt.kind}>
             <p>{prompt.text}</p>
             <div className="system-prompt-actions">
@@ -64,53 +133,87 @@ export function PhoneSystemLayer(props: { host: StandInHost; bluetooth: Bluetoot
               </button>
             </div>
           </div>
-        </div>
-      )}
+        </OverAppLayer>
+      ),
+    });
+  }
+
+  const covered = layers.length > 0;
+  // Before the layers' own effects: the app is inert before a layer takes the focus, and live
+  // again before a closing layer gives the focus back into it.
+  useLayoutEffect(() => {
+    app.toggleAttribute("inert", covered);
+  }, [app, covered]);
+  return (
+    <>
+      {layers.map((l, i) => (
+        <Fragment key={l.key}>{l.draw({ top: i === layers.length - 1, memory, app })}</Fragment>
+      ))}
     </>
   );
 }
 
 /** The phone's home screen, with the app's icon to open it again. */
-function HomeScreenView(props: { onOpen: () => void }) {
+function HomeScreenView(props: { focus: LayerFocus; onOpen: () => void }) {
   return (
-    <div className="phone-home" role="region" aria-label="手机桌面">
+    <OverAppLayer focus={props.focus} className="phone-home" role="region" aria-label="手机桌面">
       <button type="button" className="phone-home-app" onClick={props.onOpen}>
         <span className="phone-home-icon" aria-hidden="true">
           V
         </span>
         VelkoHear
       </button>
-    </div>
+    </OverAppLayer>
   );
 }
 
 /** What a phone shows once the app has closed itself: nothing of it, and a way to start it again. */
-function ClosedAppView(props: { onRestart: () => void }) {
+function ClosedAppView(props: { focus: LayerFocus; onRestart: () => void }) {
   return (
-    <div className="phone-closed" role="region" aria-label="应用已关闭">
+    <OverAppLayer focus={props.focus} className="phone-closed" role="region" aria-label="应用已关闭">
       <p>VelkoHear 已关闭</p>
       <button type="button" onClick={props.onRestart}>
         重新打开 VelkoHear
       </button>
-    </div>
+    </OverAppLayer>
   );
 }
 
 /**
  * The browser a link opens in, full screen over the app, with the page's address and a way
  * back. The page runs in a frame of its own origin, with no reach into the phone or the app.
+ * Tab goes from the way back into the page; past the page's end a stop of the sheet's own
+ * brings it back to the way back, rather than out of the phone (the page's own keys never
+ * reach the phone, so no key handler of ours can hold them).
  */
-function BrowserSheetView(props: { address: string; onClose: () => void }) {
+function BrowserSheetView(props: { focus: LayerFocus; address: string; onClose: () => void }) {
+  const back = useRef<HTMLButtonElement>(null);
+  const frame = useRef<HTMLIFrameElement>(null);
   return (
-    <div className="browser-sheet" role="region" aria-label="浏览器">
+    <OverAppLayer focus={props.focus} className="browser-sheet" role="region" aria-label="浏览器">
       <header>
-        <button type="button" className="settings-back" onClick={props.onClose}>
+        <button ref={back} type="button" className="settings-back" onClick={props.onClose}>
           ‹ 返回 VelkoHear
         </button>
         <div className="browser-address">{props.address}</div>
       </header>
-      <iframe title={props.address} src={props.address} sandbox="allow-scripts" referrerPolicy="no-referrer" />
-    </div>
+      <iframe
+        ref={frame}
+        title={props.address}
+        src={props.address}
+        sandbox="allow-scripts"
+        referrerPolicy="no-referrer"
+      />
+      <span
+        className="focus-wrap"
+        tabIndex={0}
+        onFocus={(e) => {
+          // Shift+Tab from the way back wraps to this stop: on into the page's end instead.
+          if (e.relatedTarget === back.current) frame.current?.focus();
+          else back.current?.focus();
+        }}
+      />
+    </OverAppLayer>
   );
 }
 
@@ -121,10 +224,21 @@ const TITLES: Readonly<Record<SettingsPage, string>> = {
 };
 
 /** The system settings page the app opened, full screen over it, with a way back to the app. */
-function SettingsSheetView(props: { host: StandInHost; bluetooth: BluetoothHost; page: SettingsPage }) {
-  const { host, bluetooth, page } = props;
+function SettingsSheetView(props: {
+  focus: LayerFocus;
+  host: StandInHost;
+  bluetooth: BluetoothHost;
+  page: SettingsPage;
+}) {
+  const { focus, host, bluetooth, page } = props;
   return (
-    <div className="settings-sheet" role="region" aria-label={"系统设置: " + TITLES[page]} data-settings-page={page}>
+    <OverAppLayer
+      focus={focus}
+      className="settings-sheet"
+      role="region"
+      aria-label={"系统设置: " + TITLES[page]}
+      data-settings-page={page}
+    >
       <header>
         <button type="button" className="settings-back" onClick={() => host.settings.close()}>
           ‹ 返回 VelkoHear
@@ -140,7 +254,7 @@ function SettingsSheetView(props: { host: StandInHost; bluetooth: BluetoothHost;
         />
       )}
       {page === "bluetooth" && <BluetoothSettingsPage bluetooth={bluetooth} />}
-    </div>
+    </OverAppLayer>
   );
 }
 

@@ -15,6 +15,7 @@ import { MemoryTextScale, textScale } from "../src/platform/text_scale";
 import { AppExitHost } from "./app_exit_host";
 import { NavigationHost } from "./navigation_host";
 import { PermissionsHost } from "./permissions_host";
+import { PhoneScreen } from "./phone_screen";
 import { SettingsSheet } from "./settings_sheet";
 import { SystemPrompts } from "./system_prompts";
 import { UrlLauncherHost } from "./url_launcher_host";
@@ -40,19 +41,24 @@ export type ChannelImplementation = (call: MethodCall) => unknown;
 /**
  * The stand-in native host: it implements the method channels, emits lifecycle changes,
  * keeps the app's files (the log file among them), records every call it receives and lets
- * tests make any method fail or be missing. Its system prompts (`prompts`) and settings
- * sheet (`settings`) send the app to the background while they show.
+ * tests make any method fail or be missing. What shows over the app (`screen`: the home
+ * screen, the settings sheet, the browser, a system prompt) decides the app's lifecycle and
+ * takes the back key first.
  */
 export class StandInHost implements PlatformMessenger {
   readonly calls: RecordedCall[] = [];
   readonly files: MemoryFileSystem;
   readonly chrome = new BrowserSystemChrome();
-  readonly prompts = new SystemPrompts();
-  readonly settings = new SettingsSheet();
+  readonly screen = new PhoneScreen();
+  readonly prompts = new SystemPrompts(this.screen);
+  readonly settings = new SettingsSheet(this.screen);
   readonly permissions = new PermissionsHost({ prompts: this.prompts, settings: this.settings });
-  readonly urlLauncher = new UrlLauncherHost();
+  readonly urlLauncher = new UrlLauncherHost(this.screen);
   readonly appExit = new AppExitHost();
-  readonly navigation = new NavigationHost();
+  readonly navigation = new NavigationHost(this.screen, {
+    promptPending: () => this.prompts.pending !== null,
+    appClosed: () => this.appExit.exited,
+  });
   /** The phone's text size setting (the panel's "Text size"). */
   readonly textScale = new MemoryTextScale();
   private readonly channels = new Map<string, ChannelImplementation>();
@@ -90,6 +96,8 @@ export class StandInHost implements PlatformMessenger {
     if (platformMessenger() === this) setPlatformMessenger(undefined);
     this.parts.dispose();
     this.permissions.dispose();
+    this.urlLauncher.browser.dispose();
+    this.screen.dispose();
     this.channels.clear();
     this.faults.clear();
   }

@@ -1,5 +1,5 @@
-import { appLifecycle, AppLifecycleState } from "../src/platform/app_lifecycle";
 import { DisposableStore, toDisposable, type Disposable } from "../src/base/disposable";
+import { PhoneScreen } from "./phone_screen";
 
 /** The system dialogs the phone shows over the app when it asks for something. */
 export type SystemPromptKind = "permission" | "enableBluetooth";
@@ -22,7 +22,9 @@ let nextId = 1;
 /**
  * The phone's system prompts (a runtime-permission request, the switch-on request for
  * Bluetooth). While one shows the app is inactive; it is resumed once the answer has reached
- * it, as Android delivers the result before the activity resumes.
+ * it, as Android delivers the result before the activity resumes. A prompt asked while the
+ * app is in the background (the home screen, a sheet over it) leaves it paused and shows
+ * when the app is back (see `PhoneScreen`).
  *
  * A prompt takes its preset answer at once, unless `hold` is set: then it waits for `answer`
  * (from a test, or a tap on the prompt drawn over the phone). Prompts asked at the same time
@@ -44,13 +46,16 @@ export class SystemPrompts implements Disposable {
   private readonly timers = new DisposableStore();
   private readonly listeners = new Set<() => void>();
 
+  /** `screen`: the phone's screen the prompts show on (its own when they stand alone). */
+  constructor(private readonly screen: PhoneScreen = new PhoneScreen()) {}
+
   /** Prompts from now on wait for `answer` (true) or take their preset answer (false). */
   setHold(hold: boolean): void {
     this.hold = hold;
     this.changed();
   }
 
-  /** The prompt on screen now, if any. */
+  /** The prompt waiting for its answer, if any (on screen unless a cover over the app hides it). */
   get pending(): SystemPrompt | null {
     return this.queue[0]?.prompt ?? null;
   }
@@ -62,7 +67,7 @@ export class SystemPrompts implements Disposable {
   ask<T>(kind: SystemPromptKind, text: string, preset: () => T, fromUser: (allow: boolean) => T): Promise<T> {
     const prompt: SystemPrompt = { id: nextId++, kind, text };
     this.shown.push(prompt);
-    appLifecycle.get().notify(AppLifecycleState.inactive);
+    this.screen.setPromptUp(true);
     if (!this.hold) {
       const value = preset();
       this.resumeSoon();
@@ -105,7 +110,7 @@ export class SystemPrompts implements Disposable {
   private resumeSoon(): void {
     // After the answer's own continuation: the app sees the result first, then the resume.
     this.timers.setTimeout(() => {
-      if (this.queue.length === 0) appLifecycle.get().notify(AppLifecycleState.resumed);
+      if (this.queue.length === 0) this.screen.setPromptUp(false);
     }, 0);
   }
 

@@ -1,6 +1,7 @@
 import { PlatformException } from "../src/platform/method_channel";
 import { isWebAddress, urlLauncher, type LaunchMode, type UrlLauncher } from "../src/platform/url_launcher";
 import { OverAppSheet } from "./over_app_sheet";
+import type { PhoneScreen } from "./phone_screen";
 
 /**
  * The stand-in host's link opener. It records each launch and, as a phone does, opens the
@@ -16,12 +17,17 @@ import { OverAppSheet } from "./over_app_sheet";
 export class UrlLauncherHost implements UrlLauncher {
   readonly launched: { url: string; mode: LaunchMode }[] = [];
   /** The browser the links open in, over the app. */
-  readonly browser = new OverAppSheet<string>();
+  readonly browser: OverAppSheet<string>;
   /** Whether an address can be opened at all. */
   canOpen: (url: string) => boolean = isWebAddress;
   /** What a launch answers (false: the user backed out of the browser chooser). */
   opens = true;
   private failure: Error | undefined;
+
+  /** `screen`: the phone's screen the browser shows on (its own when the opener stands alone). */
+  constructor(screen?: PhoneScreen) {
+    this.browser = new OverAppSheet<string>(screen);
+  }
 
   install(): this {
     urlLauncher.set(this);

@@ -14,6 +14,17 @@ export function tabbableIn(root: HTMLElement): HTMLElement[] {
   );
 }
 
+/** What a dialog focuses when it opens: its marked control, else its first button, else its first control, else itself. */
+export function initialFocusIn(root: HTMLElement): HTMLElement {
+  const tabbable = tabbableIn(root);
+  return (
+    root.querySelector<HTMLElement>(`[${INITIAL_FOCUS_ATTRIBUTE}]`) ??
+    tabbable.find((el) => el.tagName === "BUTTON") ??
+    tabbable[0] ??
+    root
+  );
+}
+
 /**
  * The element of the page that last had the focus. A control that works before it opens a
  * dialog (a button disabled while a code is checked) has lost the focus by then; the dialog
@@ -61,13 +72,7 @@ export function useDialogFocus(
     if (!active || !root) return;
     const before = memory.current?.current(root.ownerDocument) ?? null;
     const opener = before && !root.contains(before) ? before : null;
-    const tabbable = tabbableIn(root);
-    const initial =
-      root.querySelector<HTMLElement>(`[${INITIAL_FOCUS_ATTRIBUTE}]`) ??
-      tabbable.find((el) => el.tagName === "BUTTON") ??
-      tabbable[0] ??
-      root;
-    initial.focus();
+    initialFocusIn(root).focus();
 
     const onKeyDown = (e: KeyboardEvent) => {
       if (e.key !== "Tab") return;
