@@ -100,7 +100,8 @@ export class BrowserImEngine implements ImEngine {
     this.attempt = attempt;
     // The local store needs no opening; it reports ready before the service answers.
     setTimeout(() => callbacks.onDatabaseOpened?.(WireCode.ok), 0);
-    const reply = this.link.connect(token, options.userId);
+    // The attempt's own limit is the caller's: the link's shorter one would answer first.
+    const reply = this.link.connect(token, options.userId, timeLimitMs);
     const linkAttempt = this.link.attempt;
     void reply.then((r) => answer(r.code, r.userId));
     return WireCode.ok;
