@@ -82,7 +82,7 @@ export class BrowserImEngine implements ImEngine {
 
   constructor(private readonly link: ServiceLink) {
     this.events = link.events.listen((e) => this.onEvent(e));
-    this.linkStates = link.states.listen((state) => this.onLinkState(state));
+    this.linkStates = link.states.listen(() => this.onLinkState());
   }
 
   get onMessageReceived(): ImMessageListener | null {
@@ -205,11 +205,17 @@ export class BrowserImEngine implements ImEngine {
       });
   }
 
-  private onLinkState(state: LinkState): void {
+  /** Acts on the link's state as it is now: the change that called may be followed by another already. */
+  private onLinkState(): void {
+    const state: LinkState = this.link.state;
     if (state === "reconnecting") return;
     if (state === "connected") {
-      const waiting = this.takeOutbox();
-      for (const o of waiting) this.transmit(o);
+      // After whatever else the rebuilt link set off (the room's rejoin among them): a receiver
+      // takes a text only from someone in its room, and the service keeps the order of frames.
+      queueMicrotask(() => {
+        if (!this.link.isConnected) return;
+        for (const o of this.takeOutbox()) this.transmit(o);
+      });
       return;
     }
     // Closed, lost for good, or replaced by a new connect: the waiting texts will not go.
