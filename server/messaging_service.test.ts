@@ -1,6 +1,6 @@
 import type { Socket } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MAX_FRAME_BYTES, WireCode, type ServiceFrame } from "../src/platform/messaging_wire";
+import { MAX_FRAME_BYTES, WireCode, type ReplyFrame, type ServiceFrame } from "../src/platform/messaging_wire";
 import { WebSocket } from "ws";
 import { ServiceLink, type SocketLike } from "../src/platform/service_link";
 import { RawWireClient } from "./raw_wire_client";
@@ -263,21 +263,24 @@ describe("rooms", () => {
 
   it("keeps a member who comes back within the grace, without telling anyone", async () => {
     const phone = await inRoom("tok-phone");
-    const pro = await inRoom("tok-pro");
+    const pro = await connected("tok-pro");
+    const { presence } = (await pro.request(join())) as ReplyFrame;
     await phone.nextOf("memberJoined");
     pro.socket.terminate();
     await pro.whenClosed();
     const back = await connected("tok-pro");
-    expect(await back.request({ ...join(), resume: true })).toMatchObject({ code: 0, resumed: true });
+    expect(await back.request({ ...join(), resume: true, presence })).toMatchObject({ code: 0, resumed: true });
     await new Promise((r) => setTimeout(r, 300));
     expect(phone.frames.filter((f) => f.type === "memberLeft" || f.type === "memberJoined")).toEqual([]);
     expect(server.messaging.hub.isAttached(ROOM, PRO)).toBe(true);
   });
 
   it("tells each join when its presence began, by the service's clock: a return within the grace keeps the time, a new join after leaving gets its own", async () => {
+    let presence: string | undefined;
     const joinedAt = async (c: RawWireClient, resume = false) => {
-      const r = await c.request({ ...join(), ...(resume ? { resume: true } : {}) });
+      const r = await c.request({ ...join(), ...(resume ? { resume: true, presence } : {}) });
       expect(r.code).toBe(0);
+      if (r.type === "reply") presence = r.presence;
       return r.type === "reply" ? r.joinedAt : undefined;
     };
     const before = Date.now();

@@ -1,3 +1,4 @@
+import { randomBytes, timingSafeEqual } from "node:crypto";
 import {
   mediaIncludes,
   WireCode,
@@ -34,11 +35,14 @@ export interface Outcome {
   resumed?: boolean;
   session?: string;
   joinedAt?: number;
+  presence?: string;
 }
 
 interface Presence {
   readonly userId: string;
   readonly room: Room;
+  /** Handed to the client at its join; a resume continues this presence only when it shows it. */
+  readonly secret: string;
   /** Date.now() when the presence began; a return within the grace keeps it. */
   readonly joinedAt: number;
   peer: RoomPeer | null;
@@ -64,6 +68,8 @@ interface Room {
 }
 
 const OK: Outcome = { code: WireCode.ok, message: "ok" };
+/** Ended presences remembered, so a client coming back late learns whether it was replaced. */
+const MAX_ENDED = 10_000;
 const MIN_STATS_INTERVAL_MS = 250;
 const MAX_STATS_INTERVAL_MS = 60_000;
 
@@ -74,13 +80,16 @@ function fail(code: number, message: string): Outcome {
 /**
  * The rooms of the messaging service: membership (one presence per user id; a new join of
  * the same user from another connection kicks the first, which the room sees leave before the
- * new one joins; a client coming back after a dropped link continues its presence), publications,
+ * new one joins; a client coming back after a dropped link continues its presence when it shows
+ * the secret its join was given, and is told if another join replaced it meanwhile), publications,
  * media states, subscriptions with their signalling sessions, periodic statistics, and the
  * grace after a dropped socket before the member counts as offline.
  */
 export class RoomHub {
   private readonly rooms = new Map<string, Room>();
   private readonly presenceOf = new Map<RoomPeer, Presence>();
+  /** Secrets of presences that ended, oldest first; `replaced` when another join of the user ended it. */
+  private readonly ended = new Map<string, { roomId: string; userId: string; replaced: boolean }>();
   private sessionCounter = 0;
 
   constructor(
@@ -112,24 +121,36 @@ export class RoomHub {
     const interval = Math.min(MAX_STATS_INTERVAL_MS, Math.max(MIN_STATS_INTERVAL_MS, frame.statsIntervalMs));
     const existing = this.rooms.get(frame.roomId)?.presences.get(userId);
     if (existing?.peer === peer) return this.joined(existing.room, existing);
-    if (existing && frame.resume === true) {
-      // The same client back after its link dropped (its old socket may not be found dead
-      // yet): the presence continues as it was, and nobody is told.
-      clearTimeout(existing.offlineTimer);
-      existing.offlineTimer = undefined;
-      this.detach(existing);
-      this.attach(existing, peer, interval);
-      this.options.log(`room ${existing.room.id}: ${userId} is back`);
-      return { ...this.joined(existing.room, existing), resumed: true };
+    if (frame.resume === true && frame.presence !== undefined) {
+      if (existing && sameSecret(existing.secret, frame.presence)) {
+        // The same client back after its link dropped (its old socket may not be found dead
+        // yet): the presence continues as it was, and nobody is told.
+        clearTimeout(existing.offlineTimer);
+        existing.offlineTimer = undefined;
+        this.detach(existing);
+        this.attach(existing, peer, interval);
+        this.options.log(`room ${existing.room.id}: ${userId} is back`);
+        return { ...this.joined(existing.room, existing), resumed: true };
+      }
+      const ended = this.ended.get(frame.presence);
+      if (ended?.roomId === frame.roomId && ended.userId === userId && (ended.replaced || existing)) {
+        // Another device of the user took the call while this one was away: it is told, and
+        // the newer presence stays where it is.
+        peer.send({ type: "roomKicked", roomId: frame.roomId, code: WireCode.kickedFromRoom });
+        this.options.log(`room ${frame.roomId}: ${userId} came back to a presence replaced meanwhile`);
+        return fail(WireCode.kickedFromRoom, "another join of the user replaced this presence");
+      }
     }
-    // Another presence of the user (a second device, or a page loaded again within the grace):
-    // the room sees the old one leave and the new one join, so it greets the newcomer afresh.
+    // Another presence of the user (a second device, a page loaded again within the grace, or
+    // a resume without the proof): the room sees the old one leave and the new one join, so it
+    // greets the newcomer afresh.
     if (existing) this.kick(existing);
     const room = this.roomFor(frame.roomId);
 
     const presence: Presence = {
       userId,
       room,
+      secret: randomBytes(16).toString("hex"),
       joinedAt: Date.now(),
       peer: null,
       published: null,
@@ -263,6 +284,7 @@ export class RoomHub {
     }
     this.rooms.clear();
     this.presenceOf.clear();
+    this.ended.clear();
   }
 
   private roomFor(roomId: string): Room {
@@ -285,7 +307,7 @@ export class RoomHub {
 
   private joined(room: Room, presence: Presence): Outcome {
     const members = [...room.presences.values()].filter((p) => p !== presence).map(describe);
-    return { ...OK, members, joinedAt: presence.joinedAt };
+    return { ...OK, members, joinedAt: presence.joinedAt, presence: presence.secret };
   }
 
   private attach(presence: Presence, peer: RoomPeer, intervalMs: number): void {
@@ -311,12 +333,14 @@ export class RoomHub {
   private kick(old: Presence): void {
     old.peer?.send({ type: "roomKicked", roomId: old.room.id, code: WireCode.kickedFromRoom });
     this.options.log(`room ${old.room.id}: ${old.userId} joined again, the earlier presence was kicked`);
-    this.remove(old, "left");
+    this.remove(old, "left", true);
   }
 
-  private remove(presence: Presence, reason: "left" | "offline"): void {
+  private remove(presence: Presence, reason: "left" | "offline", replaced = false): void {
     const room = presence.room;
     if (room.presences.get(presence.userId) !== presence) return;
+    this.ended.set(presence.secret, { roomId: room.id, userId: presence.userId, replaced });
+    if (this.ended.size > MAX_ENDED) this.ended.delete(this.ended.keys().next().value as string);
     this.detach(presence);
     clearTimeout(presence.offlineTimer);
     room.presences.delete(presence.userId);
@@ -363,6 +387,12 @@ export class RoomHub {
   private broadcast(room: Room, except: string, frame: ServiceFrame): void {
     for (const p of room.presences.values()) if (p.userId !== except) p.peer?.send(frame);
   }
+}
+
+function sameSecret(kept: string, shown: string): boolean {
+  const a = Buffer.from(kept);
+  const b = Buffer.from(shown);
+  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 function describe(p: Presence): WireMember {

@@ -21,7 +21,7 @@ export interface ProMessage {
   readonly text: string;
   /** Date.now() when listed. */
   readonly at: number;
-  /** Outgoing: whether the service took it. */
+  /** Outgoing: whether the service took it (false once the sent callback reports a failure). */
   readonly ok?: boolean;
 }
 
@@ -152,9 +152,21 @@ export class StandInProfessional {
     const to = this.state.state.customerId;
     if (!this.im || !to) return false;
     const message = await this.im.createTextMessage("private", to, null, text);
-    const code = message ? await this.im.sendMessage(message, {}) : -1;
-    const ok = code === 0;
-    this.list({ direction: "out", kind: ok ? relayKind("out", text) : "refusal", text, at: Date.now(), ok });
+    let entry: ProMessage | undefined;
+    let failed = false;
+    // The client may take a text while its link is rebuilt: only the sent callback says the service did not.
+    const refused = (code: number) => {
+      if (code === 0) return;
+      failed = true;
+      const was = entry;
+      if (!was) return;
+      entry = { ...was, kind: "refusal", ok: false };
+      this.update({ messages: this.state.state.messages.map((m) => (m === was ? entry! : m)) });
+    };
+    const code = message ? await this.im.sendMessage(message, { onMessageSent: refused }) : -1;
+    const ok = code === 0 && !failed;
+    entry = { direction: "out", kind: ok ? relayKind("out", text) : "refusal", text, at: Date.now(), ok };
+    this.list(entry);
     // The phone takes a call time it is sent over its own count, so this page's count follows it too.
     const duration = ok ? callDurationOf(text) : null;
     if (duration !== null) this.update({ callSeconds: duration });

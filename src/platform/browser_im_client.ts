@@ -9,12 +9,27 @@ import type {
   ImSendCallbacks,
 } from "./im_client";
 import { isWireId, TEXT_OBJECT_NAME, WireCode, type ServiceEvent, type WireMessage } from "./messaging_wire";
-import { serviceLink, type ServiceLink } from "./service_link";
+import { serviceLink, type LinkState, type ServiceLink } from "./service_link";
 
 type Received = [message: ImMessage, left: number, offline: boolean, hasPackage: boolean];
 
 /** Message ids remembered to drop a second delivery (the service resends what a dead socket never confirmed). */
 const REMEMBERED_IDS = 1000;
+
+/** Texts kept while the link is being rebuilt, at most this many and this many bytes; past that a send fails. */
+export const OUTBOX_MAX_TEXTS = 100;
+export const OUTBOX_MAX_BYTES = 256 * 1024;
+
+/** A text taken while the link was down, waiting to go out once it is back. */
+interface Outgoing {
+  readonly message: ImMessage;
+  readonly to: string;
+  readonly text: string;
+  readonly bytes: number;
+  readonly callbacks: ImSendCallbacks;
+}
+
+const utf8 = new TextEncoder();
 
 /** Reads a delivered message into the client's record. */
 export function messageFromWire(m: WireMessage): ImMessage {
@@ -57,9 +72,17 @@ export class BrowserImEngine implements ImEngine {
   private held: Received[] = [];
   private readonly seenIds = new Set<string>();
   private readonly events: StreamSubscription;
+  private readonly linkStates: StreamSubscription;
+  /**
+   * Texts sent while the link is being rebuilt, in order: they go out once it is back, or fail
+   * through their callback when it is not coming back. The send call already answered 0 for them.
+   */
+  private outbox: Outgoing[] = [];
+  private outboxBytes = 0;
 
   constructor(private readonly link: ServiceLink) {
     this.events = link.events.listen((e) => this.onEvent(e));
+    this.linkStates = link.states.listen(() => this.onLinkState());
   }
 
   get onMessageReceived(): ImMessageListener | null {
@@ -100,7 +123,8 @@ export class BrowserImEngine implements ImEngine {
     this.attempt = attempt;
     // The local store needs no opening; it reports ready before the service answers.
     setTimeout(() => callbacks.onDatabaseOpened?.(WireCode.ok), 0);
-    const reply = this.link.connect(token, options.userId);
+    // The attempt's own limit is the caller's: the link's shorter one would answer first.
+    const reply = this.link.connect(token, options.userId, timeLimitMs);
     const linkAttempt = this.link.attempt;
     void reply.then((r) => answer(r.code, r.userId));
     return WireCode.ok;
@@ -145,22 +169,68 @@ export class BrowserImEngine implements ImEngine {
     const to = message.targetId;
     if (to === undefined || !isWireId(to)) return WireCode.badArgument;
     if (message.content.kind !== "text") return WireCode.badArgument;
-    if (!this.link.isConnected) return WireCode.notConnected;
     const text = message.content.text ?? "";
+    const outgoing: Outgoing = { message, to, text, bytes: utf8.encode(text).length, callbacks };
+    if (this.link.state === "reconnecting") {
+      if (this.outbox.length >= OUTBOX_MAX_TEXTS || this.outboxBytes + outgoing.bytes > OUTBOX_MAX_BYTES) {
+        return WireCode.notConnected;
+      }
+      this.outbox.push(outgoing);
+      this.outboxBytes += outgoing.bytes;
+    } else if (!this.link.isConnected) {
+      return WireCode.notConnected;
+    }
     setTimeout(() => callbacks.onMessageSaved?.(message), 0);
-    void this.link.request({ type: "send", to, objectName: TEXT_OBJECT_NAME, content: { text } }).then((reply) => {
-      const stored: ImMessage = { ...message, messageId: reply.messageId, sentTime: reply.sentTime ?? 0 };
-      callbacks.onMessageSent?.(reply.code, reply.code === WireCode.ok ? stored : message);
-    });
+    if (this.link.isConnected) this.transmit(outgoing);
     return WireCode.ok;
   }
 
-  /** Stops listening to the link; for an engine that is replaced. */
+  /** Stops listening to the link; for an engine that is replaced. Texts still waiting fail. */
   dispose(): void {
     this.endAttempt();
     this.events.cancel();
+    this.linkStates.cancel();
     this.listener = null;
     this.held = [];
+    this.failOutbox();
+  }
+
+  /** Sends once; a text whose request fails is reported failed, never sent again (it may have arrived). */
+  private transmit(o: Outgoing): void {
+    void this.link
+      .request({ type: "send", to: o.to, objectName: TEXT_OBJECT_NAME, content: { text: o.text } })
+      .then((reply) => {
+        const stored: ImMessage = { ...o.message, messageId: reply.messageId, sentTime: reply.sentTime ?? 0 };
+        o.callbacks.onMessageSent?.(reply.code, reply.code === WireCode.ok ? stored : o.message);
+      });
+  }
+
+  /** Acts on the link's state as it is now: the change that called may be followed by another already. */
+  private onLinkState(): void {
+    const state: LinkState = this.link.state;
+    if (state === "reconnecting") return;
+    if (state === "connected") {
+      // After whatever else the rebuilt link set off (the room's rejoin among them): a receiver
+      // takes a text only from someone in its room, and the service keeps the order of frames.
+      queueMicrotask(() => {
+        if (!this.link.isConnected) return;
+        for (const o of this.takeOutbox()) this.transmit(o);
+      });
+      return;
+    }
+    // Closed, lost for good, or replaced by a new connect: the waiting texts will not go.
+    this.failOutbox();
+  }
+
+  private takeOutbox(): Outgoing[] {
+    const waiting = this.outbox;
+    this.outbox = [];
+    this.outboxBytes = 0;
+    return waiting;
+  }
+
+  private failOutbox(): void {
+    for (const o of this.takeOutbox()) o.callbacks.onMessageSent?.(WireCode.connectionClosed, o.message);
   }
 
   private onEvent(e: ServiceEvent): void {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BrowserImClient } from "./browser_im_client";
 import { BrowserRtcClient } from "./browser_rtc_client";
-import { WireCode } from "./messaging_wire";
+import { MESSAGING_PATH, WireCode } from "./messaging_wire";
 import { DEFAULT_RTC_ENGINE_SETUP, type RtcEngine } from "./rtc_client";
 import type { ServiceLink } from "./service_link";
 import type { StandInServer } from "../../server/stand_in_server";
@@ -16,6 +16,7 @@ import {
   startService,
 } from "../../tests/support/stand_in_service";
 import type { StandInProfessional } from "../../sim/professional/stand_in_professional";
+import { TcpProxy } from "../../tests/support/tcp_proxy";
 
 const SETUP = DEFAULT_RTC_ENGINE_SETUP;
 const ROOM = { mediaType: "audioVideo", role: "meetingMember", joinType: "kick" } as const;
@@ -135,6 +136,39 @@ describe("a dropped connection", () => {
     await expect(engine.publish("audioVideo")).rejects.toMatchObject({ code: WireCode.notInRoom });
     await second.destroy();
     await other.disconnect();
+  });
+
+  it("is told at its return that the same user took the room from elsewhere meanwhile, and leaves it to them", async () => {
+    const proxy = await TcpProxy.start(server.port);
+    try {
+      await link.disconnect();
+      link = nodeLink(server, { url: `ws://127.0.0.1:${proxy.port}${MESSAGING_PATH}`, reconnectDelaysMs: [50] });
+      await engine.destroy();
+      engine = await phoneEngine();
+      await engine.joinRoom(ROOM_ID, ROOM);
+      const told: string[] = [];
+      engine.onKicked = () => told.push("kicked");
+      engine.onConnectionLost = () => told.push("lost");
+      proxy.cut();
+      await vi.waitFor(() => expect(link.state).toBe("reconnecting"));
+
+      const other = nodeLink(server);
+      const im = await new BrowserImClient(() => other).createEngine("key");
+      await new Promise<number>((ok) => void im.connect(PHONE_TOKEN, 30_000, { onConnected: (c) => ok(c) }));
+      const second = await new BrowserRtcClient({ link: () => other, media: () => null }).createEngine(SETUP);
+      expect(await second.joinRoom(ROOM_ID, ROOM)).toBe(0);
+
+      proxy.restore();
+      await vi.waitFor(() => expect(told).toEqual(["kicked"]), { timeout: 2000 });
+      expect(link.isConnected).toBe(true);
+      // The newer presence is the one in the room, and it is still served.
+      await expect(second.publish("audioVideo")).resolves.toBeUndefined();
+      await expect(engine.publish("audioVideo")).rejects.toMatchObject({ code: WireCode.notInRoom });
+      await second.destroy();
+      await other.disconnect();
+    } finally {
+      await proxy.close();
+    }
   });
 });
 

@@ -65,6 +65,8 @@ export class BrowserRtcEngine extends RtcEngineCallbackSlots implements RtcEngin
   private roomId: string | undefined;
   private roomSetup: RtcRoomSetup | undefined;
   private joinedAt: number | null = null;
+  /** The proof of this engine's presence in the room, shown when it comes back after a dropped link. */
+  private presence: string | undefined;
   private readonly members = new Map<string, WireMember>();
   private readonly subscribed = new Map<string, WireMediaType>();
   private published: WireMediaType | null = null;
@@ -120,6 +122,7 @@ export class BrowserRtcEngine extends RtcEngineCallbackSlots implements RtcEngin
     this.roomId = roomId;
     this.roomSetup = setup;
     this.joinedAt = reply.joinedAt ?? null;
+    this.presence = reply.presence;
     const existing = reply.members ?? [];
     for (const m of existing) this.members.set(m.userId, m);
     // After the join has answered: the members already there, as if they had just come in.
@@ -321,11 +324,18 @@ export class BrowserRtcEngine extends RtcEngineCallbackSlots implements RtcEngin
   }
 
   private async rejoin(roomId: string, setup: RtcRoomSetup): Promise<void> {
-    const reply = await this.requestJoin(roomId, setup, true);
+    const reply = await this.requestJoin(roomId, setup, this.presence);
     if (this.roomId !== roomId) return;
+    if (reply.code === WireCode.kickedFromRoom) {
+      // Another device of the user took the call while this one was away.
+      this.forgetRoom();
+      this.onKicked?.(roomId);
+      return;
+    }
     // A link that drops again comes back again; a refusal of the service ends the room for us.
     if (reply.code !== WireCode.ok && !LINK_FAILURES.has(reply.code)) this.roomLost();
     if (reply.code !== WireCode.ok) return;
+    this.presence = reply.presence;
     const now = new Map((reply.members ?? []).map((m) => [m.userId, m]));
     for (const userId of [...this.members.keys()]) {
       if (now.has(userId)) continue;
@@ -378,9 +388,11 @@ export class BrowserRtcEngine extends RtcEngineCallbackSlots implements RtcEngin
     this.roomId = undefined;
     this.roomSetup = undefined;
     this.joinedAt = null;
+    this.presence = undefined;
   }
 
-  private requestJoin(roomId: string, setup: RtcRoomSetup, resume = false): Promise<ReplyFrame> {
+  /** A join; with `presence`, the return of this engine to the presence that proof names. */
+  private requestJoin(roomId: string, setup: RtcRoomSetup, presence?: string): Promise<ReplyFrame> {
     const body: RequestBody = {
       type: "join",
       roomId,
@@ -389,7 +401,7 @@ export class BrowserRtcEngine extends RtcEngineCallbackSlots implements RtcEngin
       joinType: setup.joinType,
       statsIntervalMs: this.setup.statsReportInterval,
     };
-    return this.request(resume ? { ...body, resume } : body);
+    return this.request(presence === undefined ? body : { ...body, resume: true, presence });
   }
 
   private request(body: RequestBody): Promise<ReplyFrame> {

@@ -89,7 +89,12 @@ export interface ImEngine {
     channelId: string | null,
     text: string,
   ): Promise<ImMessage | null>;
-  /** Answers 0 when the send started (then `onMessageSaved` and `onMessageSent`), else the failure. */
+  /**
+   * Answers 0 when the send started (then `onMessageSaved` and `onMessageSent`), else the
+   * failure. A text sent while the connection is being rebuilt waits, in order, and goes out
+   * once it is back (at most 100 texts or 256 KB wait; past that the send fails); if the
+   * connection does not come back, `onMessageSent` reports the failure.
+   */
   sendMessage(message: ImMessage, callbacks: ImSendCallbacks): Promise<number>;
 }
 

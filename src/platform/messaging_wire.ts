@@ -125,6 +125,12 @@ export type ClientRequest =
        * earlier one leave and this one arrive.
        */
       resume?: boolean;
+      /**
+       * With `resume`: the proof of the presence this client held, as its join's reply gave it.
+       * Only the client that holds it continues that presence; a proof of a presence another
+       * join has since replaced is told so (`roomKicked`) and changes nothing.
+       */
+      presence?: string;
     }
   | { type: "leave"; id: number; roomId: string }
   | { type: "publish"; id: number; roomId: string; mediaType: WireMediaType }
@@ -163,6 +169,8 @@ export interface ReplyFrame {
    * presence resumed after a dropped connection keeps the time of its first join.
    */
   joinedAt?: number;
+  /** join: the proof of this presence, shown again by a `resume`; kept by the client only. */
+  presence?: string;
   /** subscribe: the session of this subscription. */
   session?: string;
   /** send: the stored message. */
@@ -184,7 +192,7 @@ export type ServiceEvent =
   /** `userId` ended the subscription `session`. */
   | { type: "subscriberGone"; roomId: string; userId: string; session: string }
   | { type: "signal"; roomId: string; from: string; session: string; signal: WireSignal }
-  /** Another presence of your user id joined the room; you are out of it. */
+  /** Another presence of your user id joined the room (now, or while your link was down); you are out of it. */
   | { type: "roomKicked"; roomId: string; code: number }
   /** Periodic network facts of your connection while you are in a room. */
   | { type: "stats"; roomId: string; rttMs: number | null; members: number };
@@ -326,7 +334,8 @@ function parseClient(o: Obj): ClientFrame {
         joinType: oneOf(o, "joinType", ["kick"] as const),
         statsIntervalMs: int(o, "statsIntervalMs"),
       };
-      return o.resume === undefined ? frame : { ...frame, resume: bool(o, "resume") };
+      const withResume = o.resume === undefined ? frame : { ...frame, resume: bool(o, "resume") };
+      return o.presence === undefined ? withResume : { ...withResume, presence: id(o, "presence") };
     }
     case "leave":
       return { type, id: requestId(o), roomId: id(o, "roomId") };
@@ -393,6 +402,7 @@ function reply(o: Obj): ReplyFrame {
   if (o.resumed !== undefined) frame.resumed = bool(o, "resumed");
   if (o.session !== undefined) frame.session = id(o, "session");
   if (o.joinedAt !== undefined) frame.joinedAt = int(o, "joinedAt");
+  if (o.presence !== undefined) frame.presence = id(o, "presence");
   if (o.messageId !== undefined) frame.messageId = id(o, "messageId");
   if (o.sentTime !== undefined) frame.sentTime = int(o, "sentTime");
   return frame;

@@ -184,15 +184,17 @@ export class ServiceLink {
 
   /**
    * Opens a new connection (closing any earlier one) and proves `token`. Resolves with the
-   * service's reply: code 0 and the user id, or the refusal.
+   * service's reply: code 0 and the user id, or the refusal. `timeLimitMs` (default: the
+   * request time limit) bounds the whole attempt, the opening included: a caller with a limit
+   * of its own passes it, so that the link does not report a time-out before the caller's.
    */
-  async connect(token: string, claimedUserId?: string): Promise<ReplyFrame> {
+  async connect(token: string, claimedUserId?: string, timeLimitMs?: number): Promise<ReplyFrame> {
     this.dropSocket();
     const generation = ++this.generation;
     this.token = token;
     this.claim = claimedUserId;
     this.setState("connecting");
-    const reply = await this.open(generation);
+    const reply = await this.open(generation, timeLimitMs ?? this.requestTimeoutMs);
     if (generation !== this.generation) return synthetic(WireCode.connectionClosed, "superseded");
     if (reply.code !== WireCode.ok) {
       this.token = undefined;
@@ -225,7 +227,7 @@ export class ServiceLink {
     return true;
   }
 
-  private sendRequest(body: RequestBody): Promise<ReplyFrame> {
+  private sendRequest(body: RequestBody, timeLimitMs = this.requestTimeoutMs): Promise<ReplyFrame> {
     const socket = this.socket;
     if (!socket || socket.readyState !== OPEN) {
       return Promise.resolve(synthetic(WireCode.connectionClosed, "no connection"));
@@ -235,14 +237,14 @@ export class ServiceLink {
       const timer = setTimeout(() => {
         this.pending.delete(id);
         resolve(synthetic(WireCode.timeout, "no reply in time"));
-      }, this.requestTimeoutMs);
+      }, timeLimitMs);
       this.pending.set(id, { resolve, timer });
       socket.send(JSON.stringify({ ...body, id }));
     });
   }
 
-  /** Opens a socket and sends `connect`; resolves with the reply or a local failure. */
-  private open(generation: number): Promise<ReplyFrame> {
+  /** Opens a socket and sends `connect`; resolves with the reply, or a local failure by `timeLimitMs` at the latest. */
+  private open(generation: number, timeLimitMs: number): Promise<ReplyFrame> {
     return new Promise<ReplyFrame>((resolve) => {
       let socket: SocketLike;
       try {
@@ -256,7 +258,7 @@ export class ServiceLink {
       // A route that swallows the opening handshake would leave the attempt waiting for good.
       const openTimer = setTimeout(
         () => settle(synthetic(WireCode.timeout, "the connection did not open in time")),
-        this.requestTimeoutMs,
+        timeLimitMs,
       );
       const settle = (reply: ReplyFrame) => {
         clearTimeout(openTimer);
@@ -267,12 +269,11 @@ export class ServiceLink {
       // Dropping the socket removes its handlers, so its close would never settle the wait.
       this.abandonOpen = () => settle(synthetic(WireCode.connectionClosed, "superseded"));
       socket.onopen = () => {
-        clearTimeout(openTimer);
         const body: RequestBody =
           this.claim === undefined
             ? { type: "connect", token: this.token ?? "" }
             : { type: "connect", token: this.token ?? "", userId: this.claim };
-        void this.sendRequest(body).then((reply) => {
+        void this.sendRequest(body, timeLimitMs).then((reply) => {
           if (generation === this.generation && reply.code === WireCode.ok && this.socket === socket) {
             this.user = reply.userId;
             this.reconnectAttempt = 0;
@@ -378,7 +379,7 @@ export class ServiceLink {
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = undefined;
       if (generation !== this.generation || this.token === undefined) return;
-      void this.open(generation).then((reply) => {
+      void this.open(generation, this.requestTimeoutMs).then((reply) => {
         if (generation !== this.generation) return;
         if (reply.code === WireCode.ok) return;
         if (TOKEN_REFUSALS.has(reply.code) || Date.now() - this.reconnectingSince >= this.giveUpMs) {

@@ -6,6 +6,9 @@ import { RawWireClient } from "../../server/raw_wire_client";
 import { MESSAGING_PATH } from "../../src/platform/messaging_wire";
 import { startServiceProcess, type ServiceProcess } from "../support/service_process";
 import { TcpProxy } from "../support/tcp_proxy";
+import type { StandInProfessional } from "../../sim/professional/stand_in_professional";
+import { FIT_WRITE_ANSWER, FIT_WRITE_FRAME, writtenFrames } from "./main_road";
+import { answersOf, nodeProfessional } from "./node_professional";
 import { enterCall, professional, route, shot } from "./video_fitting_phone";
 
 const INVITE_CODE = "123456";
@@ -48,6 +51,7 @@ async function endedWith(page: Page, testInfo: TestInfo, text: string, shotName:
 }
 
 const services: ServiceProcess[] = [];
+const closers: (() => Promise<void>)[] = [];
 const dirs: string[] = [];
 const dataDir = () => {
   const dir = mkdtempSync(join(tmpdir(), "stand-in-"));
@@ -69,6 +73,7 @@ async function pageOn(browser: Browser, origin: string): Promise<Page> {
 
 test.afterEach(async ({ browser }) => {
   for (const c of browser.contexts()) await c.close();
+  for (const close of closers.splice(0)) await close();
   for (const s of services.splice(0)) await s.stop();
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
@@ -217,4 +222,96 @@ test("a route that froze with the socket open: the phone finds it dead within 15
   } finally {
     await proxy.close();
   }
+});
+
+test.describe("a phone whose route is cut during the call", () => {
+  const FIT_WRITE = '{"command":"FitWrite","data":{"value":"AQI="}}';
+  type AidWindow = {
+    __host: { bluetooth: { socketAid: { responseDelayMs: number; commands: unknown[] } | null } };
+  };
+  const aidCommands = (page: Page) =>
+    page.evaluate(() => (window as unknown as AidWindow).__host.bluetooth.socketAid?.commands.length ?? 0);
+  const fitWritesAt = async (page: Page) => (await writtenFrames(page)).filter((f) => f === FIT_WRITE_FRAME).length;
+
+  /** The service, a route to it the test can break, and the professional in the call from Node. */
+  async function callWithRoute() {
+    const service = await serve();
+    const proxy = await TcpProxy.start(service.port);
+    const professional = nodeProfessional(service.origin);
+    closers.push(async () => {
+      await professional.close();
+      await proxy.close();
+    });
+    expect(await professional.pro.join(INVITE_CODE)).toBe(true);
+    return { service, proxy, pro: professional.pro };
+  }
+
+  /** The phone on `page` in the call, its first link status with the professional. */
+  async function phoneInCall(page: Page, pro: StandInProfessional): Promise<Locator> {
+    const before = answersOf(pro, "Bluetooth_Status").length;
+    await page.clock.install();
+    const phone = await enterCall(page);
+    await phone.getByRole("button", { name: "我已知晓" }).click();
+    await expect.poll(() => answersOf(pro, "Bluetooth_Status").length).toBeGreaterThan(before);
+    return phone;
+  }
+
+  test("replaced by a second phone while away, it is told on its return and the fitting goes on with the second alone", async ({
+    browser,
+  }, testInfo) => {
+    const { service, proxy, pro } = await callWithRoute();
+    const pageA = await pageOn(browser, proxy.origin);
+    const pageB = await pageOn(browser, service.origin);
+    const phoneA = await phoneInCall(pageA, pro);
+
+    proxy.cut();
+    // The same user enters the code on another phone meanwhile.
+    const phoneB = await phoneInCall(pageB, pro);
+    proxy.restore();
+    // Past the link's pauses between attempts: phone A is back on the service.
+    await pageA.clock.fastForward(8000);
+    await endedWith(pageA, testInfo, KICKED, "conference-12-replaced-while-away");
+
+    // One command reaches the second phone's aid only, and one answer comes back.
+    const [aBefore, bBefore] = [await fitWritesAt(pageA), await fitWritesAt(pageB)];
+    expect(await pro.send(FIT_WRITE)).toBe(true);
+    await expect.poll(() => fitWritesAt(pageB)).toBe(bBefore + 1);
+    await expect.poll(() => answersOf(pro, "FitWrite").length).toBe(1);
+    await pageB.waitForTimeout(1000);
+    expect(answersOf(pro, "FitWrite")).toEqual([FIT_WRITE_ANSWER]);
+    expect(await fitWritesAt(pageA)).toBe(aBefore);
+    await expect(route(phoneB, "/video/conference")).toBeVisible();
+    await expect(toast(phoneB)).toHaveCount(0);
+    await expect(route(phoneA, "/video/conference")).toHaveCount(0);
+  });
+
+  test("an answer the aid gives during a 5 s cut reaches the professional once the link is back, once", async ({
+    browser,
+  }) => {
+    const { proxy, pro } = await callWithRoute();
+    const page = await pageOn(browser, proxy.origin);
+    const phone = await phoneInCall(page, pro);
+    // The aid takes a second over the command, so its answer comes while the route is cut.
+    await page.evaluate(() => ((window as unknown as AidWindow).__host.bluetooth.socketAid!.responseDelayMs = 1000));
+    const commands = await aidCommands(page);
+
+    expect(await pro.send(FIT_WRITE)).toBe(true);
+    await expect.poll(() => aidCommands(page), { intervals: [10] }).toBeGreaterThan(commands);
+    proxy.cut();
+    for (let s = 0; s < 5; s++) {
+      await page.clock.runFor(1000);
+      await page.waitForTimeout(50);
+    }
+    expect(answersOf(pro, "FitWrite")).toEqual([]);
+    proxy.restore();
+    for (let s = 0; s < 10 && answersOf(pro, "FitWrite").length === 0; s++) {
+      await page.clock.runFor(1000);
+      await page.waitForTimeout(100);
+    }
+    await expect.poll(() => answersOf(pro, "FitWrite")).toEqual([FIT_WRITE_ANSWER]);
+    await page.clock.runFor(5000);
+    await page.waitForTimeout(500);
+    expect(answersOf(pro, "FitWrite")).toEqual([FIT_WRITE_ANSWER]);
+    await expect(route(phone, "/video/conference")).toBeVisible();
+  });
 });

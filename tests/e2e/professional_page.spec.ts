@@ -10,6 +10,8 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 async function join(page: Page): Promise<void> {
+  // The invitation's phone is admitted (never in the call): the service keeps the page's texts for it.
+  expect((await page.request.get(`/apis/api/meeting/join/app?inviteCode=${CODE}`)).ok()).toBe(true);
   await page.goto("/pro");
   await page.getByRole("textbox", { name: "邀请码" }).fill(CODE);
   await page.getByRole("button", { name: "加入" }).click();

@@ -10,11 +10,13 @@ interface Pipe {
  * A TCP route on 127.0.0.1 between a client and a server, with the faults of a real route:
  * `freeze` makes the open connections swallow everything both ways while their sockets stay
  * open (a dead NAT entry, a phone in a tunnel), `reset` ends them at once, `cut` refuses new
- * connections too until `restore`. New connections pass after a freeze.
+ * connections too until `restore`, `stall` takes new connections and carries nothing on them
+ * (a handshake that never completes) until `restore`. New connections pass after a freeze.
  */
 export class TcpProxy {
   private readonly pipes = new Set<Pipe>();
   private refusing = false;
+  private stalling = false;
 
   private constructor(
     private readonly server: Server,
@@ -61,8 +63,15 @@ export class TcpProxy {
     this.reset();
   }
 
+  /** New connections are taken and swallow everything both ways, until `restore`; open ones go on. */
+  stall(): void {
+    this.stalling = true;
+  }
+
+  /** New connections pass again; the ones taken while stalled stay silent. */
   restore(): void {
     this.refusing = false;
+    this.stalling = false;
   }
 
   /** Later connections go to `port` (a service started again elsewhere). */
@@ -81,7 +90,7 @@ export class TcpProxy {
       return;
     }
     const upstream = connect(this.targetPort, "127.0.0.1");
-    const pipe: Pipe = { client, upstream, frozen: false };
+    const pipe: Pipe = { client, upstream, frozen: this.stalling };
     this.pipes.add(pipe);
     client.on("data", (chunk) => {
       if (!pipe.frozen) upstream.write(chunk);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { WireCode } from "../../platform/messaging_wire";
+import { MESSAGING_PATH, WireCode } from "../../platform/messaging_wire";
 import type { ServiceLink } from "../../platform/service_link";
 import { FakeImClient } from "../../platform/fake_im_client";
 import type { StandInServer } from "../../../server/stand_in_server";
@@ -14,6 +14,7 @@ import {
   useServiceForApp,
   withQuickTimeouts,
 } from "../../../tests/support/stand_in_service";
+import { TcpProxy } from "../../../tests/support/tcp_proxy";
 import { RongCloudNotifier } from "./rongcloud_notifier";
 
 const APP_KEY = "testappkey123";
@@ -22,6 +23,7 @@ let server: StandInServer;
 let link: ServiceLink;
 let toasts: string[];
 let log: CapturedLog;
+let proxy: TcpProxy | undefined;
 
 function notifier(deps: ConstructorParameters<typeof RongCloudNotifier>[0] = {}): RongCloudNotifier {
   return new RongCloudNotifier({ appKey: () => APP_KEY, showError: (m) => toasts.push(m), ...deps });
@@ -37,6 +39,8 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.useRealTimers();
   await link.disconnect();
+  await proxy?.close();
+  proxy = undefined;
   await server.close();
 });
 
@@ -68,21 +72,42 @@ describe("logging in against the service", () => {
     expect(toasts).toEqual([]);
   });
 
-  it("gives up after exactly 10 s without an answer, and still follows a connection that comes later", async () => {
-    server.messaging.setFault("connect", { kind: "hang" }, 1);
+  it.each([
+    [
+      "the service takes the connect and never answers it",
+      async () => {
+        server.messaging.setFault("connect", { kind: "hang" }, 1);
+        return () => server.messaging.seen.some((f) => f.type === "connect");
+      },
+    ],
+    [
+      "the route takes the socket and the handshake never completes",
+      async () => {
+        proxy = await TcpProxy.start(server.port);
+        proxy.stall();
+        await link.disconnect();
+        link = useServiceForApp(server, { url: `ws://127.0.0.1:${proxy.port}${MESSAGING_PATH}` });
+        return () => proxy!.open > 0;
+      },
+    ],
+  ])("gives up after exactly 10 s without an answer when %s: the time-out, no toast", async (_name, arrange) => {
+    const reached = await arrange();
     fakeTimeouts();
     const n = notifier();
     let result: boolean | undefined;
     void n.loginWithToken(PHONE_USER, "User_customer", PHONE_TOKEN).then((r) => (result = r));
     await vi.advanceTimersByTimeAsync(300); // the pause after the disconnect
-    await untilIo(() => server.messaging.seen.some((f) => f.type === "connect"));
+    await untilIo(reached);
     await vi.advanceTimersByTimeAsync(9_999);
     await settleIo();
     expect(result).toBeUndefined();
     expect(n.state.isConnecting).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
+    await settleIo();
     expect(result).toBe(false);
     expect(log.has("IM 连接超时")).toBe(true);
+    expect(log.has("IM 连接失败: code=")).toBe(false);
+    expect(toasts).toEqual([]);
     expect(n.state).toMatchObject({ isConnecting: false, isConnected: false });
   });
 });
