@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from "react";
 import type { RtcVideoView } from "../../../platform/rtc_client";
 import { RtcVideoSlot } from "../../widgets/rtc_video_slot";
-import { WaitingToJoinWidget } from "./waiting_to_join_widget";
+import { WaitingToJoinWidget, waitingDisplayText } from "./waiting_to_join_widget";
 import { AppColors, withAlpha } from "../../widgets/app_colors";
 import { fill } from "../../widgets/style_atoms";
 
@@ -89,6 +89,9 @@ export function VideoArea(props: VideoAreaProps) {
   ) : (
     <RemoteSide {...props} compact={false} />
   );
+  // What the small window shows is part of its name: a reader hears the waiting text it draws.
+  const smallWaits = props.localInFront ? props.remoteViews.size === 0 : !props.localView;
+  const smallName = smallWaits ? "切换画面，" + waitingDisplayText(props.conferenceConnected) : "切换画面";
   const small = props.localInFront ? (
     <RemoteSide {...props} compact={true} />
   ) : (
@@ -108,7 +111,7 @@ export function VideoArea(props: VideoAreaProps) {
         <button
           type="button"
           className="video-small-window"
-          aria-label="切换画面"
+          aria-label={smallName}
           onClick={props.onSmallWindowTap}
           style={{
             position: "absolute",
