@@ -44,7 +44,7 @@ export function MyApp(props: { state: MyAppState; onShown?: () => void }) {
     <ProviderScope container={props.state.ref}>
       <div className="app-shell" data-title="VelkoHear" style={{ ...APP_THEME, ...textScaleVariables(factor) }}>
         <OverlayHost>
-          <RouterView />
+          <RouterView moveFocus />
         </OverlayHost>
       </div>
     </ProviderScope>

@@ -1,8 +1,8 @@
 import { createRequire } from "node:module";
 import { expect, test, type Page } from "@playwright/test";
 import { smallTapTargets } from "./screen_checks";
-import { SCREEN_STATES } from "./screen_states";
-import { openVideoFitting } from "./video_fitting_phone";
+import { SCREEN_STATES, startAt } from "./screen_states";
+import { enterOwnCall, openVideoFitting } from "./video_fitting_phone";
 
 const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 
@@ -118,4 +118,59 @@ test("the invitation code's field and button read on their card: hint 4.5:1, the
     disabledEdge: contrast(colours.buttonEdge, colours.card) >= 3,
     disabledLabel: contrast(colours.buttonText, colours.button) >= 4.5,
   }).toEqual({ hint: true, fieldEdge: true, disabledEdge: true, disabledLabel: true });
+});
+
+/** The states with a dialog up, and the dialog's title. */
+const DIALOG_TITLES: Record<string, string> = {
+  "privacy-notice": "隐私保护说明",
+  "privacy-terms": "用户协议和隐私条款",
+  "invalid-code-dialog": "邀请码错误",
+  "call-speaker-reminder": "温馨提示",
+  "call-leave-dialog": "温馨提示",
+  "call-permission-denied": "我们需要相机权限",
+};
+
+for (const state of SCREEN_STATES.filter((s) => s.name in DIALOG_TITLES)) {
+  test(`${state.name}: a reader names the dialog once, by its title`, async ({ page }) => {
+    const title = DIALOG_TITLES[state.name]!;
+    const phone = await state.open(page);
+    const dialog = phone.getByRole("dialog", { name: title, exact: true });
+    await expect(dialog).toBeVisible();
+    // The dialog's name, and the heading it comes from: nothing else in it carries the title.
+    const tree = await dialog.ariaSnapshot();
+    expect(tree.split("\n").filter((line) => line.includes(`"${title}"`))).toEqual([
+      `- dialog "${title}":`,
+      expect.stringMatching(new RegExp(`^ +- heading "${title}" \\[level=\\d\\]$`)),
+    ]);
+  });
+}
+
+// Its taps (the developer menu's way in) are the view test's.
+test("the invitation screen's logo is a picture, not a button, and no Tab stop", async ({ page }) => {
+  const phone = await openVideoFitting(page);
+  await expect(phone.getByRole("img", { name: "远程验配" })).toBeVisible();
+  await expect(phone.getByRole("button", { name: "远程验配" })).toHaveCount(0);
+  await phone.getByRole("button", { name: "法律声明" }).focus();
+  await page.keyboard.press("Tab");
+  await expect(phone.getByRole("textbox", { name: "输入邀请码进入验配" })).toBeFocused();
+});
+
+test("the small window's name holds the waiting text it shows once swapped", async ({ page }) => {
+  const phone = await enterOwnCall(page);
+  await phone.getByRole("dialog", { name: "温馨提示" }).getByRole("button", { name: "我已知晓" }).press("Enter");
+  const small = phone.locator(".video-small-window");
+  await small.press("Enter");
+  await expect(small.locator(".waiting-to-join")).toBeVisible();
+  const shown = (await small.innerText()).trim();
+  expect(shown).toMatch(/验配师|进入/);
+  await expect(small).toHaveAccessibleName(new RegExp(`^切换画面.*${shown.replace(/[.*?]/g, "\\$&")}`));
+});
+
+test("every step of the tutorial has one main landmark on the page", async ({ page }) => {
+  const phone = await startAt(page, "/tutorial");
+  for (const title of ["第一步：打开助听器", /第二步/, "第三步，打开手机蓝牙"]) {
+    await expect(phone.getByRole("heading", { level: 1, name: title })).toBeVisible();
+    await expect(page.getByRole("main")).toHaveCount(1);
+    if (title !== "第三步，打开手机蓝牙") await phone.getByRole("button", { name: "下一步" }).press("Enter");
+  }
 });

@@ -45,7 +45,7 @@ test("the tutorial plays each step's clip; on step 3 the aid connected in the se
   await tutorial.getByRole("button", { name: "下一步" }).click();
   await expect(tutorial.getByRole("heading", { name: "第三步，打开手机蓝牙" })).toBeVisible();
   await expect
-    .poll(() => tutorial.locator("main img").evaluate((i) => (i as HTMLImageElement).naturalWidth))
+    .poll(() => tutorial.locator("[data-step] img").evaluate((i) => (i as HTMLImageElement).naturalWidth))
     .toBeGreaterThan(0);
   // Its clip plays unseen behind the picture.
   await playing(clip(tutorial, 5));

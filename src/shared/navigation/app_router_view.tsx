@@ -8,6 +8,7 @@ import { useOwned } from "./use_owned";
 import { RouteTransitions, TRANSITION_MS, type DisplayedRoute } from "./route_transitions";
 import { AppColors } from "../widgets/app_colors";
 import { fill } from "../widgets/style_atoms";
+import { ScreenFocus } from "./screen_focus";
 
 export { useRoute };
 
@@ -51,18 +52,42 @@ function animationOf(transition: RouteTransition, animation: DisplayedRoute["ani
   return `${name} ${TRANSITION_MS}ms ease-out both`;
 }
 
-const layer: CSSProperties = { ...fill, overflow: "hidden", background: AppColors.white };
+// A layer takes the focus only to hold it for a screen not drawn yet: no ring round the screen.
+const layer: CSSProperties = { ...fill, overflow: "hidden", background: AppColors.white, outline: "none" };
 
 /**
  * Draws the route stack: every screen on it stays mounted (those below the top hidden, so
- * they keep their state), each with its route as build context.
+ * they keep their state), each with its route as build context. With `moveFocus` (the app's
+ * own route view) each screen that comes on top takes the keyboard's focus (see `ScreenFocus`);
+ * without it (a view a test draws) the focus is left alone.
  */
-export function RouterView(props: { router?: RouteStack }) {
+export function RouterView(props: { router?: RouteStack; moveFocus?: boolean }) {
   const router = props.router ?? AppRouter.router;
   const transitions = useOwned(() => new RouteTransitions(router, (e) => AppRouter.transitionOf(e)));
   const shown = useNotifier(transitions);
+  const stackRef = useRef<HTMLDivElement>(null);
+  const focusRef = useRef<ScreenFocus | null>(null);
+  const moveFocus = props.moveFocus === true;
+  useEffect(() => {
+    const stack = stackRef.current;
+    if (!stack || !moveFocus) return;
+    const focus = new ScreenFocus(stack);
+    focusRef.current = focus;
+    return () => {
+      focus.dispose();
+      if (focusRef.current === focus) focusRef.current = null;
+    };
+  }, [moveFocus]);
+  const topKey = shown.findLast((d) => !d.leaving)?.entry.key;
+  useEffect(() => {
+    const stack = stackRef.current;
+    if (!stack) return;
+    focusRef.current?.topIs(
+      topKey === undefined ? null : stack.querySelector<HTMLElement>(`:scope > [data-entry="${topKey}"]`),
+    );
+  }, [moveFocus, topKey]);
   return (
-    <div className="route-stack" style={fill}>
+    <div ref={stackRef} className="route-stack" style={fill}>
       <style>{KEYFRAMES}</style>
       {shown.map((d) => (
         <RouteLayer key={d.entry.key} displayed={d} />
@@ -79,6 +104,7 @@ function RouteLayer(props: { displayed: DisplayedRoute }) {
       className="route-screen"
       data-route={entry.path}
       data-location={entry.location}
+      data-entry={entry.key}
       aria-hidden={visible ? undefined : true}
       inert={!interactive}
       style={{ ...layer, visibility: visible ? "visible" : "hidden", animation: animationOf(transition, animation) }}

@@ -5,7 +5,7 @@ import { useLayoutEffect, useRef, useState, type CSSProperties } from "react";
  * must stay on one line keeps every letter at a large text size, smaller rather than cut.
  * `style` is the box's (a heading's size, weight, colour, alignment).
  */
-export function FitText(props: { text: string; style: CSSProperties; as?: "h1" | "h2" | "div" }) {
+export function FitText(props: { text: string; style: CSSProperties; as?: "h1" | "h2" | "div"; id?: string }) {
   const Box = props.as ?? "div";
   const box = useRef<HTMLElement>(null);
   const line = useRef<HTMLSpanElement>(null);
@@ -36,7 +36,7 @@ export function FitText(props: { text: string; style: CSSProperties; as?: "h1" |
   }, [props.text]);
 
   return (
-    <Box ref={box as never} style={{ ...props.style, whiteSpace: "nowrap", overflow: "visible" }}>
+    <Box ref={box as never} id={props.id} style={{ ...props.style, whiteSpace: "nowrap", overflow: "visible" }}>
       <span
         ref={line}
         style={{ display: "inline-block", fontSize: shrink === 1 ? undefined : `${shrink}em`, maxWidth: "none" }}

@@ -1,10 +1,11 @@
-import { useEffect, useRef, type ReactNode, type RefObject } from "react";
+import { useEffect, useId, useRef, type ReactNode, type RefObject } from "react";
 import { useNotifier } from "../../base/state_notifier";
 import { BARRIER_COLOR, OverlayService, type DialogView } from "./overlay_service";
 import { sp } from "./text_size";
 import { AppColors, withAlpha } from "./app_colors";
 import { centred, fill } from "./style_atoms";
 import { FocusMemory, useDialogFocus } from "./dialog_focus";
+import { DialogTitleIdContext } from "./dialog_title";
 
 const KEYFRAMES = `@keyframes vh-spin { to { transform: rotate(360deg) } }`;
 
@@ -103,6 +104,7 @@ function DialogLayer(props: {
 }) {
   const { dialog, isTop, service } = props;
   const ref = useRef<HTMLDivElement>(null);
+  const titleId = useId();
   useDialogFocus(ref, isTop, props.focusMemory);
   return (
     <div
@@ -110,6 +112,8 @@ function DialogLayer(props: {
       className="overlay-dialog"
       role="dialog"
       aria-modal="true"
+      // Named by its title (see useDialogTitleId); the label names a dialog drawn without one.
+      aria-labelledby={titleId}
       aria-label={dialog.label}
       aria-describedby={dialog.describedBy}
       tabIndex={-1}
@@ -125,7 +129,9 @@ function DialogLayer(props: {
       />
       {/* Taps land on the barrier only outside the dialog's own content. */}
       <div style={{ ...fill, ...centred, pointerEvents: "none" }}>
-        <div style={{ pointerEvents: "auto" }}>{dialog.build()}</div>
+        <div style={{ pointerEvents: "auto" }}>
+          <DialogTitleIdContext.Provider value={titleId}>{dialog.build()}</DialogTitleIdContext.Provider>
+        </div>
       </div>
     </div>
   );

@@ -1,6 +1,7 @@
 import { AppColors } from "../../widgets/app_colors";
 import { column, pillButtonStyle, textButtonStyle } from "../../widgets/style_atoms";
 import { sp } from "../../widgets/text_size";
+import { useDialogTitleId } from "../../widgets/dialog_title";
 
 /**
  * The body both permission dialogs share: white, rounded (16), 16 from the screen's sides,
@@ -26,7 +27,10 @@ export function PermissionDialogCard(props: {
         alignItems: "stretch",
       }}
     >
-      <h2 style={{ margin: 0, fontSize: sp(18), fontWeight: 600, color: AppColors.darkGrey, textAlign: "center" }}>
+      <h2
+        id={useDialogTitleId()}
+        style={{ margin: 0, fontSize: sp(18), fontWeight: 600, color: AppColors.darkGrey, textAlign: "center" }}
+      >
         {props.title}
       </h2>
       <p style={{ margin: "16px 0 24px", fontSize: sp(15), lineHeight: 1.6, color: AppColors.grey }}>{props.text}</p>

@@ -3,17 +3,17 @@ import { AppColors, withAlpha } from "../../widgets/app_colors";
 import { centred, fill, pillButtonStyle, textButtonStyle } from "../../widgets/style_atoms";
 import { sp } from "../../widgets/text_size";
 import { INITIAL_FOCUS_ATTRIBUTE } from "../../widgets/dialog_focus";
+import { useDialogTitleId } from "../../widgets/dialog_title";
 
 const layer: CSSProperties = { ...fill, ...centred, pointerEvents: "none" };
 
 /**
  * A white dialog card with rounded corners of 16, centred on the screen. Its width is
  * taken relative to the screen (`width`, e.g. "clamp(360px, 90%, 560px)"); taps beside it
- * reach the dialog's barrier.
+ * reach the dialog's barrier. The dialog is named by its `DialogTitle`, so the card names nothing.
  */
 export function DialogCard(props: {
   className: string;
-  label: string;
   width: string | number;
   maxHeight?: string;
   padding?: string;
@@ -25,7 +25,6 @@ export function DialogCard(props: {
     <div style={layer}>
       <section
         className={props.className}
-        aria-label={props.label}
         style={{
           pointerEvents: "auto",
           boxSizing: "border-box",
@@ -49,7 +48,10 @@ export function DialogCard(props: {
 /** The dialogs' title: 20, bold, black, centred. */
 export function DialogTitle(props: { children: ReactNode }) {
   return (
-    <h2 style={{ margin: "0 0 16px", fontSize: sp(20), fontWeight: 700, color: AppColors.black, textAlign: "center" }}>
+    <h2
+      id={useDialogTitleId()}
+      style={{ margin: "0 0 16px", fontSize: sp(20), fontWeight: 700, color: AppColors.black, textAlign: "center" }}
+    >
       {props.children}
     </h2>
   );

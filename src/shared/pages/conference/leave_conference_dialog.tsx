@@ -13,11 +13,7 @@ const QUESTION_ID = "leave-conference-question";
  */
 export function LeaveConferenceDialog(props: { onConfirm: () => void; onCancel: () => void }) {
   return (
-    <DialogCard
-      className="leave-conference-dialog"
-      label={ConferenceTexts.dialogTitle}
-      width="clamp(360px, 90%, 560px)"
-    >
+    <DialogCard className="leave-conference-dialog" width="clamp(360px, 90%, 560px)">
       <DialogTitle>{ConferenceTexts.dialogTitle}</DialogTitle>
       <p
         id={QUESTION_ID}

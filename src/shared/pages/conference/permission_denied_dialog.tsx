@@ -49,7 +49,6 @@ export function PermissionDeniedDialog(props: PermissionDeniedDialogProps) {
   return (
     <DialogCard
       className="permission-denied-dialog"
-      label={title}
       width="min(343px, calc(100% - 32px))"
       maxHeight="80%"
       style={clampTextScale(1, 1.2)}

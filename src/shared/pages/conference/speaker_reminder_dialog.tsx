@@ -10,12 +10,7 @@ const TEXT_ID = "speaker-reminder-text";
 /** The reminder that the call starts on the loudspeaker, with a teal "我已知晓". */
 export function SpeakerReminderDialog(props: { onDone: () => void }) {
   return (
-    <DialogCard
-      className="speaker-reminder-dialog"
-      label={ConferenceTexts.dialogTitle}
-      width="min(343px, calc(100% - 32px))"
-      padding="24px 20px 20px"
-    >
+    <DialogCard className="speaker-reminder-dialog" width="min(343px, calc(100% - 32px))" padding="24px 20px 20px">
       <DialogTitle>{ConferenceTexts.dialogTitle}</DialogTitle>
       <p id={TEXT_ID} style={{ margin: 0, fontSize: sp(16), lineHeight: 1.6, color: AppColors.grey }}>
         {ConferenceTexts.speakerBefore + '"'}

@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from "react";
 import type { RtcVideoView } from "../../../platform/rtc_client";
 import { RtcVideoSlot } from "../../widgets/rtc_video_slot";
-import { WaitingToJoinWidget } from "./waiting_to_join_widget";
+import { WaitingToJoinWidget, waitingDisplayText } from "./waiting_to_join_widget";
 import { AppColors, withAlpha } from "../../widgets/app_colors";
 import { fill } from "../../widgets/style_atoms";
 
@@ -99,6 +99,9 @@ export function VideoArea(props: VideoAreaProps) {
     // The waiting text keeps below the small window, which is drawn over it.
     <RemoteSide {...props} compact={false} clearTop={box.top + box.height} />
   );
+  // What the small window shows is part of its name: a reader hears the waiting text it draws.
+  const smallWaits = props.localInFront ? props.remoteViews.size === 0 : !props.localView;
+  const smallName = smallWaits ? "切换画面，" + waitingDisplayText(props.conferenceConnected) : "切换画面";
   const small = props.localInFront ? (
     <RemoteSide {...props} compact={true} />
   ) : (
@@ -118,7 +121,7 @@ export function VideoArea(props: VideoAreaProps) {
         <button
           type="button"
           className="video-small-window"
-          aria-label="切换画面"
+          aria-label={smallName}
           onClick={props.onSmallWindowTap}
           style={{
             position: "absolute",

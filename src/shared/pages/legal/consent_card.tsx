@@ -7,6 +7,7 @@ import type { LegalLinkWord } from "./legal_links";
 import { FitText } from "../../widgets/fit_text";
 import { centred, fill, pillButtonStyle, textButtonStyle } from "../../widgets/style_atoms";
 import { sp } from "../../widgets/text_size";
+import { useDialogTitleId } from "../../widgets/dialog_title";
 
 /** The app's logo above the consent cards. */
 export const LOGO_ASSET = "assets/images/connection_bar_title.png";
@@ -126,6 +127,8 @@ export interface ConsentCardProps {
  */
 export function ConsentCard(props: ConsentCardProps) {
   const busy = props.busy === true;
+  // In a dialog the title names the dialog; the card names itself only on a screen of its own.
+  const titleId = useDialogTitleId();
   const titleStyle: CSSProperties = {
     margin: "0 0 16px",
     fontSize: sp(props.titleSize ?? 20),
@@ -136,7 +139,7 @@ export function ConsentCard(props: ConsentCardProps) {
   return (
     <section
       className="consent-card"
-      aria-label={props.title}
+      aria-label={titleId === undefined ? props.title : undefined}
       style={{
         pointerEvents: "auto",
         boxSizing: "border-box",
@@ -151,9 +154,11 @@ export function ConsentCard(props: ConsentCardProps) {
       }}
     >
       {props.fitTitle ? (
-        <FitText as="h2" text={props.title} style={titleStyle} />
+        <FitText as="h2" id={titleId} text={props.title} style={titleStyle} />
       ) : (
-        <h2 style={{ ...titleStyle, overflowWrap: "anywhere" }}>{props.title}</h2>
+        <h2 id={titleId} style={{ ...titleStyle, overflowWrap: "anywhere" }}>
+          {props.title}
+        </h2>
       )}
       <LegalRichText segments={props.body} onLink={props.onLink} />
       <button

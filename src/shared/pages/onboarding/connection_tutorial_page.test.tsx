@@ -63,7 +63,7 @@ async function openTutorial(aid: { linked?: boolean } = {}): Promise<VirtualHear
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const stack = () => AppRouter.router.entries.map((e) => e.path);
-const step = () => document.querySelector("main")?.dataset.step;
+const step = () => document.querySelector<HTMLElement>("[data-step]")?.dataset.step;
 const button = (name: string) => screen.getByRole("button", { name });
 const press = async (name: string) => {
   fireEvent.click(button(name));
@@ -119,7 +119,7 @@ describe("ConnectionTutorialPage steps", () => {
     await press("下一步");
     await readyClip();
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("第三步，打开手机蓝牙");
-    expect(document.querySelector<HTMLImageElement>("main img")?.src).toMatch(/connection_animation_5\.png$/);
+    expect(document.querySelector<HTMLImageElement>("[data-step] img")?.src).toMatch(/connection_animation_5\.png$/);
     expect(screen.getByTestId("fake-video").closest("[hidden]")).not.toBeNull();
   });
 

@@ -55,7 +55,8 @@ export function ConnectionTutorialPage(props: { initialStep?: TutorialStep }) {
       }}
     >
       <TutorialBackButton onPressed={() => page.previousStep()} />
-      <main
+      {/* No main landmark here: the page the app runs in has its own, and a page has one. */}
+      <div
         data-step={currentStep.name}
         style={{
           ...column,
@@ -82,7 +83,7 @@ export function ConnectionTutorialPage(props: { initialStep?: TutorialStep }) {
           text={stepData.buttonText}
           onPressed={() => (stepData.opensSettings ? page.openBluetoothSettings() : page.nextStep())}
         />
-      </main>
+      </div>
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { AppColors } from "../../widgets/app_colors";
 import { pillButtonStyle } from "../../widgets/style_atoms";
 import { sp } from "../../widgets/text_size";
+import { useDialogTitleId } from "../../widgets/dialog_title";
 
 export const INVALID_CODE_TITLE = "邀请码错误";
 export const INVALID_CODE_TEXT = "邀请码输入有误，请再次确认。";
@@ -18,7 +19,9 @@ export function InvalidCodeDialog(props: { onConfirm: () => void }) {
         textAlign: "center",
       }}
     >
-      <h2 style={{ margin: 0, fontSize: sp(20), fontWeight: 700, color: AppColors.black }}>{INVALID_CODE_TITLE}</h2>
+      <h2 id={useDialogTitleId()} style={{ margin: 0, fontSize: sp(20), fontWeight: 700, color: AppColors.black }}>
+        {INVALID_CODE_TITLE}
+      </h2>
       <p style={{ margin: "14px 0 0", fontSize: sp(16), lineHeight: 1.5, color: AppColors.grey }}>
         {INVALID_CODE_TEXT}
       </p>

@@ -187,7 +187,7 @@ describe("the logo", () => {
   ])("five taps %s", async (_name, production, expected) => {
     if (production) await EnvironmentConfig.initialize();
     await open();
-    const logo = screen.getByRole("button", { name: "远程验配" });
+    const logo = screen.getByRole("img", { name: "远程验配" });
     for (let i = 0; i < 5; i++) fireEvent.click(logo);
     expect(stack()).toEqual(expected);
     await settle(300);

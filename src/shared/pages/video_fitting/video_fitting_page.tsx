@@ -112,9 +112,15 @@ export function VideoFittingPage() {
           </button>
         </div>
         <div style={{ display: "flex", justifyContent: "center", marginTop: 16 }}>
-          <button type="button" aria-label="远程验配" onClick={() => page.onLogoTap()} style={plainButton}>
-            <img src={assetUrl(FITTING_LOGO_ASSET)} alt="" width={192} draggable={false} style={{ display: "block" }} />
-          </button>
+          {/* Taps count towards the developer menu; for the user it is only the logo, so no control. */}
+          <img
+            src={assetUrl(FITTING_LOGO_ASSET)}
+            alt="远程验配"
+            width={192}
+            draggable={false}
+            onClick={() => page.onLogoTap()}
+            style={logo}
+          />
         </div>
         <section aria-label="邀请码" style={card}>
           <h1 style={{ margin: 0, fontSize: sp(22), fontWeight: 700, color: AppColors.ink, textAlign: "center" }}>
@@ -194,11 +200,7 @@ const iconButton: CSSProperties = {
   color: AppColors.darkGrey,
 };
 
-const plainButton: CSSProperties = {
-  ...bareButton,
-  padding: 0,
-  WebkitTapHighlightColor: "transparent",
-};
+const logo: CSSProperties = { display: "block", WebkitTapHighlightColor: "transparent" };
 
 const card: CSSProperties = {
   margin: "36px 20px 0",
