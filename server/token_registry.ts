@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { WireCode } from "../src/platform/messaging_wire";
 
@@ -23,10 +23,15 @@ export type TokenCheck = { ok: true; userId: string } | { ok: false; code: numbe
 
 /**
  * The secret tokens are signed with: the setting when one is given, else the one kept in
- * `dataDir`, made at the first start. The file is readable by its owner only; the secret is
- * never printed.
+ * `dataDir`, made at the first start. The file is readable by its owner only: a kept file
+ * that others may read or write is made so (and said), and when that fails this throws, as the
+ * service must not start on a secret that others may have read. The secret is never printed.
  */
-export function loadTokenSecret(setting: string | undefined, dataDir: string): Buffer {
+export function loadTokenSecret(
+  setting: string | undefined,
+  dataDir: string,
+  log: (line: string) => void = () => {},
+): Buffer {
   if (setting !== undefined && setting !== "") {
     if (Buffer.byteLength(setting) < MIN_SECRET_BYTES) {
       throw new Error(`the token secret setting must be at least ${MIN_SECRET_BYTES} bytes long`);
@@ -36,7 +41,10 @@ export function loadTokenSecret(setting: string | undefined, dataDir: string): B
   const file = join(dataDir, TOKEN_SECRET_FILE);
   try {
     const kept = Buffer.from(readFileSync(file, "utf8").trim(), "hex");
-    if (kept.length >= MIN_SECRET_BYTES) return kept;
+    if (kept.length >= MIN_SECRET_BYTES) {
+      ownerOnly(file, log);
+      return kept;
+    }
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
   }
@@ -45,6 +53,22 @@ export function loadTokenSecret(setting: string | undefined, dataDir: string): B
   writeFileSync(file, fresh.toString("hex") + "\n", { mode: 0o600 });
   chmodSync(file, 0o600);
   return fresh;
+}
+
+function ownerOnly(file: string, log: (line: string) => void): void {
+  const mode = statSync(file).mode & 0o777;
+  if ((mode & 0o077) === 0) return;
+  const was = mode.toString(8);
+  try {
+    chmodSync(file, 0o600);
+  } catch (e) {
+    throw new Error(
+      `${file} may be read by others (mode ${was}) and could not be made readable by its owner only ` +
+        `(${e instanceof Error ? e.message : String(e)}): fix its mode (chmod 600) or remove it to make a new secret`,
+      { cause: e },
+    );
+  }
+  log(`${file} had mode ${was}: made it 600 (readable by its owner only)`);
 }
 
 /**
