@@ -4,7 +4,7 @@ import { isServedHost, startAppServer, type RouteHandler, type RunningServer } f
 import { StandInApi, wrongCodeLimiter, type AdmissionRecord } from "./api_routes";
 import { MessagingService, type MessagingServiceOptions } from "./messaging_service";
 import { professionalRoutes, type InvitationParties } from "./professional_routes";
-import { loadTokenSecret, TokenRegistry } from "./token_registry";
+import { loadTokenSecret, TOKEN_USERS_FILE, TokenRegistry } from "./token_registry";
 
 export interface StandInServerOptions {
   /** 0 (default) picks a free port. */
@@ -23,7 +23,7 @@ export interface StandInServerOptions {
   tokenSecret?: string;
   /**
    * Where the service keeps what must survive a restart: the token secret (when no setting
-   * gives it) and the messages kept for offline users.
+   * gives it), who holds a token, and the messages kept for offline users.
    */
   dataDir?: string;
   tokenLifetimeMs?: number;
@@ -50,7 +50,12 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
     options.dataDir !== undefined
       ? loadTokenSecret(options.tokenSecret, options.dataDir, options.messaging?.log)
       : options.tokenSecret;
-  const tokens = new TokenRegistry({ secret, lifetimeMs: options.tokenLifetimeMs });
+  const tokens = new TokenRegistry({
+    secret,
+    lifetimeMs: options.tokenLifetimeMs,
+    ...(options.dataDir !== undefined ? { usersFile: join(options.dataDir, TOKEN_USERS_FILE) } : {}),
+    log: options.messaging?.log,
+  });
   const api = new StandInApi();
   const findInvitation = (code: string): InvitationParties | undefined => {
     const entry = Object.hasOwn(api.data.invitations, code) ? api.data.invitations[code] : undefined;

@@ -1,6 +1,6 @@
 import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { WireCode } from "../src/platform/messaging_wire";
 import { DEFAULT_TOKEN_LIFETIME_MS, loadTokenSecret, TOKEN_SECRET_FILE, TokenRegistry } from "./token_registry";
@@ -137,6 +137,21 @@ describe("the users holding a token", () => {
     now += 19 * HOUR;
     r.issue("worker-0001");
     expect(r.hasUser("customer-0002")).toBe(true);
+  });
+
+  it("are known to a restarted service that keeps them in its file, until their tokens expire", () => {
+    const usersFile = join(mkdtempSync(join(tmpdir(), "stand-in-")), "users.json");
+    try {
+      const first = new TokenRegistry({ secret: SECRET, lifetimeMs: 24 * HOUR, now: () => now, usersFile });
+      first.issue("customer-0001");
+      now += 12 * HOUR;
+      first.issue("worker-0001");
+      now += 12 * HOUR;
+      const restarted = new TokenRegistry({ secret: SECRET, lifetimeMs: 24 * HOUR, now: () => now, usersFile });
+      expect([restarted.hasUser("customer-0001"), restarted.hasUser("worker-0001")]).toEqual([false, true]);
+    } finally {
+      rmSync(dirname(usersFile), { recursive: true, force: true });
+    }
   });
 
   it("keep their latest expiry when an older token is shown after a newer one", () => {
