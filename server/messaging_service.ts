@@ -370,7 +370,11 @@ export class MessagingService {
 
   private answer(conn: Connection, frame: ClientRequest): void {
     const fault = this.takeFault(frame.type);
-    if (fault?.kind === "hang") return;
+    if (fault?.kind === "hang") {
+      // A hung connect stands for a service that never answers: nor does it close the socket for not connecting.
+      if (frame.type === "connect") this.settlePending(conn);
+      return;
+    }
     if (fault?.kind === "code") return this.reply(conn, frame.id, { code: fault.code, message: "fault injected" });
     this.reply(conn, frame.id, this.handle(conn, frame));
   }
