@@ -1,7 +1,7 @@
 import { get as httpGet } from "node:http";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startAppServer, type RunningServer } from "./app_server";
-import { StandInApi, TOO_MANY_ATTEMPTS_CODE } from "./api_routes";
+import { StandInApi, TOO_MANY_ATTEMPTS_CODE, TOO_MANY_ATTEMPTS_MESSAGE } from "./api_routes";
 import { PROFESSIONAL_SESSION_PATH } from "./professional_routes";
 import { startStandInServer } from "./stand_in_server";
 
@@ -96,16 +96,23 @@ describe("meeting admission", () => {
   });
 });
 
-/** The admission's envelope code for `code`, asked from the local address `from`. */
-function admit(origin: string, code: string, from = "127.0.0.1"): Promise<{ code: number; retryAfter?: string }> {
+/** The admission's envelope code for `code` (and the HTTP status), asked from the local address `from`. */
+function admit(
+  origin: string,
+  code: string,
+  from = "127.0.0.1",
+  headers: Record<string, string> = {},
+): Promise<{ code: number; retryAfter?: string; status?: number }> {
   return new Promise((ok, fail) => {
     const url = `${origin}/apis/api/meeting/join/app?inviteCode=${code}`;
-    httpGet(url, { localAddress: from }, (res) => {
+    httpGet(url, { localAddress: from, headers }, (res) => {
       let body = "";
       res.on("data", (d: Buffer) => (body += d.toString()));
-      res.on("end", () =>
-        ok({ code: (JSON.parse(body) as { code: number }).code, retryAfter: res.headers["retry-after"] }),
-      );
+      res.on("end", () => {
+        const answer = { code: (JSON.parse(body) as { code: number }).code, retryAfter: res.headers["retry-after"] };
+        // Shown only when not 200, so the existing comparisons of whole answers hold.
+        ok(res.statusCode === 200 ? answer : { ...answer, status: res.statusCode });
+      });
     }).on("error", fail);
   });
 }
@@ -133,15 +140,49 @@ describe("wrong invitation codes", () => {
     expect((await admit(server.origin, "123456")).code).toBe(TOO_MANY_ATTEMPTS_CODE);
   });
 
-  it("count the stand-in professional's admission into the same limit", async () => {
+  it("count each door apart: the professional's wrong codes never lock the phone out, nor the other way round", async () => {
     const standIn = await startStandInServer();
+    const pro = (code: string) => fetch(`${standIn.origin}${PROFESSIONAL_SESSION_PATH}?inviteCode=${code}`);
     try {
-      for (let i = 0; i < 5; i++) expect((await admit(standIn.origin, "000000")).code).toBe(4004);
-      for (let i = 0; i < 5; i++) {
-        expect((await fetch(`${standIn.origin}${PROFESSIONAL_SESSION_PATH}?inviteCode=00000${i}`)).status).toBe(404);
-      }
-      expect((await fetch(`${standIn.origin}${PROFESSIONAL_SESSION_PATH}?inviteCode=123456`)).status).toBe(429);
+      for (let i = 0; i < 10; i++) expect((await pro(`00000${i}`)).status).toBe(404);
+      const refused = await pro("123456");
+      expect([refused.status, refused.headers.get("retry-after"), await refused.json()]).toEqual([
+        429,
+        "60",
+        { error: TOO_MANY_ATTEMPTS_MESSAGE },
+      ]);
+      expect((await admit(standIn.origin, "123456")).code).toBe(0);
+
+      vi.advanceTimersByTime(60_000);
+      for (let i = 0; i < 10; i++) expect((await admit(standIn.origin, "000000")).code).toBe(4004);
       expect((await admit(standIn.origin, "123456")).code).toBe(TOO_MANY_ATTEMPTS_CODE);
+      expect((await pro("123456")).status).toBe(200);
+    } finally {
+      await standIn.close();
+    }
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ["another site's page", { "sec-fetch-site": "cross-site" }],
+    ["a page of the same site on another port", { "sec-fetch-site": "same-site" }],
+    ["another origin, named by Origin alone", { origin: "http://attacker.example" }],
+    ["a sandboxed page (Origin null)", { origin: "null" }],
+  ])("refuse a request from %s at both doors, without counting it", async (_name, headers) => {
+    const standIn = await startStandInServer();
+    const pro = (code: string, h: Record<string, string> = {}) =>
+      fetch(`${standIn.origin}${PROFESSIONAL_SESSION_PATH}?inviteCode=${code}`, { headers: h });
+    try {
+      for (let i = 0; i < 12; i++) {
+        expect((await admit(standIn.origin, "000000", "127.0.0.1", headers)).status).toBe(403);
+        expect((await pro("000000", headers)).status).toBe(403);
+      }
+      expect((await admit(standIn.origin, "123456", "127.0.0.1", headers)).status).toBe(403);
+      expect((await admit(standIn.origin, "123456")).code).toBe(0);
+      expect((await pro("123456")).status).toBe(200);
+      // The app's own page: same origin.
+      const own = { "sec-fetch-site": "same-origin", origin: standIn.origin };
+      expect((await admit(standIn.origin, "123456", "127.0.0.1", own)).code).toBe(0);
+      expect((await pro("123456", own)).status).toBe(200);
     } finally {
       await standIn.close();
     }

@@ -106,6 +106,21 @@ export function wrongCodeLimiter(): AttemptLimiter {
   return new AttemptLimiter({ limit: 10, windowMs: 60_000 });
 }
 
+export const CROSS_SITE_MESSAGE = "cross-site request refused";
+
+/**
+ * Whether a browser sent the request for another site's page (Sec-Fetch-Site, else Origin):
+ * such a request may not spend a client's wrong-code allowance. A request without either
+ * header (not from a browser page) is the client's own.
+ */
+export function isCrossSite(req: IncomingMessage): boolean {
+  const site = req.headers["sec-fetch-site"];
+  if (site !== undefined) return site !== "same-origin" && site !== "none";
+  const origin = req.headers.origin;
+  if (origin === undefined) return false;
+  return origin !== ownOrigin(req);
+}
+
 /** The address a request came from, the key of its attempts (a forwarding header is the client's own word). */
 export function clientOf(req: IncomingMessage): string {
   return req.socket.remoteAddress ?? "";
@@ -208,7 +223,7 @@ export class StandInApi {
    * A messaging stand-in sets it to mint a fresh token bound to the customer id per admission.
    */
   issueAdmission: ((inviteCode: string, admission: AdmissionRecord) => AdmissionRecord) | undefined;
-  /** Wrong invitation codes by client; the stand-in professional's admission counts into it too. */
+  /** Wrong invitation codes by client at this door (the stand-in professional's door counts its own). */
   readonly wrongCodes: AttemptLimiter = wrongCodeLimiter();
   private readonly faults = new Map<Endpoint, { fault: ApiFault; times: number }>();
   private recordedBytes = 0;
@@ -244,6 +259,10 @@ export class StandInApi {
     if (doc) {
       const record = this.data.documents[doc];
       sendJson(res, 200, envelope(0, "success", { ...record, url: record.url ?? ownOrigin(req) + "/legal/" + doc }));
+      return true;
+    }
+    if (isCrossSite(req)) {
+      sendJson(res, 403, envelope(403, CROSS_SITE_MESSAGE, null));
       return true;
     }
     const code = url.searchParams.get("inviteCode");
@@ -336,7 +355,7 @@ function sendJson(res: ServerResponse, status: number, body: unknown, headers: R
 }
 
 /** Scheme, host and port the client used to reach this server. */
-function ownOrigin(req: IncomingMessage): string {
+export function ownOrigin(req: IncomingMessage): string {
   const host = req.headers.host;
   const encrypted = (req.socket as { encrypted?: boolean }).encrypted === true;
   return (encrypted ? "https" : "http") + "://" + (host && /^[\w.:[\]-]+$/.test(host) ? host : "127.0.0.1");

@@ -106,3 +106,58 @@ describe("request targets", () => {
     expect((await get("/")).res.status).toBe(200);
   });
 });
+
+describe("every answer", () => {
+  it.each(["/", "/assets/main-Dy2SYCen.js", "/assets/images/logo.png", "/no-such-file"])(
+    "to %s carries the page policy: own scripts only, no framing by other sites, no sniffing, no referrer",
+    async (path) => {
+      const { res } = await get(path);
+      const policy = res.headers.get("content-security-policy") ?? "";
+      expect(policy).toContain("frame-ancestors 'self'");
+      expect(policy).toContain("script-src 'self'");
+      expect(policy).toContain("object-src 'none'");
+      expect(res.headers.get("x-content-type-options")).toBe("nosniff");
+      expect(res.headers.get("referrer-policy")).toBe("no-referrer");
+    },
+  );
+});
+
+describe("the Host a request names", () => {
+  const statusFor = async (host: string | undefined, target = server) =>
+    (
+      await rawHttp(
+        target.port,
+        // Without a Host only HTTP/1.0 gets past Node's own check.
+        host === undefined ? "GET / HTTP/1.0\r\n\r\n" : `GET / HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`,
+      )
+    ).split("\r\n")[0];
+
+  it.each([
+    ["127.0.0.1 on the bound port", () => `127.0.0.1:${server.port}`],
+    ["localhost", () => `localhost:${server.port}`],
+    ["localhost in capitals", () => `LOCALHOST:${server.port}`],
+    ["[::1]", () => `[::1]:${server.port}`],
+    ["a loopback name on a forwarder's port", () => "127.0.0.1:9"],
+  ])("is served when it is %s", async (_name, host) => {
+    expect(await statusFor(host())).toBe("HTTP/1.1 200 OK");
+  });
+
+  it.each([
+    ["another site's name (a rebound DNS name)", () => `attacker.example:${server.port}`],
+    ["a name that only starts like a loopback address", () => "127.0.0.1.attacker.example"],
+    ["a name with a user part", () => `attacker@127.0.0.1:${server.port}`],
+    ["missing", () => undefined],
+  ])("is refused when it is %s", async (_name, host) => {
+    expect(await statusFor(host())).toBe("HTTP/1.1 403 Forbidden");
+  });
+
+  it("may name one of the configured names besides", async () => {
+    const named = await startAppServer({ allowedHosts: ["velko.lan"] });
+    try {
+      expect(await statusFor("velko.lan", named)).toBe("HTTP/1.1 404 Not Found");
+      expect(await statusFor("other.lan", named)).toBe("HTTP/1.1 403 Forbidden");
+    } finally {
+      await named.close();
+    }
+  });
+});

@@ -16,13 +16,21 @@ export interface AppServerOptions {
   staticDir?: string;
   /** Handlers tried in order before the static files. */
   routes?: RouteHandler[];
+  /** Host names served besides the loopback names and the bound address (see `isServedHost`). */
+  allowedHosts?: readonly string[];
 }
 
 export interface RunningServer {
   readonly server: Server;
   readonly port: number;
   readonly origin: string;
+  /** The names besides the loopback ones it serves. */
+  readonly allowedHosts: readonly string[];
   close(): Promise<void>;
+}
+
+function isWildcard(host: string): boolean {
+  return host === "0.0.0.0" || host === "::" || host === "[::]";
 }
 
 const TYPES: Record<string, string> = {
@@ -49,10 +57,64 @@ export function requestUrl(req: IncomingMessage): URL | undefined {
   }
 }
 
+/**
+ * What the pages may load: their own scripts only, and what the app needs besides: pictures
+ * and clips from blob: and data: addresses, and, for its web view and browser sheet (which
+ * show any web page, sandboxed) and the web view's reachability check, any http(s) address.
+ * No page may be framed by another site's page (its buttons clicked through it).
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self' http: https:",
+  "frame-src 'self' http: https:",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'self'",
+].join("; ");
+
+const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  "content-security-policy": CONTENT_SECURITY_POLICY,
+  "x-content-type-options": "nosniff",
+  "referrer-policy": "no-referrer",
+};
+
+/**
+ * Whether a request's Host header names this server: a loopback name (localhost, 127.x.x.x,
+ * [::1]) or one of `allowed`, on any port (a local forwarder may stand in between). Any other
+ * name is refused, so a page whose own name was rebound to 127.0.0.1 reads nothing here.
+ */
+export function isServedHost(host: string | undefined, allowed: readonly string[] = []): boolean {
+  const name = hostNameOf(host);
+  if (name === undefined) return false;
+  if (name === "localhost" || name.endsWith(".localhost") || name === "[::1]") return true;
+  if (/^127\.\d+\.\d+\.\d+$/.test(name)) return true;
+  return allowed.some((a) => hostNameOf(a) === name);
+}
+
+/** The host name of a Host header, as a URL reads it (lower case, numbers of an IPv4 address in one form). */
+function hostNameOf(host: string | undefined): string | undefined {
+  if (!host) return undefined;
+  try {
+    const url = new URL(`http://${host}/`);
+    return url.username || url.password || url.pathname !== "/" ? undefined : url.hostname;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The local stand-in server: the maker's HTTP API and the built app on one address. */
 export async function startAppServer(options: AppServerOptions = {}): Promise<RunningServer> {
   const routes = options.routes ?? [];
   const root = options.staticDir ? resolve(options.staticDir) : undefined;
+  const host = options.host ?? "127.0.0.1";
+  const allowedHosts = [...(options.allowedHosts ?? []), ...(isWildcard(host) ? [] : [host])];
   const server = createServer((req, res) => {
     handle(req, res).catch((e) => {
       console.error("request failed:", e);
@@ -62,6 +124,12 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ru
   });
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
+    if (!isServedHost(req.headers.host, allowedHosts)) {
+      res.writeHead(403, { "content-type": "text/plain; charset=utf-8" });
+      res.end("this host is not served here");
+      return;
+    }
     const url = requestUrl(req);
     if (!url) {
       res.writeHead(400, { "content-type": "text/plain; charset=utf-8" });
@@ -78,7 +146,6 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ru
     res.end("not found");
   }
 
-  const host = options.host ?? "127.0.0.1";
   await new Promise<void>((ok, fail) => {
     server.once("error", fail);
     server.listen(options.port ?? 0, host, () => ok());
@@ -87,6 +154,7 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ru
   return {
     server,
     port,
+    allowedHosts,
     origin: `http://${host}:${port}`,
     close: () =>
       new Promise<void>((ok) => {

@@ -57,4 +57,39 @@ describe("a restart of the service", () => {
     const other = await startService(dataDir(), first.port);
     expect(await connectCode(other.origin, session.token)).toBe(WireCode.unknownToken);
   }, 60_000);
+
+  it("keeps the messages it accepted for a user who is offline, and delivers them once, in order", async () => {
+    const dir = dataDir();
+    const first = await startService(dir);
+    const admit = async (origin: string) =>
+      (
+        (await (await fetch(`${origin}/apis/api/meeting/join/app?inviteCode=123456`)).json()) as {
+          result: { token: string };
+        }
+      ).result.token;
+    const phoneToken = await admit(first.origin);
+    const session = (await (await fetch(first.origin + "/standin/professional?inviteCode=123456")).json()) as {
+      token: string;
+    };
+    const wsUrl = (origin: string) => origin.replace(/^http/, "ws") + MESSAGING_PATH;
+    const pro = await RawWireClient.connected(wsUrl(first.origin), session.token);
+    for (const text of ["one", "two", "three"]) {
+      const r = await pro.request({ type: "send", to: "customer-0001", objectName: "text", content: { text } });
+      expect(r.code).toBe(WireCode.ok);
+    }
+    pro.close();
+    await first.stop();
+
+    const again = await startService(dir, first.port);
+    const phone = await RawWireClient.connected(wsUrl(again.origin), phoneToken);
+    try {
+      const got = [];
+      for (let i = 0; i < 3; i++) got.push((await phone.nextOf("message")).message.content.text);
+      expect(got).toEqual(["one", "two", "three"]);
+      await new Promise((r) => setTimeout(r, 100));
+      expect(phone.frames.filter((f) => f.type === "message")).toEqual([]);
+    } finally {
+      phone.close();
+    }
+  }, 60_000);
 });

@@ -14,8 +14,16 @@ const running = await startStandInServer({
   // Tokens are signed with the setting's secret, else with the one kept in the data folder.
   tokenSecret: process.env.STAND_IN_TOKEN_SECRET,
   dataDir: arg("--data") ?? process.env.STAND_IN_DATA_DIR ?? ".stand-in",
+  // Names this server answers to besides localhost and 127.0.0.1, comma-separated.
+  allowedHosts: (process.env.STAND_IN_ALLOWED_HOSTS ?? "")
+    .split(",")
+    .map((h) => h.trim())
+    .filter((h) => h !== ""),
   routes: supportSiteRoutes(),
   messaging: { log: (line) => console.log("[messaging] " + line) },
+}).catch((e: unknown) => {
+  console.error(`The stand-in server cannot start: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
 });
 console.log(`VelkoHear is running at ${running.origin}/ (stand-in professional: ${running.origin}/pro)`);
 

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MESSAGING_PATH, WireCode, type ServiceFrame } from "../src/platform/messaging_wire";
 import { TcpProxy } from "../tests/support/tcp_proxy";
@@ -80,6 +83,71 @@ describe("a socket whose route froze", () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(server.messaging.queued(PHONE)).toEqual([]);
     expect(other.frames.filter((f) => f.type === "message").map(textOf)).toEqual(["a", "b"]);
+  });
+});
+
+describe("a receiver that confirms nothing for long", () => {
+  it("is closed past the bound of unconfirmed messages, and every accepted message reaches it later, once", async () => {
+    await server.close();
+    // Pings far apart: the bound, not the liveness check, is what finds the frozen route here.
+    server = await startStandInServer({
+      messaging: {
+        pingIntervalMs: 60_000,
+        maxUnconfirmedPerSocket: 50,
+        maxQueuedPerUser: 20,
+        floodLimitPerSecond: 10_000,
+      },
+    });
+    server.tokens.register("tok-phone", PHONE);
+    server.tokens.register("tok-pro", PRO);
+    proxy.retarget(server.port);
+    await connected("tok-phone", "proxy");
+    const pro = await connected("tok-pro", "direct");
+    proxy.freeze();
+
+    const codes: number[] = [];
+    for (let i = 0; i < 80; i++) {
+      codes.push((await pro.request({ type: "send", to: PHONE, objectName: "text", content: { text: `m${i}` } })).code);
+    }
+    const accepted = codes.flatMap((c, i) => (c === WireCode.ok ? [`m${i}`] : []));
+    // The 51st message closed the socket; the queue then held all 51 and its own bound tells the senders.
+    expect(accepted).toHaveLength(51);
+    expect(codes.slice(51)).toEqual(Array(29).fill(WireCode.queueFull));
+    expect(server.messaging.onlineUsers()).toEqual([PRO]);
+
+    const back = await connected("tok-phone", "direct");
+    await until(() => back.frames.filter((f) => f.type === "message").length === accepted.length);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(back.frames.filter((f) => f.type === "message").map(textOf)).toEqual(accepted);
+  });
+});
+
+describe("a service stopped while messages are on their way", () => {
+  it("keeps what went out unconfirmed for the next start with the same data folder", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "stand-in-"));
+    try {
+      await server.close();
+      const start = async () => {
+        const s = await startStandInServer({ dataDir: dir, messaging: { pingIntervalMs: 60_000 } });
+        s.tokens.register("tok-phone", PHONE);
+        s.tokens.register("tok-pro", PRO);
+        return s;
+      };
+      server = await start();
+      proxy.retarget(server.port);
+      await connected("tok-phone", "proxy");
+      const pro = await connected("tok-pro", "direct");
+      proxy.freeze();
+      for (const text of ["w1", "w2"]) await send(pro, text);
+      await server.close();
+
+      server = await start();
+      const back = await connected("tok-phone", "direct");
+      await until(() => back.frames.filter((f) => f.type === "message").length === 2);
+      expect(back.frames.filter((f) => f.type === "message").map(textOf)).toEqual(["w1", "w2"]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

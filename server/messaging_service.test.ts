@@ -5,6 +5,8 @@ import { WebSocket } from "ws";
 import { ServiceLink, type SocketLike } from "../src/platform/service_link";
 import { RawWireClient } from "./raw_wire_client";
 import { rawHttp } from "./raw_http";
+import { settleIo } from "../tests/support/stand_in_service";
+import { CloseCode } from "./messaging_service";
 import { startStandInServer, type StandInServer } from "./stand_in_server";
 import { DEFAULT_TOKEN_LIFETIME_MS } from "./token_registry";
 
@@ -396,6 +398,84 @@ function deepSignal(depth: number): string {
   return `{"type":"signal","roomId":"1","to":"a","session":"s","signal":{"kind":"bye"},"x":${"[".repeat(depth)}${"]".repeat(depth)}}`;
 }
 
+describe("sockets that never connect", () => {
+  /** A bare socket from the local address `from`, with the close code it ends with. */
+  async function bare(from = "127.0.0.1"): Promise<{ socket: WebSocket; closed: Promise<number> }> {
+    const socket = new WebSocket(server.messagingUrl, { localAddress: from });
+    const closed = new Promise<number>((ok) => socket.on("close", (code) => ok(code)));
+    await new Promise<void>((ok, fail) => {
+      socket.once("open", () => ok());
+      socket.once("error", fail);
+    });
+    return { socket, closed };
+  }
+  const isOpen = (s: WebSocket) => s.readyState === WebSocket.OPEN;
+
+  it("are closed 10 s after they opened without a connect, with their close code; a connected one stays", async () => {
+    await server.close();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    server = await startStandInServer();
+    server.tokens.register("tok-phone", PHONE);
+    const idle = await bare();
+    const refusedToken = await bare();
+    refusedToken.socket.send(JSON.stringify({ type: "connect", id: 1, token: "tok-nobody" }));
+    const phone = await connected("tok-phone");
+    await settleIo();
+    vi.advanceTimersByTime(9_999);
+    await settleIo();
+    expect([isOpen(idle.socket), isOpen(refusedToken.socket)]).toEqual([true, true]);
+    vi.advanceTimersByTime(1);
+    expect([await idle.closed, await refusedToken.closed]).toEqual([
+      CloseCode.connectTooLate,
+      CloseCode.connectTooLate,
+    ]);
+    vi.advanceTimersByTime(60_000);
+    await settleIo();
+    expect(isOpen(phone.socket)).toBe(true);
+    expect((await phone.request({ type: "heartbeat" })).code).toBe(0);
+    // The sockets' own close timers (ws's) are not this test's: the real clock takes them over.
+    vi.useRealTimers();
+  });
+
+  it("are refused beyond the caps per address and in all, with their close code, until one connects", async () => {
+    await server.close();
+    server = await startStandInServer({ messaging: { maxPendingPerAddress: 3, maxPending: 5 } });
+    server.tokens.register("tok-phone", PHONE);
+    const first = await Promise.all([bare(), bare(), bare()]);
+    expect(await (await bare()).closed).toBe(CloseCode.tooManyPending);
+    const others = await Promise.all([bare("127.0.0.2"), bare("127.0.0.2")]);
+    expect(await (await bare("127.0.0.3")).closed).toBe(CloseCode.tooManyPending);
+    expect([...first, ...others].map((b) => isOpen(b.socket))).toEqual([true, true, true, true, true]);
+
+    // One of them connects: it no longer counts, and a new socket from its address is taken.
+    first[0].socket.send(JSON.stringify({ type: "connect", id: 1, token: "tok-phone" }));
+    await vi.waitFor(() => expect(server.messaging.onlineUsers()).toEqual([PHONE]));
+    const next = await bare();
+    await settleIo();
+    expect(isOpen(next.socket)).toBe(true);
+    for (const b of [...first, ...others, next]) b.socket.close();
+  });
+});
+
+describe("the log", () => {
+  it("names no room id whole, since a room's id is its invitation's code", async () => {
+    await server.close();
+    const logged: string[] = [];
+    server = await startStandInServer({ messaging: { offlineGraceMs: 50, log: (l) => logged.push(l) } });
+    server.tokens.register("tok-phone", PHONE);
+    const phone = await connected("tok-phone");
+    expect((await phone.request(join())).code).toBe(0);
+    phone.close();
+    await vi.waitFor(() => expect(logged.join("\n")).toContain(`${PHONE} offline`));
+    expect(logged.filter((l) => l.startsWith("room "))).toEqual([
+      `room 12****: ${PHONE} joined`,
+      `room 12****: ${PHONE} dropped, offline in 50 ms`,
+      `room 12****: ${PHONE} offline`,
+    ]);
+    expect(logged.join("\n")).not.toContain(ROOM);
+  });
+});
+
 describe("the record of frames", () => {
   it("keeps what each frame was and where it went, never its text, token or signal", async () => {
     const phone = await inRoom("tok-phone");
@@ -423,7 +503,8 @@ describe("the record of frames", () => {
 
   it("stays within its bytes when every frame names the longest ids", async () => {
     await server.close();
-    server = await startStandInServer({ messaging: { floodLimitPerSecond: 100_000 } });
+    // The socket sends to itself faster than pings confirm: the bound on unconfirmed messages is not in question here.
+    server = await startStandInServer({ messaging: { floodLimitPerSecond: 100_000, maxUnconfirmedPerSocket: 10_000 } });
     const long = "u".repeat(128);
     server.tokens.register("tok-long", long);
     const c = await connected("tok-long");
@@ -524,6 +605,20 @@ describe("bad input", () => {
     ]);
     expect(server.messaging.refusalCount(WireCode.badFrame) - refusedBefore).toBe(1);
     expect((await phone.request({ type: "send", to: PRO, objectName: "text", content: { text: "up" } })).code).toBe(0);
+  });
+
+  it.each([
+    ["a rebound DNS name", "attacker.example", 403],
+    ["localhost", "localhost", 101],
+  ])("answers an upgrade whose Host is %s (%s) with %s", async (_name, name, status) => {
+    const socket = new WebSocket(server.messagingUrl, { headers: { host: `${name}:${server.port}` } });
+    const answer = await new Promise<number>((ok) => {
+      socket.once("open", () => ok(101));
+      socket.once("unexpected-response", (_req, res) => ok(res.statusCode ?? 0));
+    });
+    socket.on("error", () => {});
+    socket.terminate();
+    expect(answer).toBe(status);
   });
 
   it("closes a socket that sends a frame beyond what it reads at all, and counts it", async () => {

@@ -64,14 +64,53 @@ export interface MessagingServiceOptions {
    * for dead and terminated (so a dead socket is found within two intervals).
    */
   pingIntervalMs?: number;
+  /**
+   * Messages a socket may hold unconfirmed; one more and the socket is taken for dead: it is
+   * closed and all it holds goes back to the front of the receiver's offline queue.
+   */
+  maxUnconfirmedPerSocket?: number;
+  /** A socket that has not connected (a good token) within this time is closed. */
+  connectWithinMs?: number;
+  /** Sockets not connected yet from one address; more are refused. */
+  maxPendingPerAddress?: number;
+  /** Sockets not connected yet in all; more are refused. */
+  maxPending?: number;
+  /** Where the offline queues are kept across a restart; none: in memory only. */
+  queueDir?: string;
+  /** Whether the service answers an upgrade with this Host header (see `isServedHost`); default: any. */
+  servesHost?: (host: string | undefined) => boolean;
   log?: (line: string) => void;
 }
+
+/**
+ * Close codes of the service's own refusals, so a client can tell them from a dropped link:
+ * 1008 (policy violation) for a socket that did not connect in time, 1013 (try again later)
+ * for one beyond the caps on sockets that have not connected yet.
+ */
+export const CloseCode = {
+  connectTooLate: 1008,
+  tooManyPending: 1013,
+} as const;
 
 const MAX_SEEN = 2000;
 const MAX_SEEN_BYTES = 256 * 1024;
 /** Deep enough for any frame the clients build; far below what re-serialising could overflow the stack with. */
 const MAX_FRAME_DEPTH = 64;
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** A refused socket gets this long to answer the close before it is cut. */
+const CLOSE_GRACE_MS = 1000;
+
+/**
+ * The room ids of the service's log lines, masked: an id is its invitation's code, and a code
+ * is enough to be admitted, so no console shows one whole.
+ */
+export function maskRoomIds(line: string): string {
+  return line.replace(/^room (\S+):/, (_all, id: string) => `room ${maskId(id)}:`);
+}
+
+function maskId(id: string): string {
+  return id.length <= 2 ? "***" : id.slice(0, 2) + "*".repeat(Math.min(id.length - 2, 8));
+}
 
 /**
  * The stand-in messaging and video service on the app server's port: private text
@@ -100,12 +139,22 @@ export class MessagingService {
   private detach: (() => void) | undefined;
   private readonly liveness: ReturnType<typeof setInterval>;
   private readonly pingIntervalMs: number;
+  private readonly maxUnconfirmed: number;
+  private readonly connectWithinMs: number;
+  /** Sockets not connected yet, by remote address. */
+  private readonly pending = new Map<string, number>();
+  private pendingTotal = 0;
+  /** Set at the first socket refused for the caps, cleared once one is taken again: one log line per wave. */
+  private refusingPending = false;
+  private closing = false;
 
   constructor(private readonly options: MessagingServiceOptions) {
     this.floodLimit = options.floodLimitPerSecond ?? 200;
     this.maxDepth = options.maxFrameDepth ?? MAX_FRAME_DEPTH;
     this.maxBuffered = options.maxBufferedBytes ?? 2 * 1024 * 1024;
     this.log = options.log ?? (() => {});
+    this.maxUnconfirmed = options.maxUnconfirmedPerSocket ?? 1000;
+    this.connectWithinMs = options.connectWithinMs ?? 10_000;
     this.queues = new OfflineQueues(
       {
         maxCount: options.maxQueuedPerUser ?? 200,
@@ -113,11 +162,15 @@ export class MessagingService {
         ttlMs: options.queuedMessageTtlMs ?? 7 * DAY_MS,
       },
       this.log,
+      options.queueDir,
     );
-    this.hub = new RoomHub(options.rooms, { offlineGraceMs: options.offlineGraceMs ?? 5000, log: this.log });
+    this.hub = new RoomHub(options.rooms, {
+      offlineGraceMs: options.offlineGraceMs ?? 5000,
+      log: (line) => this.log(maskRoomIds(line)),
+    });
     // Frames up to four times the limit are read and refused politely; beyond that ws closes the socket.
     this.wss = new WebSocketServer({ noServer: true, maxPayload: 4 * MAX_FRAME_BYTES });
-    this.wss.on("connection", (socket: WebSocket) => this.accept(socket));
+    this.wss.on("connection", (socket: WebSocket, req: IncomingMessage) => this.accept(socket, req));
     this.pingIntervalMs = options.pingIntervalMs ?? 5000;
     this.liveness = setInterval(() => this.checkLiveness(), this.pingIntervalMs);
   }
@@ -131,6 +184,9 @@ export class MessagingService {
         const url = requestUrl(req);
         if (!url) return refuseUpgrade(socket, 400, "Bad Request");
         if (url.pathname !== path) return refuseUpgrade(socket, 404, "Not Found");
+        if (this.options.servesHost && !this.options.servesHost(req.headers.host)) {
+          return refuseUpgrade(socket, 403, "Forbidden");
+        }
         this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit("connection", ws, req));
       } catch (e) {
         this.log(`upgrade failed: ${e instanceof Error ? e.message : String(e)}`);
@@ -175,25 +231,67 @@ export class MessagingService {
   async close(): Promise<void> {
     clearInterval(this.liveness);
     this.detach?.();
+    // What went out unconfirmed is kept (and written down) before the sockets go, so a restart loses none of it.
+    this.closing = true;
+    for (const c of this.connections) this.keepUndelivered(c);
     for (const c of this.connections) c.socket.terminate();
     this.hub.close();
     await new Promise<void>((ok) => this.wss.close(() => ok()));
   }
 
-  private accept(socket: WebSocket): void {
-    const conn = new Connection(socket, this.log, this.maxBuffered);
+  private accept(socket: WebSocket, req: IncomingMessage): void {
+    const address = req.socket.remoteAddress ?? "";
+    const fromAddress = this.pending.get(address) ?? 0;
+    if (
+      this.pendingTotal >= (this.options.maxPending ?? 1024) ||
+      fromAddress >= (this.options.maxPendingPerAddress ?? 32)
+    ) {
+      if (!this.refusingPending)
+        this.log(`refusing sockets: too many have not connected yet (${fromAddress} from ${address})`);
+      this.refusingPending = true;
+      closeRefused(socket, CloseCode.tooManyPending, "too many sockets waiting to connect");
+      return;
+    }
+    this.refusingPending = false;
+    const conn = new Connection(socket, this.log, this.maxBuffered, this.maxUnconfirmed);
     this.connections.add(conn);
+    this.pending.set(address, fromAddress + 1);
+    this.pendingTotal++;
+    conn.pendingFrom = address;
+    conn.connectTimer = setTimeout(() => {
+      conn.connectTimer = undefined;
+      if (conn.pendingFrom === undefined) return;
+      this.log(`a socket from ${address} did not connect within ${this.connectWithinMs} ms: closed`);
+      closeRefused(socket, CloseCode.connectTooLate, "no connect in time");
+    }, this.connectWithinMs);
     socket.on("message", (data: RawData, isBinary: boolean) => this.receive(conn, data, isBinary));
-    socket.on("pong", (data: Buffer) => conn.pong(data));
+    socket.on("pong", (data: Buffer) => {
+      conn.pong(data);
+      if (conn.userId !== undefined && this.queues.count(conn.userId) > 0) this.deliverQueued(conn.userId);
+    });
     socket.on("error", (e: Error & { code?: string }) => {
       // ws closes the socket itself after a protocol error such as a frame beyond maxPayload.
       this.count(e.code === "WS_ERR_UNSUPPORTED_MESSAGE_LENGTH" ? WireCode.frameTooLarge : WireCode.badFrame);
     });
     socket.on("close", () => {
+      this.settlePending(conn);
       this.connections.delete(conn);
       this.hub.dropped(conn);
       this.keepUndelivered(conn);
     });
+  }
+
+  /** The socket has connected or gone: it no longer counts against the caps on sockets waiting to connect. */
+  private settlePending(conn: Connection): void {
+    clearTimeout(conn.connectTimer);
+    conn.connectTimer = undefined;
+    const address = conn.pendingFrom;
+    if (address === undefined) return;
+    conn.pendingFrom = undefined;
+    this.pendingTotal--;
+    const left = (this.pending.get(address) ?? 1) - 1;
+    if (left > 0) this.pending.set(address, left);
+    else this.pending.delete(address);
   }
 
   /** A socket that missed its pong is dead (a frozen route shows nothing else): it is closed. */
@@ -272,7 +370,11 @@ export class MessagingService {
 
   private answer(conn: Connection, frame: ClientRequest): void {
     const fault = this.takeFault(frame.type);
-    if (fault?.kind === "hang") return;
+    if (fault?.kind === "hang") {
+      // A hung connect stands for a service that never answers: nor does it close the socket for not connecting.
+      if (frame.type === "connect") this.settlePending(conn);
+      return;
+    }
     if (fault?.kind === "code") return this.reply(conn, frame.id, { code: fault.code, message: "fault injected" });
     this.reply(conn, frame.id, this.handle(conn, frame));
   }
@@ -319,6 +421,7 @@ export class MessagingService {
       return { code: WireCode.alreadyConnected, message: "this socket is connected as another user" };
     }
     conn.userId = owner;
+    this.settlePending(conn);
     this.log(`connected: ${owner}`);
     // The queued messages follow the reply, so the client knows who it is before they arrive.
     queueMicrotask(() => {
@@ -343,30 +446,42 @@ export class MessagingService {
       content: frame.content,
       sentTime: Date.now(),
     };
-    const receivers = [...this.connections].filter((c) => c.userId === frame.to);
-    if (receivers.length > 0) {
+    const receivers = this.socketsOf(frame.to);
+    // Behind messages still waiting in the queue, a new one waits too: the receiver gets them in order.
+    const direct = receivers.length > 0 && this.queues.count(frame.to) === 0;
+    if (direct) {
       // A socket closed for not reading hands the message back to the offline queue when it ends.
       const delivery = new Delivery(message, receivers.length);
       for (const r of receivers) r.sendMessage(delivery, 0, false);
     } else {
       // Kept only for users the service issued a token to: made-up ids cannot fill the service.
-      if (!this.options.tokens.hasUser(frame.to)) return { code: WireCode.badTarget, message: "no such user" };
-      const bytes = Buffer.byteLength(serialize(message) ?? "");
-      if (!this.queues.add(frame.to, message, bytes)) {
-        return { code: WireCode.queueFull, message: "the receiver's offline queue is full" };
+      if (receivers.length === 0 && !this.options.tokens.hasUser(frame.to)) {
+        return { code: WireCode.badTarget, message: "no such user" };
       }
+      const bytes = Buffer.byteLength(serialize(message) ?? "");
+      const refused = this.queues.add(frame.to, message, bytes);
+      if (refused !== undefined) return { code: WireCode.queueFull, message: refused };
+      if (receivers.length > 0) this.deliverQueued(frame.to);
     }
     const kind = frame.objectName === TEXT_OBJECT_NAME ? "text" : frame.objectName;
-    this.log(
-      `message ${message.messageId} (${kind}) ${from} -> ${frame.to}${receivers.length ? "" : " (kept offline)"}`,
-    );
+    this.log(`message ${message.messageId} (${kind}) ${from} -> ${frame.to}${direct ? "" : " (kept offline)"}`);
     return { code: WireCode.ok, message: "ok", messageId: message.messageId, sentTime: message.sentTime };
   }
 
+  /** The open sockets of `userId`: one already closing holds what it has and takes nothing more. */
+  private socketsOf(userId: string): Connection[] {
+    return [...this.connections].filter((c) => c.userId === userId && c.socket.readyState === c.socket.OPEN);
+  }
+
   private deliverQueued(userId: string): void {
-    const receivers = [...this.connections].filter((c) => c.userId === userId);
+    if (this.closing) return;
+    const receivers = this.socketsOf(userId);
     if (receivers.length === 0) return;
-    const queue = this.queues.take(userId);
+    // No more than every socket can hold unconfirmed; the rest follows as their pongs confirm.
+    const room = Math.min(...receivers.map((r) => r.room()));
+    if (room <= 0) return;
+    const queue = this.queues.take(userId, room);
+    const left = this.queues.count(userId);
     // Each entry is checked on its own: one that cannot be sent is dropped and counted, the rest go.
     const sendable = queue.filter((message) => {
       if (serialize(message) !== undefined) return true;
@@ -376,7 +491,7 @@ export class MessagingService {
     });
     sendable.forEach((message, i) => {
       const delivery = new Delivery(message, receivers.length);
-      for (const r of receivers) r.sendMessage(delivery, sendable.length - 1 - i, true);
+      for (const r of receivers) r.sendMessage(delivery, left + sendable.length - 1 - i, true);
     });
   }
 
@@ -464,6 +579,13 @@ function requestIdOf(text: string): number | undefined {
   }
 }
 
+/** Closes a socket the service will not keep, with `code`; cut if its client does not answer the close soon. */
+function closeRefused(socket: WebSocket, code: number, reason: string): void {
+  socket.close(code, reason);
+  const cut = setTimeout(() => socket.terminate(), CLOSE_GRACE_MS);
+  socket.once("close", () => clearTimeout(cut));
+}
+
 /** Answers an upgrade request that is not taken, and closes its socket. */
 function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
   if (!socket.writable) return void socket.destroy();
@@ -490,9 +612,6 @@ class Delivery {
   }
 }
 
-/** Unconfirmed messages one socket holds before its oldest are given up as delivered anyway. */
-const MAX_UNCONFIRMED = 1000;
-
 /** One client socket. */
 class Connection implements RoomPeer {
   userId: string | undefined;
@@ -502,6 +621,9 @@ class Connection implements RoomPeer {
   leftOnPurpose = false;
   rttMs: number | null = null;
   floodNoticeSent = false;
+  /** The address the socket came from while it has not connected yet; undefined once it has (or is gone). */
+  pendingFrom: string | undefined;
+  connectTimer: ReturnType<typeof setTimeout> | undefined;
   private pingAt: number | undefined;
   private pingsSent = 0;
   private windowStart = 0;
@@ -516,6 +638,7 @@ class Connection implements RoomPeer {
     readonly socket: WebSocket,
     private readonly log: (line: string) => void,
     private readonly maxBuffered: number,
+    private readonly maxUnconfirmed: number,
   ) {}
 
   /** How long the ping in flight has gone unanswered; 0 when none is. */
@@ -546,8 +669,23 @@ class Connection implements RoomPeer {
   sendMessage(delivery: Delivery, left: number, offline: boolean): void {
     this.deliveredTo = this.userId;
     this.unconfirmed.push({ delivery, beforePing: this.pingsSent });
-    if (this.unconfirmed.length > MAX_UNCONFIRMED) this.unconfirmed.shift()?.delivery.confirm();
+    // A client this far behind is not reading (or its route is dead): nothing it holds is given
+    // up as delivered; the socket goes, and its close hands everything back to the offline queue.
+    if (this.unconfirmed.length > this.maxUnconfirmed) {
+      if (this.socket.readyState === this.socket.OPEN) {
+        this.log(`closing the socket of ${this.userId ?? "a client"}: ${this.unconfirmed.length} messages unconfirmed`);
+      }
+      this.socket.terminate();
+      return;
+    }
     this.send({ type: "message", message: delivery.message, left, offline });
+    // Half way to the bound, a ping asks for the confirmation now: a client that reads keeps up at any pace.
+    if (this.unconfirmed.length >= this.maxUnconfirmed / 2) this.ping();
+  }
+
+  /** How many more messages this socket may be sent before it holds its bound unconfirmed. */
+  room(): number {
+    return this.maxUnconfirmed - this.unconfirmed.length;
   }
 
   ping(): void {

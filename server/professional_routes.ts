@@ -1,5 +1,5 @@
 import { isRead, type RouteHandler } from "./app_server";
-import { clientOf, TOO_MANY_ATTEMPTS_MESSAGE } from "./api_routes";
+import { clientOf, CROSS_SITE_MESSAGE, isCrossSite, TOO_MANY_ATTEMPTS_MESSAGE } from "./api_routes";
 import type { AttemptLimiter } from "./attempt_limiter";
 import type { TokenRegistry } from "./token_registry";
 
@@ -29,7 +29,10 @@ export const PROFESSIONAL_PAGE_PATH = "/pro";
 export function professionalRoutes(
   findInvitation: (code: string) => InvitationParties | undefined,
   tokens: TokenRegistry,
-  /** Wrong codes by client, shared with the phone's admission: either door walks the same codes. */
+  /**
+   * Wrong codes by client at this door. The phone's door counts apart: a professional's typos
+   * (or a walk at one door) never lock the other party of a fitting out.
+   */
   wrongCodes?: AttemptLimiter,
 ): RouteHandler {
   return (req, res, url) => {
@@ -44,6 +47,7 @@ export function professionalRoutes(
       return true;
     };
     if (!isRead(req)) return reply(405, { error: "GET only" }, { allow: "GET, HEAD" });
+    if (isCrossSite(req)) return reply(403, { error: CROSS_SITE_MESSAGE });
     const client = clientOf(req);
     const waitMs = wrongCodes?.waitMs(client) ?? 0;
     if (waitMs > 0) {

@@ -1,12 +1,14 @@
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { chmodSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { WireCode } from "../src/platform/messaging_wire";
 
 /** How long an issued token proves its user, unless told otherwise. */
 export const DEFAULT_TOKEN_LIFETIME_MS = 24 * 60 * 60 * 1000;
 /** The file beside the service's data that keeps the signing secret across restarts. */
 export const TOKEN_SECRET_FILE = "token_secret";
+/** The file beside the service's data that keeps who holds a token, and till when. */
+export const TOKEN_USERS_FILE = "token_users.json";
 
 const PREFIX = "tk1";
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
@@ -17,16 +19,27 @@ export interface TokenRegistryOptions {
   secret?: string | Buffer;
   lifetimeMs?: number;
   now?: () => number;
+  /**
+   * Where the users holding a token are kept across a restart, so a restarted service still
+   * keeps messages for them before they show their token again; none: in memory only.
+   */
+  usersFile?: string;
+  log?: (line: string) => void;
 }
 
 export type TokenCheck = { ok: true; userId: string } | { ok: false; code: number; message: string };
 
 /**
  * The secret tokens are signed with: the setting when one is given, else the one kept in
- * `dataDir`, made at the first start. The file is readable by its owner only; the secret is
- * never printed.
+ * `dataDir`, made at the first start. The file is readable by its owner only: a kept file
+ * that others may read or write is made so (and said), and when that fails this throws, as the
+ * service must not start on a secret that others may have read. The secret is never printed.
  */
-export function loadTokenSecret(setting: string | undefined, dataDir: string): Buffer {
+export function loadTokenSecret(
+  setting: string | undefined,
+  dataDir: string,
+  log: (line: string) => void = () => {},
+): Buffer {
   if (setting !== undefined && setting !== "") {
     if (Buffer.byteLength(setting) < MIN_SECRET_BYTES) {
       throw new Error(`the token secret setting must be at least ${MIN_SECRET_BYTES} bytes long`);
@@ -36,7 +49,10 @@ export function loadTokenSecret(setting: string | undefined, dataDir: string): B
   const file = join(dataDir, TOKEN_SECRET_FILE);
   try {
     const kept = Buffer.from(readFileSync(file, "utf8").trim(), "hex");
-    if (kept.length >= MIN_SECRET_BYTES) return kept;
+    if (kept.length >= MIN_SECRET_BYTES) {
+      ownerOnly(file, log);
+      return kept;
+    }
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
   }
@@ -47,13 +63,29 @@ export function loadTokenSecret(setting: string | undefined, dataDir: string): B
   return fresh;
 }
 
+function ownerOnly(file: string, log: (line: string) => void): void {
+  const mode = statSync(file).mode & 0o777;
+  if ((mode & 0o077) === 0) return;
+  const was = mode.toString(8);
+  try {
+    chmodSync(file, 0o600);
+  } catch (e) {
+    throw new Error(
+      `${file} may be read by others (mode ${was}) and could not be made readable by its owner only ` +
+        `(${e instanceof Error ? e.message : String(e)}): fix its mode (chmod 600) or remove it to make a new secret`,
+      { cause: e },
+    );
+  }
+  log(`${file} had mode ${was}: made it 600 (readable by its owner only)`);
+}
+
 /**
  * Messaging tokens as a cloud service issues them: each names its user and its expiry and is
  * signed with the service's secret, so any process holding the secret verifies it without a
  * memory of what it issued; a restart of the service keeps every token good. Tokens bound by
  * `register` (fixed tokens of tests and fixtures) are kept in memory only. Tokens are never
  * printed. It also knows which users hold a token that has not expired (issued here, or shown
- * at a connect since the start), forgetting the others along the way.
+ * at a connect), forgetting the others along the way; with a `usersFile`, across restarts.
  */
 export class TokenRegistry {
   private readonly bound = new Map<string, string>();
@@ -65,11 +97,16 @@ export class TokenRegistry {
   private readonly secret: Buffer;
   private readonly lifetimeMs: number;
   private readonly now: () => number;
+  private readonly usersFile: string | undefined;
+  private readonly log: (line: string) => void;
 
   constructor(options: TokenRegistryOptions = {}) {
     this.secret = options.secret === undefined ? randomBytes(32) : Buffer.from(options.secret);
     this.lifetimeMs = options.lifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS;
     this.now = options.now ?? (() => Date.now());
+    this.usersFile = options.usersFile;
+    this.log = options.log ?? (() => {});
+    if (this.usersFile !== undefined) this.readUsers(this.usersFile);
   }
 
   /** Binds `token` to `userId` in memory (a later binding of the same token wins). */
@@ -134,7 +171,9 @@ export class TokenRegistry {
 
   private noteUser(userId: string, expiresAt: number): void {
     this.sweep();
-    if (expiresAt > (this.users.get(userId) ?? 0)) this.users.set(userId, expiresAt);
+    if (expiresAt <= (this.users.get(userId) ?? 0)) return;
+    this.users.set(userId, expiresAt);
+    this.saveUsers();
   }
 
   /** Forgets users whose tokens have all expired, at most once an hour. */
@@ -142,7 +181,41 @@ export class TokenRegistry {
     const now = this.now();
     if (now - this.lastSweep < SWEEP_EVERY_MS) return;
     this.lastSweep = now;
-    for (const [userId, expiresAt] of this.users) if (expiresAt <= now) this.users.delete(userId);
+    let forgot = false;
+    for (const [userId, expiresAt] of this.users) {
+      if (expiresAt > now) continue;
+      this.users.delete(userId);
+      forgot = true;
+    }
+    if (forgot) this.saveUsers();
+  }
+
+  private saveUsers(): void {
+    const file = this.usersFile;
+    if (file === undefined) return;
+    try {
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(file + ".new", JSON.stringify(Object.fromEntries(this.users)), { mode: 0o600 });
+      renameSync(file + ".new", file);
+    } catch (e) {
+      this.log(`the users holding a token could not be written: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  private readUsers(file: string): void {
+    let kept: unknown;
+    try {
+      kept = JSON.parse(readFileSync(file, "utf8"));
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === "ENOENT") return;
+      this.log(`the users holding a token could not be read: ${e instanceof Error ? e.message : String(e)}`);
+      return;
+    }
+    if (typeof kept !== "object" || kept === null) return;
+    const now = this.now();
+    for (const [userId, expiresAt] of Object.entries(kept)) {
+      if (typeof expiresAt === "number" && expiresAt > now) this.users.set(userId, expiresAt);
+    }
   }
 
   private sign(payload: string): string {

@@ -207,6 +207,7 @@ export class StandInProfessional {
     const res = await doFetch(
       `${this.options.origin}/standin/professional?inviteCode=${encodeURIComponent(inviteCode.trim())}`,
     );
+    if (res.status === 429) throw new Error(await tooManyAttempts(res));
     if (!res.ok) throw new Error(res.status === 404 ? "邀请码不存在" : `admission failed (${res.status})`);
     return (await res.json()) as Session;
   }
@@ -290,4 +291,17 @@ export class StandInProfessional {
   private update(parts: Partial<ProState>): void {
     if (!this.state.isDisposed) this.state.state = { ...this.state.state, ...parts };
   }
+}
+
+/** The service's words for too many wrong codes, with the wait it names (Retry-After, in seconds). */
+async function tooManyAttempts(res: Response): Promise<string> {
+  let text = "尝试次数过多，请稍后再试";
+  try {
+    const body = (await res.json()) as { error?: unknown };
+    if (typeof body.error === "string" && body.error !== "") text = body.error;
+  } catch {
+    // No readable body: the service's usual words.
+  }
+  const seconds = Number(res.headers.get("retry-after"));
+  return Number.isInteger(seconds) && seconds > 0 ? `${text}（${seconds} 秒后可再试）` : text;
 }

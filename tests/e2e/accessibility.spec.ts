@@ -5,6 +5,8 @@ import { SCREEN_STATES, startAt } from "./screen_states";
 import { enterOwnCall, openVideoFitting } from "./video_fitting_phone";
 
 const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+// axe goes in as an inline script, which the pages' own policy refuses (as it should any other).
+test.use({ bypassCSP: true });
 
 /**
  * Colour pairs the app's design fixes, which a contrast rule would flag: kept as they are,

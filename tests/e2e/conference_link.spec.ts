@@ -315,3 +315,33 @@ test.describe("a phone whose route is cut during the call", () => {
     await expect(route(phone, "/video/conference")).toBeVisible();
   });
 });
+
+test("commands the service kept while the phone's route was cut outlive a restart of the service: every one reaches the aid and is answered", async ({
+  browser,
+}) => {
+  const dir = dataDir();
+  const first = await serve(dir);
+  const proxy = await TcpProxy.start(first.port);
+  try {
+    const pro = await pageOn(browser, first.origin);
+    const page = await pageOn(browser, proxy.origin);
+    const phone = await inCallWith(pro, page);
+    const before = await fitWrites(pro, "in");
+
+    proxy.cut();
+    // Taken by the service and kept for the phone, which is away.
+    for (let i = 0; i < 3; i++) await pro.getByRole("button", { name: "FitWrite AQI=" }).click();
+    await expect.poll(() => fitWrites(pro, "out")).toBe(before + 3);
+
+    await first.stop();
+    await serve(dir, first.port);
+    proxy.restore();
+    // Well inside the minute the call waits for its link.
+    await page.clock.fastForward(16_000);
+    await expect.poll(() => fitWrites(pro, "in"), { timeout: 20_000 }).toBe(before + 3);
+    await expect(route(phone, "/video/conference")).toBeVisible();
+    await expect(toast(phone)).toHaveCount(0);
+  } finally {
+    await proxy.close();
+  }
+});

@@ -4,6 +4,11 @@ import { PrivacyPolicy } from "../../domain/entities/meeting/privacy_policy";
 import { UserAgreement } from "../../domain/entities/meeting/user_agreement";
 import { ApiService } from "../services/api_service";
 
+/** The admission's answer code when the client tried too many wrong codes: every code is refused for a while. */
+export const TOO_MANY_ATTEMPTS_CODE = 429;
+/** What the user is told then when the answer carries no message of its own. */
+export const TOO_MANY_ATTEMPTS_TEXT = "尝试次数过多，请稍后再试";
+
 /**
  * The meeting admission and the three legal documents of the maker's API. Each call is one
  * GET through `ApiService` and never fails: a transport failure, or a "result" that cannot be

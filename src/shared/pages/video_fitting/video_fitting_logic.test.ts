@@ -170,6 +170,17 @@ describe("submitting a code", () => {
       expect(inRoom).toBe(expected === SubmitResult.success ? ROOM_ID : null);
     });
 
+    it("shows the service's own words for too many wrong codes, not the wrong-code dialog, also for the right code", async () => {
+      for (let i = 0; i < 10; i++) expect(await typed("000000").submit()).toBe(SubmitResult.invalidCode);
+      const { logic, submit } = typed("123456");
+      const shown: string[] = [];
+      logic.onShowMessage = (m) => shown.push(m);
+      expect(await submit()).toBe(SubmitResult.serverError);
+      expect(shown).toEqual(["尝试次数过多，请稍后再试"]);
+      expect(log.has("[VideoFittingLogic] WARNING: 入会失败: 尝试次数过多，请稍后再试")).toBe(true);
+      expect(RongCloudConferenceService.instance.currentSession).toBeNull();
+    });
+
     it("stops before log-in and join when its screen went while the admission was slow, leaving a newer screen's call alone", async () => {
       let admit!: () => void;
       const gate = new Promise<void>((r) => (admit = r));

@@ -8,7 +8,7 @@ import type {
   BluetoothConnectionFailedEvent,
   BluetoothDisconnectedEvent,
 } from "../../../domain/events/bluetooth_events";
-import { MeetingApi } from "../../api/meeting_api";
+import { MeetingApi, TOO_MANY_ATTEMPTS_CODE, TOO_MANY_ATTEMPTS_TEXT } from "../../api/meeting_api";
 import { RoutePaths } from "../../navigation/route_paths";
 import { BluetoothBackgroundService } from "../../services/bluetooth/bluetooth_background_service";
 import { BluetoothConnectionManager } from "../../services/bluetooth/bluetooth_connection_manager";
@@ -183,6 +183,13 @@ export class VideoFittingLogic implements PageBluetoothEventHandler {
   private async admit(code: string): Promise<SubmitResult> {
     const answer = await this.joinMeeting(code);
     const admission = answer.data;
+    if (answer.code === TOO_MANY_ATTEMPTS_CODE) {
+      // The code may well be right: the service refuses every code for a while. Its own words
+      // tell the user to wait; the wrong-code dialog would tell them their code is wrong.
+      Logger.warning("入会失败: " + answer.message, TAG);
+      this.onShowMessage?.(answer.message || TOO_MANY_ATTEMPTS_TEXT);
+      return SubmitResult.serverError;
+    }
     if (!answer.isSuccess || !admission) {
       Logger.warning("入会失败: " + answer.message, TAG);
       return SubmitResult.invalidCode;
