@@ -17,7 +17,7 @@ const SCREENS: { path: string; shows?: (screen: Locator) => Locator }[] = [
 ];
 
 /** Once the app has loaded and kept every picture and clip, as it does at its first start. */
-export async function assetsKept(page: Page): Promise<void> {
+async function assetsKept(page: Page): Promise<void> {
   await expect
     .poll(
       () =>
