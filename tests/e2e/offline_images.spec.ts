@@ -1,5 +1,4 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { KEPT_CACHE_NAME } from "../../src/platform/asset_package";
 import { APP_ASSETS, APP_IMAGE_ASSETS } from "../../src/shared/widgets/assets";
 import { openApp, type StandInWindow } from "./app_page";
 
@@ -19,15 +18,13 @@ const SCREENS: { path: string; shows?: (screen: Locator) => Locator }[] = [
 /** Once the app has loaded and kept every picture and clip, as it does at its first start. */
 async function assetsKept(page: Page): Promise<void> {
   await expect
-    .poll(
-      () =>
-        page.evaluate(async (name) => {
-          if (!navigator.serviceWorker.controller) return -1;
-          return (await (await caches.open(name)).keys()).length;
-        }, KEPT_CACHE_NAME),
-      { timeout: 10_000 },
+    .poll(() =>
+      page.evaluate(
+        (paths) => paths.filter((p) => !(window as unknown as StandInWindow).__host.assetUrl(p).startsWith("blob:")),
+        APP_ASSETS,
+      ),
     )
-    .toBe(APP_ASSETS.length);
+    .toEqual([]);
 }
 
 /**
@@ -109,7 +106,7 @@ test("every screen's pictures and clips show when it first opens offline after a
               const image = new Image();
               image.onload = () => resolve(null);
               image.onerror = () => resolve(p);
-              image.src = "/" + p;
+              image.src = (window as unknown as StandInWindow).__host.assetUrl(p);
             }),
         ),
       ).then((r) => r.filter((p) => p !== null)),

@@ -2,8 +2,7 @@ import { readdirSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DisposableStore } from "../../base/disposable";
 import { Logger } from "../../core/logging/logger";
-import { assetPackage, COPY_HEADER, KEPT_CACHE_NAME, type AssetKeepOutcome } from "../../platform/asset_package";
-import { ASSET_COPY_HEADER, KEPT_ASSETS_CACHE, KEPT_ASSETS_FOLDER } from "../../platform/asset_worker";
+import { assetPackage, BrowserAssetPackage, type AssetKeepOutcome } from "../../platform/asset_package";
 import { LOGO_IMAGE } from "../pages/bluetooth/bluetooth_permission_page";
 import { AGREEMENT_ICON_IMAGE } from "../pages/bluetooth/bluetooth_scan_header";
 import { LAUNCH_IMAGE_ASSET } from "../pages/home/home_body";
@@ -71,6 +70,7 @@ describe("keepAssetsAtHand", () => {
   /** A package that answers each keep with the next outcome (the last one from then on). */
   function answering(...outcomes: ((urls: readonly string[]) => AssetKeepOutcome)[]): void {
     assetPackage.set({
+      url: (url) => url,
       keep: async (urls) => {
         asked.push([...urls]);
         return outcomes[Math.min(asked.length, outcomes.length) - 1]!(urls);
@@ -113,9 +113,36 @@ describe("keepAssetsAtHand", () => {
   });
 });
 
-describe("the kept assets' worker", () => {
-  it("serves every asset the app keeps, from the cache the page fills", () => {
-    expect([KEPT_ASSETS_CACHE, ASSET_COPY_HEADER]).toEqual([KEPT_CACHE_NAME, COPY_HEADER]);
-    expect(APP_ASSETS.filter((a) => !a.startsWith(KEPT_ASSETS_FOLDER))).toEqual([]);
+describe("BrowserAssetPackage", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("draws a file from its kept copy once read, from its address until then or when reading failed", async () => {
+    const served: Record<string, Response> = {
+      "/assets/images/mic.png": new Response(new Blob(["png"])),
+      "/assets/images/gone.png": new Response("", { status: 404 }),
+    };
+    const fetched: string[] = [];
+    vi.stubGlobal("fetch", async (url: string) => {
+      fetched.push(url);
+      if (served[url]) return served[url];
+      throw new TypeError("Failed to fetch");
+    });
+    vi.spyOn(URL, "createObjectURL").mockImplementation(() => "blob:kept-mic");
+    const assets = new BrowserAssetPackage();
+    expect(assets.url("/assets/images/mic.png")).toBe("/assets/images/mic.png");
+    const outcome = await assets.keep(["/assets/images/mic.png", "/assets/images/gone.png", "/assets/images/x.png"]);
+    expect(outcome).toEqual({
+      failed: [
+        { url: "/assets/images/gone.png", reason: "HTTP 404" },
+        { url: "/assets/images/x.png", reason: "Failed to fetch" },
+      ],
+    });
+    expect(["mic", "gone"].map((n) => assets.url(`/assets/images/${n}.png`))).toEqual([
+      "blob:kept-mic",
+      "/assets/images/gone.png",
+    ]);
+    // A file kept is not read again.
+    await assets.keep(["/assets/images/mic.png"]);
+    expect(fetched.filter((u) => u.endsWith("mic.png"))).toHaveLength(1);
   });
 });

@@ -1,14 +1,19 @@
 import type { DisposableStore } from "../../base/disposable";
 import { Logger } from "../../core/logging/logger";
-import { assetPackage } from "../../platform/asset_package";
+import { assetPackage, type AssetKeepFailure } from "../../platform/asset_package";
 
 /**
  * The address of one of the app's own asset files, named as the app names them
  * ("assets/images/launch.png"); they are served beside the app.
  */
-export function assetUrl(path: string): string {
+export function assetAddress(path: string): string {
   const base = import.meta.env.BASE_URL;
   return (base.endsWith("/") ? base : base + "/") + path.replace(/^\/+/, "");
+}
+
+/** Where to draw one of the app's own asset files from: its kept copy (see `keepAssetsAtHand`), or its address. */
+export function assetUrl(path: string): string {
+  return assetPackage.get().url(assetAddress(path));
 }
 
 /** The no-network screen's picture, which must show without network. */
@@ -54,12 +59,12 @@ export const KEEP_RETRY_FIRST_MS = 5_000;
 export const KEEP_RETRY_LONGEST_MS = 60_000;
 
 /**
- * Keeps the files at `paths` at hand for the rest of the app's life (and later starts). Files
- * that could not be kept are logged and tried again, at growing pauses, until all are kept or
- * `owner` is disposed; a browser that cannot keep files is logged once.
+ * Keeps the files at `paths` at hand for the rest of the app's life. Files that could not be
+ * kept are logged and tried again, at growing pauses, until all are kept or `owner` is
+ * disposed; a browser that cannot keep files is logged once.
  */
 export async function keepAssetsAtHand(paths: readonly string[], owner: DisposableStore): Promise<void> {
-  let missing = paths.map(assetUrl);
+  let missing = paths.map(assetAddress);
   let pause = KEEP_RETRY_FIRST_MS;
   while (!owner.isDisposed) {
     const outcome = await assetPackage.get().keep(missing);
@@ -68,10 +73,16 @@ export async function keepAssetsAtHand(paths: readonly string[], owner: Disposab
       return;
     }
     if (outcome.failed.length === 0) return;
-    const list = outcome.failed.map((f) => `${f.url} (${f.reason})`).join(", ");
-    Logger.warning(`${outcome.failed.length} 个文件未能保存在本地，${pause / 1000} 秒后重试: ${list}`, TAG);
-    missing = outcome.failed.map((f) => f.url).filter((u) => missing.includes(u));
+    Logger.warning(
+      `${outcome.failed.length} 个文件未能保存在本地，${pause / 1000} 秒后重试: ${failureList(outcome.failed)}`,
+      TAG,
+    );
+    missing = outcome.failed.map((f) => f.url);
     if (!(await owner.delay(pause))) return;
     pause = Math.min(pause * 2, KEEP_RETRY_LONGEST_MS);
   }
+}
+
+function failureList(failed: readonly AssetKeepFailure[]): string {
+  return failed.map((f) => `${f.url} (${f.reason})`).join(", ");
 }
