@@ -5,6 +5,7 @@ import { AppRouter } from "../src/shared/navigation/app_router";
 import { BrowserWindowMetrics, windowMetrics } from "../src/platform/window_metrics";
 import { AppToast, ToastType, type ToastStyle } from "../src/shared/widgets/app_toast";
 import { OverlayService } from "../src/shared/widgets/overlay_service";
+import { assetUrl } from "../src/shared/widgets/assets";
 import { StandInHost } from "./stand_in_host";
 import { installNativeServices, type NativeServicesState, type StandInPhone } from "./native_services";
 import { DEMO_AID, installBluetoothHost, type BluetoothHost } from "./bluetooth/bluetooth_host";
@@ -43,6 +44,8 @@ export interface BrowserHostApi {
   openRoute(path: string, extra?: unknown): void;
   /** The system shows the app in its small floating window (true) or full screen again (false). */
   setSmallWindow(on: boolean): void;
+  /** Where the app draws one of its asset files ("assets/images/mic.png") from: its kept copy once there is one (browser tests). */
+  assetUrl(path: string): string;
   /** Shows a toast or a plain dialog without a screen that asks for one (browser tests). */
   overlays: {
     showToast(message: string, type?: keyof typeof ToastType, style?: ToastStyle): void;
@@ -102,6 +105,7 @@ const api: BrowserHostApi = {
   },
   openRoute: (path, extra) => AppRouter.router.push(path, extra),
   setSmallWindow: (on) => phoneScreen.classList.toggle("phone-small-window", on),
+  assetUrl,
   overlays: {
     showToast: (message, type = "info", style = {}) =>
       AppToast.instance.show(message, { ...style, type: ToastType[type] }),

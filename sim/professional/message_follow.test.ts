@@ -35,6 +35,21 @@ describe("MessageFollow", () => {
     expect(follow.arrived(1)).toBe(true);
   });
 
+  it("keeps following when the list changes size under it, and stops only when scrolled up", () => {
+    follow = new MessageFollow();
+    // The page's own scroll to the end (256 of 634 in a 378 high list), told only after the list
+    // became 318 high: not at the end any more, but nobody scrolled up.
+    follow.scrolled({ scrollTop: 205, scrollHeight: 583, clientHeight: 378 });
+    follow.scrolled({ scrollTop: 256, scrollHeight: 634, clientHeight: 318 });
+    expect([follow.state.state.following, follow.resized()]).toEqual([true, true]);
+    follow.scrolled({ scrollTop: 316, scrollHeight: 634, clientHeight: 318 });
+    follow.scrolled({ scrollTop: 200, scrollHeight: 634, clientHeight: 318 });
+    expect([follow.state.state.following, follow.resized()]).toEqual([false, false]);
+    // Further down but short of the end: still reading.
+    follow.scrolled({ scrollTop: 250, scrollHeight: 634, clientHeight: 318 });
+    expect(follow.arrived(1)).toBe(false);
+  });
+
   it("starts again at the end after the list is emptied", () => {
     follow = new MessageFollow();
     follow.scrolled(at(500));

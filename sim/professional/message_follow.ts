@@ -24,16 +24,24 @@ export interface ScrollMetrics {
  * ```ts
  * list.onscroll = () => follow.scrolled(list);
  * if (follow.arrived(added)) list.scrollTop = list.scrollHeight;
+ * new ResizeObserver(() => follow.resized() && (list.scrollTop = list.scrollHeight)).observe(list);
  * ```
  */
 export class MessageFollow {
   readonly state = new ValueNotifier<FollowState>({ following: true, unseen: 0 });
+  /** Where the last scroll left the list; none yet at the start. */
+  private lastTop = Number.POSITIVE_INFINITY;
 
-  /** The list was scrolled, by the professional or by the page itself. */
+  /**
+   * The list was scrolled, by the professional or by the page itself. Only a move up leaves
+   * the end: the page's own scroll to the end may be told only once the list has changed size
+   * (the end then lies further down), and that is no reason to stop following.
+   */
   scrolled(m: ScrollMetrics): void {
-    const following = m.scrollHeight - m.clientHeight - m.scrollTop <= FOLLOW_SLACK_PX;
-    if (following) this.set({ following: true, unseen: 0 });
-    else if (this.state.state.following) this.set({ following: false, unseen: this.state.state.unseen });
+    const movedUp = m.scrollTop < this.lastTop;
+    this.lastTop = m.scrollTop;
+    if (m.scrollHeight - m.clientHeight - m.scrollTop <= FOLLOW_SLACK_PX) this.set({ following: true, unseen: 0 });
+    else if (movedUp && this.state.state.following) this.set({ following: false, unseen: this.state.state.unseen });
   }
 
   /** `count` entries were added; true when the list should scroll to its end to show them. */
@@ -44,8 +52,17 @@ export class MessageFollow {
     return false;
   }
 
+  /**
+   * The list's box or its entries changed size (the page was narrowed, say), which moves its
+   * end without a scroll; true when it should scroll to its end again.
+   */
+  resized(): boolean {
+    return this.state.state.following;
+  }
+
   /** The list was emptied (a new join): start again at its end. */
   reset(): void {
+    this.lastTop = Number.POSITIVE_INFINITY;
     this.set({ following: true, unseen: 0 });
   }
 

@@ -57,6 +57,16 @@ function MessageList({ messages }: { messages: readonly ProMessage[] }) {
     if (added < 0) follow.reset();
     if (added < 0 || follow.arrived(added)) el.scrollTop = el.scrollHeight;
   }, [messages, follow]);
+  // A resize moves the list's end without a scroll event: follow it there, unless scrolled up.
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || typeof ResizeObserver === "undefined") return;
+    const sizes = new ResizeObserver(() => {
+      if (follow.resized()) el.scrollTop = el.scrollHeight;
+    });
+    sizes.observe(el);
+    return () => sizes.disconnect();
+  }, [follow]);
   const jumpDown = () => {
     const el = ref.current;
     if (!el) return;

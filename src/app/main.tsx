@@ -2,7 +2,7 @@ import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { systemChrome } from "../platform/system_chrome";
 import { AppInitializer } from "../shared/core/app_initializer";
-import { APP_IMAGE_ASSETS, keepImagesAtHand } from "../shared/widgets/assets";
+import { APP_ASSETS, keepAssetsAtHand } from "../shared/widgets/assets";
 import { DisposableStore } from "../base/disposable";
 import { afterNextFrame } from "../shared/widgets/after_next_frame";
 import { prefetchScreens, registerAppRoutes } from "./app_routes";
@@ -25,14 +25,14 @@ export async function main(container: HTMLElement): Promise<RunningApp> {
     systemNavigationBarColor: 0x00000000,
     systemNavigationBarIconBrightness: "dark",
   });
-  // The screens' pictures stay at hand for a screen that first opens without network.
-  keepImagesAtHand(APP_IMAGE_ASSETS);
+  const background = new DisposableStore();
+  // The screens' pictures and clips stay at hand for a screen that opens without network.
+  void keepAssetsAtHand(APP_ASSETS, background);
   registerAppRoutes();
   const state = new MyAppState();
   state.onCreate();
   const root: Root = createRoot(container);
   // The next screens' code comes in the background once the first screen is drawn.
-  const background = new DisposableStore();
   let prefetching = false;
   const shown = () => {
     if (prefetching) return; // StrictMode runs the effect twice

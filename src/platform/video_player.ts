@@ -1,4 +1,5 @@
 import { toDisposable, type Disposable } from "../base/disposable";
+import { assetPackage } from "./asset_package";
 import { facility } from "./platform";
 
 /**
@@ -14,7 +15,7 @@ import { facility } from "./platform";
  * ```
  */
 export interface VideoPlayerController extends Disposable {
-  /** The clip's address. */
+  /** The clip's address (it plays from the app's kept copy when there is one). */
   readonly dataSource: string;
   readonly isInitialized: boolean;
   /** Fails when the clip cannot be loaded or decoded. */
@@ -84,7 +85,8 @@ export class BrowserVideoPlayerController implements VideoPlayerController {
         done();
         reject(new Error("video player disposed"));
       };
-      v.src = this.dataSource;
+      // The kept copy of one of the app's own clips, which plays without network.
+      v.src = assetPackage.get().url(this.dataSource);
       v.load();
     });
   }

@@ -81,7 +81,12 @@ test("the same road with the network cut for 60 s during the call ends in the au
     await page.clock.runFor(4_500);
     await expect(route(page, "/video_fitting")).toBeVisible();
     await expect(route(page, "/video/conference")).toHaveCount(0);
+    // The invitation screen's pictures show without network, and still once it is back.
+    const legalIcon = route(page, "/video_fitting").getByRole("button", { name: "法律声明" }).locator("img");
+    const drawn = () => legalIcon.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0);
+    await expect.poll(drawn).toBe(true);
     await page.clock.resume();
     await context.setOffline(false);
+    await expect.poll(drawn).toBe(true);
   });
 });

@@ -136,11 +136,13 @@ export async function onboardAndConnect(road: RoadDriver): Promise<void> {
     await appReady(page);
     // The system prompts wait for the user's tap, as on a phone.
     await roadEval(page, (w) => w.__host.host.prompts.setHold(true));
+    // The step lasts as long as the launch image: until the privacy notice comes.
+    await expect(phone.getByRole("dialog", { name: "隐私保护说明" })).toBeVisible({ timeout: 5_000 });
   });
 
   await road.step("the privacy notice: the first dialog, refused; the second, agreed", async () => {
     const splash = phone.getByRole("dialog", { name: "隐私保护说明" });
-    await expect(splash).toBeVisible({ timeout: 5_000 });
+    await expect(splash).toBeVisible();
     await road.shot("02-privacy-notice");
     await splash.getByRole("button", { name: "不同意" }).click();
     const privacy = phone.getByRole("dialog", { name: "用户协议和隐私条款" });

@@ -30,6 +30,55 @@ async function sendTexts(page: Page, from: number, n: number): Promise<void> {
 
 const entry = (page: Page, text: string) => page.getByTestId("pro-messages").getByText(text, { exact: true });
 
+test("a narrower or wider page keeps the newest entry in view, unless the professional scrolled up", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await join(page);
+  const list = page.getByTestId("pro-messages");
+  await sendTexts(page, 1, 12);
+  const sizes = [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+    { width: 390, height: 844 },
+  ];
+  for (const size of sizes) {
+    await page.setViewportSize(size);
+    await list.scrollIntoViewIfNeeded();
+    const mm = () =>
+      list.evaluate((el) =>
+        JSON.stringify([
+          el.scrollTop,
+          el.scrollHeight,
+          el.clientHeight,
+          Math.round(el.getBoundingClientRect().top),
+          innerHeight,
+          innerWidth,
+          el.lastElementChild?.textContent,
+        ]),
+      );
+    console.log(size.width, await mm());
+    await expect(entry(page, "note 12"))
+      .toBeInViewport({ timeout: 2000 })
+      .catch(async (e) => {
+        console.log("FAIL", await mm());
+        throw e;
+      });
+  }
+  await shot(page, "pro-narrowed-390");
+
+  // Read from the top, the list stays there whatever the page's width does.
+  await list.evaluate((el) => {
+    el.scrollTop = 0;
+  });
+  for (const size of sizes) {
+    await page.setViewportSize(size);
+    await list.scrollIntoViewIfNeeded();
+    await expect(entry(page, "note 1")).toBeInViewport();
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(0);
+  }
+});
+
 for (const width of [1280, 390]) {
   test(`the message list keeps the newest entry in view, and marks what came while reading above (${width} px)`, async ({
     page,

@@ -1,7 +1,7 @@
 import { errorText, Logger } from "../../../core/logging/logger";
 import { BluetoothChannel } from "../../../platform/bluetooth_channel";
 import { videoPlayer, type VideoPlayerController, type VideoPlayerPlatform } from "../../../platform/video_player";
-import { assetUrl } from "../../widgets/assets";
+import { assetAddress } from "../../widgets/assets";
 import { TUTORIAL_STEPS, type TutorialStep, type TutorialStepData } from "./tutorial_step";
 
 const TAG = "ConnectionTutorialService";
@@ -19,7 +19,7 @@ export class ConnectionTutorialService {
 
   /** A new player for the clip at the asset path, not yet initialised. */
   initializeVideoController(path: string): VideoPlayerController {
-    return this.players.asset(assetUrl(path));
+    return this.players.asset(assetAddress(path));
   }
 
   disposeVideoController(controller: VideoPlayerController | null): void {
