@@ -455,6 +455,20 @@ describe("sockets that never connect", () => {
     expect(isOpen(next.socket)).toBe(true);
     for (const b of [...first, ...others, next]) b.socket.close();
   });
+
+  it("leave the service standing when a refused one sends a frame beyond what it reads", async () => {
+    await server.close();
+    server = await startStandInServer({ messaging: { maxPendingPerAddress: 1 } });
+    server.tokens.register("tok-phone", PHONE);
+    const waiting = await bare();
+    const refused = new WebSocket(server.messagingUrl);
+    refused.on("error", () => {});
+    refused.once("open", () => refused.send("x".repeat(4 * MAX_FRAME_BYTES + 1)));
+    expect(await new Promise((ok) => refused.once("close", ok))).toBe(CloseCode.tooManyPending);
+    waiting.socket.send(JSON.stringify({ type: "connect", id: 1, token: "tok-phone" }));
+    await vi.waitFor(() => expect(server.messaging.onlineUsers()).toEqual([PHONE]));
+    waiting.socket.close();
+  });
 });
 
 describe("the log", () => {

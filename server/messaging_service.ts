@@ -585,6 +585,8 @@ function requestIdOf(text: string): number | undefined {
 
 /** Closes a socket the service will not keep, with `code`; cut if its client does not answer the close soon. */
 function closeRefused(socket: WebSocket, code: number, reason: string): void {
+  // It is still read until its close: a protocol error there, unheard, would end the whole process.
+  socket.on("error", () => {});
   socket.close(code, reason);
   const cut = setTimeout(() => socket.terminate(), CLOSE_GRACE_MS);
   socket.once("close", () => clearTimeout(cut));
