@@ -455,6 +455,20 @@ describe("sockets that never connect", () => {
     expect(isOpen(next.socket)).toBe(true);
     for (const b of [...first, ...others, next]) b.socket.close();
   });
+
+  it("leave the service standing when a refused one sends a frame beyond what it reads", async () => {
+    await server.close();
+    server = await startStandInServer({ messaging: { maxPendingPerAddress: 1 } });
+    server.tokens.register("tok-phone", PHONE);
+    const waiting = await bare();
+    const refused = new WebSocket(server.messagingUrl);
+    refused.on("error", () => {});
+    refused.once("open", () => refused.send("x".repeat(4 * MAX_FRAME_BYTES + 1)));
+    expect(await new Promise((ok) => refused.once("close", ok))).toBe(CloseCode.tooManyPending);
+    waiting.socket.send(JSON.stringify({ type: "connect", id: 1, token: "tok-phone" }));
+    await vi.waitFor(() => expect(server.messaging.onlineUsers()).toEqual([PHONE]));
+    waiting.socket.close();
+  });
 });
 
 describe("the log", () => {
@@ -607,11 +621,15 @@ describe("bad input", () => {
     expect((await phone.request({ type: "send", to: PRO, objectName: "text", content: { text: "up" } })).code).toBe(0);
   });
 
-  it.each([
-    ["a rebound DNS name", "attacker.example", 403],
-    ["localhost", "localhost", 101],
-  ])("answers an upgrade whose Host is %s (%s) with %s", async (_name, name, status) => {
-    const socket = new WebSocket(server.messagingUrl, { headers: { host: `${name}:${server.port}` } });
+  // Another site's page would share the app's loopback address, and so its allowance of sockets waiting to connect.
+  it.each<[string, number, (s: StandInServer) => Record<string, string>]>([
+    ["whose Host is a rebound DNS name", 403, (s) => ({ host: `attacker.example:${s.port}` })],
+    ["whose Host is localhost", 101, (s) => ({ host: `localhost:${s.port}` })],
+    ["from another site's page", 403, () => ({ origin: "http://attacker.example" })],
+    ["from a page of the same site on another port", 403, () => ({ "sec-fetch-site": "same-site" })],
+    ["from the app's own page", 101, (s) => ({ origin: s.origin, "sec-fetch-site": "same-origin" })],
+  ])("answers an upgrade %s with %s", async (_name, status, headers) => {
+    const socket = new WebSocket(server.messagingUrl, { headers: headers(server) });
     const answer = await new Promise<number>((ok) => {
       socket.once("open", () => ok(101));
       socket.once("unexpected-response", (_req, res) => ok(res.statusCode ?? 0));

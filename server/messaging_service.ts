@@ -15,6 +15,7 @@ import {
   type ServiceFrame,
   type WireMessage,
 } from "../src/platform/messaging_wire";
+import { isCrossSite } from "./api_routes";
 import { requestUrl } from "./app_server";
 import { OfflineQueues } from "./offline_queues";
 import { RoomHub, type Outcome, type RoomDirectory, type RoomPeer } from "./room_hub";
@@ -187,6 +188,9 @@ export class MessagingService {
         if (this.options.servesHost && !this.options.servesHost(req.headers.host)) {
           return refuseUpgrade(socket, 403, "Forbidden");
         }
+        // Every page of the machine comes from its loopback address: another site's page
+        // could spend that address's allowance of sockets waiting to connect.
+        if (isCrossSite(req)) return refuseUpgrade(socket, 403, "Forbidden");
         this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit("connection", ws, req));
       } catch (e) {
         this.log(`upgrade failed: ${e instanceof Error ? e.message : String(e)}`);
@@ -581,6 +585,8 @@ function requestIdOf(text: string): number | undefined {
 
 /** Closes a socket the service will not keep, with `code`; cut if its client does not answer the close soon. */
 function closeRefused(socket: WebSocket, code: number, reason: string): void {
+  // It is still read until its close: a protocol error there, unheard, would end the whole process.
+  socket.on("error", () => {});
   socket.close(code, reason);
   const cut = setTimeout(() => socket.terminate(), CLOSE_GRACE_MS);
   socket.once("close", () => clearTimeout(cut));

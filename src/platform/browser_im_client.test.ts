@@ -129,6 +129,20 @@ describe("texts sent while the link is being rebuilt", () => {
     expect(received().length).toBe(3);
   });
 
+  it("puts a text sent the moment the link is back behind those that waited", async () => {
+    await send("one");
+    const late = await engine.createTextMessage("private", PRO_USER, null, "two");
+    // Whoever hears of the rebuilt link first (a listener of the app, say) may send at once.
+    const sub = link.states.listen((s) => {
+      if (s === "connected") void engine.sendMessage(late!, {});
+    });
+    proxy.restore();
+    await vi.advanceTimersByTimeAsync(1000);
+    await untilIo(() => received().length === 2);
+    sub.cancel();
+    expect(received()).toEqual(["one", "two"]);
+  });
+
   it.each([
     ["100 texts", OUTBOX_MAX_TEXTS, "x"],
     ["256 KB", 2, "y".repeat(100 * 1024)],

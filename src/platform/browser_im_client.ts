@@ -171,7 +171,9 @@ export class BrowserImEngine implements ImEngine {
     if (message.content.kind !== "text") return WireCode.badArgument;
     const text = message.content.text ?? "";
     const outgoing: Outgoing = { message, to, text, bytes: utf8.encode(text).length, callbacks };
-    if (this.link.state === "reconnecting") {
+    // Once the link is back, those that waited go first: a new text joins them until they have gone.
+    const waits = this.link.state === "reconnecting" || (this.link.isConnected && this.outbox.length > 0);
+    if (waits) {
       if (this.outbox.length >= OUTBOX_MAX_TEXTS || this.outboxBytes + outgoing.bytes > OUTBOX_MAX_BYTES) {
         return WireCode.notConnected;
       }
@@ -181,7 +183,7 @@ export class BrowserImEngine implements ImEngine {
       return WireCode.notConnected;
     }
     setTimeout(() => callbacks.onMessageSaved?.(message), 0);
-    if (this.link.isConnected) this.transmit(outgoing);
+    if (!waits) this.transmit(outgoing);
     return WireCode.ok;
   }
 
