@@ -9,6 +9,7 @@ type HostWindow = {
       findAid(address: string): unknown;
       linkFromSystem(aid: unknown): boolean;
       socketAid: { address: string } | null;
+      callbacksOf(method: string): { arguments: unknown; delivered: boolean }[];
     };
   };
   __hostConfig: unknown;
@@ -21,7 +22,9 @@ export const route = (phone: Locator, path: string) => phone.locator(`.route-scr
 
 /**
  * A phone whose user agreed to everything and whose aid the system holds connected, started
- * on the invitation-code screen; resolves once the screen has opened the aid's data link.
+ * on the invitation-code screen; resolves once the screen has opened the aid's data link and
+ * the app has heard the link's report (until then the app reads the link as down, and a
+ * return from the background takes it to the scan screen).
  * `config` adds to the page's `__hostConfig` (held prompts, a text size).
  */
 export async function openVideoFitting(page: Page, config: Record<string, unknown> = {}): Promise<Locator> {
@@ -42,6 +45,17 @@ export async function openVideoFitting(page: Page, config: Record<string, unknow
   await expect
     .poll(() => page.evaluate(() => (window as unknown as HostWindow).__host.bluetooth.socketAid?.address ?? null))
     .toBe(DEMO_AID);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (aid) =>
+          (window as unknown as HostWindow).__host.bluetooth
+            .callbacksOf("onDeviceConnected")
+            .some((c) => c.delivered && JSON.stringify(c.arguments).includes(aid)),
+        DEMO_AID,
+      ),
+    )
+    .toBe(true);
   await expect
     .poll(() =>
       phone

@@ -100,7 +100,7 @@ describe("keepAssetsAtHand", () => {
   });
 
   it.each([
-    ["a browser that cannot keep files is told once", () => ({ unsupported: "no service worker" }), 1],
+    ["a browser that cannot keep files is told once", () => ({ unsupported: "no object URLs" }), 1],
     ["the owner's end stops the tries", () => ({ failed: [{ url: "/assets/images/mic.png", reason: "x" }] }), 1],
   ])("%s", async (_, outcome, tries) => {
     answering(outcome);

@@ -80,9 +80,10 @@ export class ConferencePermissionViewModel extends StateNotifier<PermissionTipSt
 
   /**
    * Asks for the camera, then the microphone; the refused ones in order. Never fails. Once
-   * `stillWanted` turns false (the call is over) nothing more is asked for.
+   * `stillWanted` turns false (the call is over; unless told, once this is disposed) nothing
+   * more is asked for.
    */
-  requestPermissions(stillWanted: () => boolean = () => !this.isDisposed): Promise<PermissionRequestResult> {
+  requestPermissions(stillWanted?: () => boolean): Promise<PermissionRequestResult> {
     return this.requestAndroidPermissions(stillWanted);
   }
 
