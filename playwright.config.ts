@@ -17,6 +17,9 @@ function chromiumPath(): string | undefined {
 // Each run gets its own port and build folder, so runs side by side do not collide.
 const port = Number(process.env.E2E_PORT ?? 4319);
 const outDir = `node_modules/.e2e-dist-${port}`;
+// The service keeps what it accepted in its data folder across restarts; a run starts from an
+// empty one, so texts queued for a test's phone by an earlier run never fill its queue.
+const dataDir = `node_modules/.e2e-data-${port}`;
 
 export default defineConfig({
   testDir: "tests/e2e",
@@ -37,7 +40,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx vite build --outDir ${outDir} --emptyOutDir && npx tsx server/main.ts --port ${port} --static ${outDir}`,
+    command: `rm -rf ${dataDir} && npx vite build --outDir ${outDir} --emptyOutDir && npx tsx server/main.ts --port ${port} --static ${outDir} --data ${dataDir}`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 120_000,

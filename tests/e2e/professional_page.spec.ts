@@ -45,25 +45,7 @@ test("a narrower or wider page keeps the newest entry in view, unless the profes
   for (const size of sizes) {
     await page.setViewportSize(size);
     await list.scrollIntoViewIfNeeded();
-    const mm = () =>
-      list.evaluate((el) =>
-        JSON.stringify([
-          el.scrollTop,
-          el.scrollHeight,
-          el.clientHeight,
-          Math.round(el.getBoundingClientRect().top),
-          innerHeight,
-          innerWidth,
-          el.lastElementChild?.textContent,
-        ]),
-      );
-    console.log(size.width, await mm());
-    await expect(entry(page, "note 12"))
-      .toBeInViewport({ timeout: 2000 })
-      .catch(async (e) => {
-        console.log("FAIL", await mm());
-        throw e;
-      });
+    await expect(entry(page, "note 12")).toBeInViewport({ timeout: 2000 });
   }
   await shot(page, "pro-narrowed-390");
 
