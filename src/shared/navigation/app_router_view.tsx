@@ -8,7 +8,8 @@ import { useOwned } from "./use_owned";
 import { RouteTransitions, TRANSITION_MS, type DisplayedRoute } from "./route_transitions";
 import { AppColors } from "../widgets/app_colors";
 import { fill } from "../widgets/style_atoms";
-import { ScreenFocus } from "./screen_focus";
+import type { ScreenFocus } from "./screen_focus";
+import { Logger } from "../../core/logging/logger";
 
 export { useRoute };
 
@@ -55,6 +56,10 @@ function animationOf(transition: RouteTransition, animation: DisplayedRoute["ani
 // A layer takes the focus only to hold it for a screen not drawn yet: no ring round the screen.
 const layer: CSSProperties = { ...fill, overflow: "hidden", background: AppColors.white, outline: "none" };
 
+function layerOf(stack: HTMLElement, key: number | undefined): HTMLElement | null {
+  return key === undefined ? null : stack.querySelector<HTMLElement>(`:scope > [data-entry="${key}"]`);
+}
+
 /**
  * Draws the route stack: every screen on it stays mounted (those below the top hidden, so
  * they keep their state), each with its route as build context. With `moveFocus` (the app's
@@ -68,23 +73,34 @@ export function RouterView(props: { router?: RouteStack; moveFocus?: boolean }) 
   const stackRef = useRef<HTMLDivElement>(null);
   const focusRef = useRef<ScreenFocus | null>(null);
   const moveFocus = props.moveFocus === true;
+  const topKey = shown.findLast((d) => !d.leaving)?.entry.key;
+  const topKeyRef = useRef(topKey);
   useEffect(() => {
     const stack = stackRef.current;
     if (!stack || !moveFocus) return;
-    const focus = new ScreenFocus(stack);
-    focusRef.current = focus;
+    let focus: ScreenFocus | null = null;
+    let ended = false;
+    // Its code comes once the first screen is drawn, as the next screens' does; it then takes
+    // the screen on top at that moment.
+    import("./screen_focus")
+      .then(({ ScreenFocus }) => {
+        if (ended) return;
+        focus = new ScreenFocus(stack);
+        focusRef.current = focus;
+        focus.topIs(layerOf(stack, topKeyRef.current));
+      })
+      .catch((e: unknown) => Logger.error("屏幕焦点模块加载失败: " + String(e), "RouterView"));
     return () => {
-      focus.dispose();
+      ended = true;
+      focus?.dispose();
       if (focusRef.current === focus) focusRef.current = null;
     };
   }, [moveFocus]);
-  const topKey = shown.findLast((d) => !d.leaving)?.entry.key;
   useEffect(() => {
+    topKeyRef.current = topKey;
     const stack = stackRef.current;
     if (!stack) return;
-    focusRef.current?.topIs(
-      topKey === undefined ? null : stack.querySelector<HTMLElement>(`:scope > [data-entry="${topKey}"]`),
-    );
+    focusRef.current?.topIs(layerOf(stack, topKey));
   }, [moveFocus, topKey]);
   return (
     <div ref={stackRef} className="route-stack" style={fill}>
