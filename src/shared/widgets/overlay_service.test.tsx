@@ -104,32 +104,38 @@ describe("dialogs", () => {
     expect(d.isOpen).toBe(false);
   });
 
-  it("keep open a dialog the back key opened against a second press within 500 ms: the second of a double press", async () => {
-    vi.useFakeTimers();
-    renderApp();
-    act(() => AppRouter.push(ctx, "/dev"));
+  it.each([
     // As the call does: the screen refuses the back key and asks, in a later task, whether to leave.
-    let asked: ReturnType<OverlayService["showDialog"]> | undefined;
-    AppRouter.router.top!.addPopGuard({
-      canPop: () => false,
-      onPopInvoked: () => queueMicrotask(() => (asked = openDialog("离开？"))),
-    });
-    expect(press()).toBe(true);
-    await act(() => vi.advanceTimersByTimeAsync(0));
-    expect(asked?.isOpen).toBe(true);
-    act(() => vi.advanceTimersByTime(499));
-    expect(press()).toBe(true);
-    expect(asked!.isOpen).toBe(true);
-    act(() => vi.advanceTimersByTime(1));
-    expect(press()).toBe(true);
-    expect(asked!.isOpen).toBe(false);
-    expect(AppRouter.router.location).toBe("/dev");
-    // A dialog that opened otherwise takes the back key at once.
-    const other = openDialog("提示");
-    expect(press()).toBe(true);
-    expect(other.isOpen).toBe(false);
-    act(() => vi.advanceTimersByTime(0)); // what the last close scheduled
-  });
+    ["in a later task", (ask: () => void) => queueMicrotask(ask)],
+    ["while it handles the press", (ask: () => void) => ask()],
+  ])(
+    "keep open a dialog the back key opened %s against a second press within 500 ms: the second of a double press",
+    async (_when, when) => {
+      vi.useFakeTimers();
+      renderApp();
+      act(() => AppRouter.push(ctx, "/dev"));
+      let asked: ReturnType<OverlayService["showDialog"]> | undefined;
+      AppRouter.router.top!.addPopGuard({
+        canPop: () => false,
+        onPopInvoked: () => when(() => (asked = openDialog("离开？"))),
+      });
+      expect(press()).toBe(true);
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(asked?.isOpen).toBe(true);
+      act(() => vi.advanceTimersByTime(499));
+      expect(press()).toBe(true);
+      expect(asked!.isOpen).toBe(true);
+      act(() => vi.advanceTimersByTime(1));
+      expect(press()).toBe(true);
+      expect(asked!.isOpen).toBe(false);
+      expect(AppRouter.router.location).toBe("/dev");
+      // A dialog that opened otherwise takes the back key at once.
+      const other = openDialog("提示");
+      expect(press()).toBe(true);
+      expect(other.isOpen).toBe(false);
+      act(() => vi.advanceTimersByTime(0)); // what the last close scheduled
+    },
+  );
 
   it("go with their screen when the stack is replaced", async () => {
     renderApp();

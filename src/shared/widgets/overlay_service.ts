@@ -251,8 +251,11 @@ export class OverlayService extends StateNotifier<OverlayState> {
       else this.maybePop(top);
       return true;
     }
+    // Marked before the screen handles it, so a dialog it opens at once counts as opened by it.
+    const before = this.screenBackKeyAt;
+    this.screenBackKeyAt = Date.now();
     const taken = navigation.handleBackKey();
-    if (taken) this.screenBackKeyAt = Date.now();
+    if (!taken) this.screenBackKeyAt = before;
     return taken;
   }
 
