@@ -11,16 +11,23 @@ test.use({ bypassCSP: true });
 /**
  * Colour pairs the app's design fixes, which a contrast rule would flag: kept as they are,
  * and listed here only. A pair is text colour over background colour, as axe reports them;
- * `where`, when given, is the only element (as axe names it) the pair is excused on.
+ * `where`, when given, is the class of the only elements the pair is excused on (read from the
+ * element's own tag: axe's selector for it may name the tag alone).
  */
 const FIXED_COLOURS: readonly { fg: string; bg: string; where?: string; what: string }[] = [
   { fg: "#ffffff", bg: "#17afa6", what: "white on the teal filled buttons" },
   { fg: "#17afa6", bg: "#ffffff", what: "teal links and accents on white" },
-  { fg: "#ffffff", bg: "#f44336", where: ".app-toast-message", what: "the error toast's red" },
+  { fg: "#ffffff", bg: "#f44336", where: "app-toast-message", what: "the error toast's red" },
 ];
 
 /** Controls whose size the design fixes under 44: the app bars' 36 by 36 back square. */
 const FIXED_SIZES: readonly string[] = ['header button[aria-label="返回"]'];
+
+/** Whether the opening tag in `html` carries the class `name`. */
+function hasClass(html: string, name: string): boolean {
+  const classes = /^<[^>]*\sclass="([^"]*)"/.exec(html)?.[1] ?? "";
+  return classes.split(/\s+/).includes(name);
+}
 
 interface AxeNode {
   target: string[];
@@ -57,7 +64,7 @@ async function axeFaults(page: Page): Promise<string[]> {
     n.any.some((c) =>
       FIXED_COLOURS.some(
         (f) =>
-          f.fg === c.data?.fgColor && f.bg === c.data?.bgColor && (f.where === undefined || n.target.includes(f.where)),
+          f.fg === c.data?.fgColor && f.bg === c.data?.bgColor && (f.where === undefined || hasClass(n.html, f.where)),
       ),
     );
   return violations.flatMap((v) =>

@@ -62,6 +62,17 @@ export async function openScanScreen(page: Page, options: PhoneOptions = {}): Pr
   return page.locator("#phone-screen");
 }
 
+/**
+ * Waits, on the real clock, until the scan screen has asked the host for the scan. Its way there
+ * crosses loads and host answers that take real time (more on a busy machine): a page clock held
+ * or run on before then would leave the screen waiting for a scan that never began.
+ */
+export async function scanAsked(page: Page): Promise<void> {
+  await expect
+    .poll(async () => (await bluetoothCalls(page, "startScan")).length, { timeout: 10_000 })
+    .toBeGreaterThan(0);
+}
+
 /** Calls the app made of `method` on the Bluetooth channel, with their host times. */
 export function bluetoothCalls(page: Page, method: string): Promise<{ arguments: unknown; at: number }[]> {
   return page.evaluate(

@@ -1,16 +1,12 @@
 import { expect, test, type Page } from "@playwright/test";
-import { bluetoothCalls, hostEval, openScanScreen, screenshot, type HostWindow } from "./bluetooth_phone";
+import { bluetoothCalls, hostEval, openScanScreen, scanAsked, screenshot, type HostWindow } from "./bluetooth_phone";
 
 const DEMO = "C0:FF:EE:63:00:01";
 const SECOND = "C0:FF:EE:62:00:02";
 
 /** Stops the page's clock once the screen has asked for the scan; from then on time moves only by `run`. */
 async function holdTime(page: Page): Promise<void> {
-  // The screen's way to its scan crosses loads and host answers that take real time (more on a
-  // busy machine): a clock held before the scan began would leave it waiting for a sighting.
-  await expect
-    .poll(async () => (await bluetoothCalls(page, "startScan")).length, { timeout: 10_000 })
-    .toBeGreaterThan(0);
+  await scanAsked(page);
   // A little ahead of the page's clock, which still runs while this call travels.
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 200));
 }

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 import { openApp, type StandInWindow } from "./app_page";
-import { openScanScreen } from "./bluetooth_phone";
+import { openScanScreen, scanAsked } from "./bluetooth_phone";
 import { enterOwnCall, enterCallCameraRefused, openVideoFitting, route } from "./video_fitting_phone";
 
 /** One state of a screen, and how a test reaches it on a fresh page. */
@@ -89,6 +89,7 @@ export const SCREEN_STATES: ScreenState[] = [
     name: "scan-nothing-found",
     open: async (page) => {
       const phone = await openScanScreen(page, { setUp: "window.__host.bluetooth.aids[0].setPowered(false)" });
+      await scanAsked(page);
       await page.clock.runFor(31_000);
       await expect(phone.getByText("未搜索到设备")).toBeVisible();
       return phone;
