@@ -1,5 +1,6 @@
 import { defineConfig } from "@playwright/test";
 import { execFileSync } from "node:child_process";
+import { availableParallelism } from "node:os";
 
 // Debian's chromium, found on PATH or named by CHROMIUM_PATH; looked up only when browser tests run.
 function chromiumPath(): string | undefined {
@@ -23,9 +24,12 @@ const dataDir = `node_modules/.e2e-data-${port}`;
 
 export default defineConfig({
   testDir: "tests/e2e",
-  timeout: 30_000,
-  // Six: each worker has a call room of its own (see workerInvitation in tests/e2e/video_fitting_phone.ts).
-  workers: 6,
+  // The call tests run live video in two pages each: on a machine with few cores they take two or
+  // three times as long as alone.
+  timeout: 60_000,
+  // At most six: each worker has a call room of its own (see workerInvitation in
+  // tests/e2e/video_fitting_phone.ts). Fewer on a machine with fewer cores, where six would starve each other.
+  workers: Math.max(2, Math.min(6, availableParallelism())),
   reporter: [["list"], ["json", { outputFile: ".playwright-results.json" }]],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
