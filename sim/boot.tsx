@@ -18,7 +18,6 @@ import {
   saveTesterSettings,
   type PhoneSaveReport,
 } from "./phone_state";
-import { installConferenceProbe } from "./conference/conference_probe";
 import "./page.css";
 
 /** What browser tests and the dev page reach on `window.__host`. */
@@ -153,8 +152,8 @@ phoneFrame.addEventListener("keydown", (e) => {
 /**
  * What the stand-in adds around the app comes once the app's first screen is drawn: the
  * tester's panel, the system layer (nothing of it shows before the user acts; it draws
- * whatever the phone holds when it mounts) and the aids' protocol code (a write to an aid
- * before it waits for it).
+ * whatever the phone holds when it mounts), the aids' protocol code (a write to an aid
+ * before it waits for it) and the tests' call probe (no call starts before a screen is drawn).
  */
 function afterFirstScreen(): void {
   const failed = (what: string) => (e: unknown) => console.error(`The stand-in phone's ${what} could not be loaded`, e);
@@ -172,11 +171,14 @@ function afterFirstScreen(): void {
     failed("system layer"),
   );
   loadAidCode().catch(failed("aid protocol code"));
+  // After the app has set up its log: the probe's subscriptions are logged at a level a release build keeps quiet.
+  import("./conference/conference_probe").then(
+    ({ installConferenceProbe }) => installConferenceProbe(),
+    failed("call probe"),
+  );
 }
 api.ready = main(phoneScreen).then((app) => {
   api.app = app;
-  // Once the app has set up its log: the probe's subscriptions are logged at a level a release build keeps quiet.
-  installConferenceProbe();
   document.body.dataset.appReady = "true";
   // After the next frame (or, where frames are held back, half a second at the latest).
   let done = false;

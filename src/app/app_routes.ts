@@ -5,7 +5,6 @@ import { OnDemandModule, OnDemandScreen } from "../shared/navigation/on_demand_s
 import { RoutePaths } from "../shared/navigation/route_paths";
 import { HomePage } from "../shared/pages/home/home_page";
 import { NoNetworkPage } from "../shared/pages/connectivity/no_network_page";
-import { TutorialStep } from "../shared/pages/onboarding/tutorial_step";
 
 /**
  * The code of the screens after the first. Only the home screen and the no-network screen
@@ -100,7 +99,8 @@ export const APP_ROUTES: readonly AppRoute[] = [
     path: RoutePaths.tutorial,
     name: "tutorial",
     transition: "none",
-    build: onDemand(screens.tutorial, () => ({ initialStep: TutorialStep.step1 })),
+    // At its first step: the screen's own default, so the steps' texts stay out of the first screen's code.
+    build: onDemand(screens.tutorial),
   },
   { path: RoutePaths.home, name: "home", transition: "none", build: eager(HomePage) },
   {
