@@ -1,3 +1,4 @@
+import { errorMessage } from "./error_message";
 import { startStandInServer } from "./stand_in_server";
 import { supportSiteRoutes } from "./support_site";
 
@@ -22,7 +23,7 @@ const running = await startStandInServer({
   routes: supportSiteRoutes(),
   messaging: { log: (line) => console.log("[messaging] " + line) },
 }).catch((e: unknown) => {
-  console.error(`The stand-in server cannot start: ${e instanceof Error ? e.message : String(e)}`);
+  console.error(`The stand-in server cannot start: ${errorMessage(e)}`);
   process.exit(1);
 });
 console.log(`VelkoHear is running at ${running.origin}/ (stand-in professional: ${running.origin}/pro)`);

@@ -15,7 +15,8 @@ import {
   type ServiceFrame,
   type WireMessage,
 } from "../src/platform/messaging_wire";
-import { isCrossSite } from "./api_routes";
+import { clientOf, isCrossSite } from "./api_routes";
+import { errorMessage } from "./error_message";
 import { requestUrl } from "./app_server";
 import { OfflineQueues } from "./offline_queues";
 import { RoomHub, type Outcome, type RoomDirectory, type RoomPeer } from "./room_hub";
@@ -193,7 +194,7 @@ export class MessagingService {
         if (isCrossSite(req)) return refuseUpgrade(socket, 403, "Forbidden");
         this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit("connection", ws, req));
       } catch (e) {
-        this.log(`upgrade failed: ${e instanceof Error ? e.message : String(e)}`);
+        this.log(`upgrade failed: ${errorMessage(e)}`);
         refuseUpgrade(socket, 400, "Bad Request");
       }
     };
@@ -244,7 +245,7 @@ export class MessagingService {
   }
 
   private accept(socket: WebSocket, req: IncomingMessage): void {
-    const address = req.socket.remoteAddress ?? "";
+    const address = clientOf(req);
     const fromAddress = this.pending.get(address) ?? 0;
     if (
       this.pendingTotal >= (this.options.maxPending ?? 1024) ||
@@ -264,7 +265,6 @@ export class MessagingService {
     conn.pendingFrom = address;
     conn.connectTimer = setTimeout(() => {
       conn.connectTimer = undefined;
-      if (conn.pendingFrom === undefined) return;
       this.log(`a socket from ${address} did not connect within ${this.connectWithinMs} ms: closed`);
       closeRefused(socket, CloseCode.connectTooLate, "no connect in time");
     }, this.connectWithinMs);
@@ -367,7 +367,7 @@ export class MessagingService {
       this.answer(conn, frame);
     } catch (e) {
       // A fault of the service itself still answers the client and leaves the others alone.
-      this.log(`frame handling failed: ${e instanceof Error ? e.message : String(e)}`);
+      this.log(`frame handling failed: ${errorMessage(e)}`);
       this.refuse(conn, WireCode.badFrame, "the service could not handle this frame");
     }
   }
@@ -432,7 +432,7 @@ export class MessagingService {
       try {
         this.deliverQueued(owner);
       } catch (e) {
-        this.log(`delivering the offline queue of ${owner} failed: ${e instanceof Error ? e.message : String(e)}`);
+        this.log(`delivering the offline queue of ${owner} failed: ${errorMessage(e)}`);
       }
     });
     return { code: WireCode.ok, message: "ok", userId: owner };

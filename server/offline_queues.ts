@@ -1,5 +1,7 @@
-import { appendFileSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { appendFileSync, mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
+import { replaceFile } from "./data_file";
+import { errorMessage } from "./error_message";
 import type { WireMessage } from "../src/platform/messaging_wire";
 
 export interface OfflineQueueLimits {
@@ -63,7 +65,7 @@ export class OfflineQueues {
         mkdirSync(this.dir, { recursive: true });
         appendFileSync(this.fileOf(userId), JSON.stringify(message) + "\n", { mode: 0o600 });
       } catch (e) {
-        this.log(`the offline queue of ${userId} could not be written: ${errorText(e)}`);
+        this.log(`the offline queue of ${userId} could not be written: ${errorMessage(e)}`);
         return "the receiver's offline queue could not be written";
       }
     }
@@ -146,13 +148,10 @@ export class OfflineQueues {
     const queue = this.queues.get(userId);
     try {
       if (!queue) return rmSync(file, { force: true });
-      mkdirSync(this.dir, { recursive: true });
-      const text = queue.entries.map((e) => JSON.stringify(e.message) + "\n").join("");
-      writeFileSync(file + ".new", text, { mode: 0o600 });
-      renameSync(file + ".new", file);
+      replaceFile(file, queue.entries.map((e) => JSON.stringify(e.message) + "\n").join(""));
     } catch (e) {
       // What is in memory still goes out; only a restart before then would lose the difference.
-      this.log(`the offline queue of ${userId} could not be written: ${errorText(e)}`);
+      this.log(`the offline queue of ${userId} could not be written: ${errorMessage(e)}`);
     }
   }
 
@@ -161,7 +160,7 @@ export class OfflineQueues {
     try {
       names = readdirSync(dir);
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== "ENOENT") this.log(`offline queues not read: ${errorText(e)}`);
+      if ((e as NodeJS.ErrnoException).code !== "ENOENT") this.log(`offline queues not read: ${errorMessage(e)}`);
       return;
     }
     let restored = 0;
@@ -174,7 +173,7 @@ export class OfflineQueues {
       try {
         text = readFileSync(join(dir, name), "utf8");
       } catch (e) {
-        this.log(`the offline queue of ${userId} could not be read: ${errorText(e)}`);
+        this.log(`the offline queue of ${userId} could not be read: ${errorMessage(e)}`);
         continue;
       }
       let unreadable = 0;
@@ -210,8 +209,4 @@ function readMessage(line: string): WireMessage | undefined {
   } catch {
     return undefined;
   }
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

@@ -1,7 +1,9 @@
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
-import { chmodSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { WireCode } from "../src/platform/messaging_wire";
+import { replaceFile } from "./data_file";
+import { errorMessage } from "./error_message";
 
 /** How long an issued token proves its user, unless told otherwise. */
 export const DEFAULT_TOKEN_LIFETIME_MS = 24 * 60 * 60 * 1000;
@@ -72,7 +74,7 @@ function ownerOnly(file: string, log: (line: string) => void): void {
   } catch (e) {
     throw new Error(
       `${file} may be read by others (mode ${was}) and could not be made readable by its owner only ` +
-        `(${e instanceof Error ? e.message : String(e)}): fix its mode (chmod 600) or remove it to make a new secret`,
+        `(${errorMessage(e)}): fix its mode (chmod 600) or remove it to make a new secret`,
       { cause: e },
     );
   }
@@ -194,11 +196,9 @@ export class TokenRegistry {
     const file = this.usersFile;
     if (file === undefined) return;
     try {
-      mkdirSync(dirname(file), { recursive: true });
-      writeFileSync(file + ".new", JSON.stringify(Object.fromEntries(this.users)), { mode: 0o600 });
-      renameSync(file + ".new", file);
+      replaceFile(file, JSON.stringify(Object.fromEntries(this.users)));
     } catch (e) {
-      this.log(`the users holding a token could not be written: ${e instanceof Error ? e.message : String(e)}`);
+      this.log(`the users holding a token could not be written: ${errorMessage(e)}`);
     }
   }
 
@@ -208,7 +208,7 @@ export class TokenRegistry {
       kept = JSON.parse(readFileSync(file, "utf8"));
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === "ENOENT") return;
-      this.log(`the users holding a token could not be read: ${e instanceof Error ? e.message : String(e)}`);
+      this.log(`the users holding a token could not be read: ${errorMessage(e)}`);
       return;
     }
     if (typeof kept !== "object" || kept === null) return;
