@@ -1,7 +1,5 @@
-import type { Disposable } from "../src/base/disposable";
 import { backKey } from "../src/platform/back_key";
 import { initialRoute } from "../src/platform/initial_route";
-import { ChangeListeners } from "./change_listeners";
 import { PhoneScreen, type Cover } from "./phone_screen";
 
 /**
@@ -17,9 +15,8 @@ import { PhoneScreen, type Cover } from "./phone_screen";
 export class NavigationHost {
   /** Presses the app did not deal with (the system took them). */
   unhandledBackPresses = 0;
-  private readonly listeners = new ChangeListeners();
   /** The home screen, a cover of its own: the back key there is the launcher's, which ignores it. */
-  private readonly home: Cover = { back: () => {} };
+  private readonly home: Cover = { back: () => false };
 
   /**
    * `screen`: the phone's screen (its own when the key stands alone); `promptPending`: whether
@@ -55,17 +52,12 @@ export class NavigationHost {
    */
   pressBack(): boolean {
     const top = this.screen.top;
-    if (top === this.home) return false;
-    if (top) {
-      top.back();
-      return true;
-    }
+    if (top) return top.back();
     if (this.phone.promptPending()) return true;
     if (this.phone.appClosed()) return false;
     if (backKey.get().press()) return true;
     this.unhandledBackPresses++;
     this.screen.cover(this.home);
-    this.listeners.notify();
     return false;
   }
 
@@ -73,12 +65,6 @@ export class NavigationHost {
   bringBack(): boolean {
     if (!this.inBackground) return false;
     this.screen.uncover(this.home);
-    this.listeners.notify();
     return true;
-  }
-
-  /** Calls `listener` whenever the app goes to the background or comes back. */
-  onChange(listener: () => void): Disposable {
-    return this.listeners.add(listener);
   }
 }

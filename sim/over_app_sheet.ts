@@ -39,9 +39,10 @@ export class OverAppSheet<P> implements Cover, Disposable {
     return true;
   }
 
-  /** The back key on the sheet leaves it, as it leaves another app's activity. */
-  back(): void {
+  /** The back key on the sheet leaves it, as it leaves another app's activity; the sheet keeps the key. */
+  back(): boolean {
     this.close();
+    return true;
   }
 
   /** Calls `listener` whenever a page opens or the sheet closes. */

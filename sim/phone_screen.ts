@@ -4,8 +4,8 @@ import { ChangeListeners } from "./change_listeners";
 
 /** Something the phone shows full screen over the app (its home screen, a settings page, a browser). */
 export interface Cover {
-  /** The back key pressed while this is on top. */
-  back(): void;
+  /** The back key pressed while this is on top; true when it kept the key, false when the system has it. */
+  back(): boolean;
 }
 
 /**

@@ -74,7 +74,6 @@ export function PhoneSystemLayer(props: {
       host.prompts,
       host.settings,
       host.urlLauncher.browser,
-      host.navigation,
       { onChange: (l) => host.appExit.onExit(l) },
       bluetooth,
     ],
